@@ -1,0 +1,163 @@
+import {
+  NAMED_QUERY_ADDRESS,
+  type ActionEndpoint,
+  type FieldsOf,
+  type Mode,
+  type NamedQuery,
+} from '../../../protocol/endpoints';
+import { encodeAddressQuery, encodeFields } from '../../../protocol/form';
+
+/** The reply of an action: `tip` carries the result code or the text to show. */
+export interface ActionReply {
+  tip?: unknown;
+  [field: string]: unknown;
+}
+
+export type Row = Record<string, unknown>;
+
+/** The reply of a named query: rows in `ds1`, the page count of a paged query in `ds1page`. */
+export interface QueryReply {
+  ds1?: unknown;
+  ds1page?: { pageCount?: unknown };
+  [field: string]: unknown;
+}
+
+/** A request's end: the reply, or one failure for no connection, an HTTP error and a non-JSON body. */
+export type Outcome<R> = { ok: true; reply: R } | { ok: false };
+
+export interface TransportRequest {
+  readonly url: string;
+  readonly body: string;
+  readonly mode: Exclude<Mode, 'both'>;
+  readonly signal?: AbortSignal;
+}
+
+export interface TransportResponse {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** Carries one POST and its answer; rejects when nothing came back. */
+export interface Transport {
+  post(request: TransportRequest): Promise<TransportResponse>;
+}
+
+/** `tip` compared by value: 1 and "1" are the same result. */
+export function tipIs(reply: { tip?: unknown } | undefined, expected: string | number): boolean {
+  const tip = reply?.tip;
+  if (tip === null || tip === undefined) return false;
+  return String(tip) === String(expected);
+}
+
+/** The rows of a named-query reply, an empty list when it holds none. */
+export function rowsOf(reply: QueryReply | undefined): Row[] {
+  return Array.isArray(reply?.ds1) ? (reply.ds1 as Row[]) : [];
+}
+
+/** The page count of a paged reply, 0 when absent or unreadable. */
+export function pageCountOf(reply: QueryReply | undefined): number {
+  const count = Number(reply?.ds1page?.pageCount);
+  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
+const IMAGE_OPENING = '<img src="';
+
+export class ServerGateway {
+  constructor(
+    readonly path: string,
+    private readonly transport: Transport,
+  ) {}
+
+  /** `path` + "oru/" + the endpoint: `path` ends in "/", so no "/" is doubled. */
+  addressOf(endpoint: string): string {
+    return `${this.path}oru/${endpoint}`;
+  }
+
+  sendAction<E extends ActionEndpoint>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    mode: Exclude<Mode, 'both'>,
+    signal?: AbortSignal,
+  ): Promise<Outcome<ActionReply>> {
+    const values = fields as Record<string, unknown>;
+    const url = this.addressOf(endpoint.address) + encodeAddressQuery(endpoint, values);
+    return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal);
+  }
+
+  runNamedQuery<Q extends NamedQuery>(
+    query: Q,
+    fields: FieldsOf<Q>,
+    mode: Exclude<Mode, 'both'>,
+    signal?: AbortSignal,
+  ): Promise<Outcome<QueryReply>> {
+    const url = `${this.addressOf(NAMED_QUERY_ADDRESS)}?code=${encodeURIComponent(query.code)}`;
+    return this.post(url, encodeFields(query.fields, fields as Record<string, unknown>), mode, signal);
+  }
+
+  /** The address of a picture stored on the server, given its path relative to the application. */
+  mediaAddress(relative: string): string {
+    return this.addressOf(relative);
+  }
+
+  /**
+   * Makes the first embedded image of a rich text absolute: its address loses its quotes and starts
+   * with `path`. The closing quote is looked for inside that image tag only, so quotes of the
+   * text's other tags are never touched.
+   */
+  absolutizeRichText(text: string): string {
+    const start = text.indexOf(IMAGE_OPENING);
+    if (start < 0) return text;
+    const before = text.slice(0, start);
+    let tag = `<img src=${this.path}${text.slice(start + IMAGE_OPENING.length)}`;
+    const tagEnd = tag.indexOf('>');
+    let rest = '';
+    if (tagEnd >= 0) {
+      rest = tag.slice(tagEnd + 1);
+      tag = tag.slice(0, tagEnd + 1);
+    }
+    tag = replaceFirst(tag, '"/>', '>');
+    tag = replaceFirst(tag, '">', '>');
+    return before + tag + rest;
+  }
+
+  private async post<R>(
+    url: string,
+    body: string,
+    mode: Exclude<Mode, 'both'>,
+    signal?: AbortSignal,
+  ): Promise<Outcome<R>> {
+    let response: TransportResponse;
+    try {
+      response = await this.transport.post({ url, body, mode, signal });
+    } catch {
+      return { ok: false };
+    }
+    if (response.status < 200 || response.status >= 300) return { ok: false };
+    try {
+      const reply: unknown = JSON.parse(response.text);
+      if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return { ok: false };
+      return { ok: true, reply: reply as R };
+    } catch {
+      return { ok: false };
+    }
+  }
+}
+
+function replaceFirst(text: string, find: string, replacement: string): string {
+  const at = text.indexOf(find);
+  return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + find.length);
+}
+
+/** The browser's transport: fetch with the session cookie. */
+export const fetchTransport: Transport = {
+  async post({ url, body, signal }) {
+    const response = await fetch(url, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      credentials: 'include',
+      signal,
+    });
+    return { status: response.status, text: await response.text() };
+  },
+};
