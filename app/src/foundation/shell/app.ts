@@ -1,0 +1,18 @@
+import { Navigator } from '../runtime/navigator';
+import { buildContext, type AppServices, type ScreenContext } from './context';
+import { runLoadSteps } from './load-steps';
+
+/** The app's navigator: every screen it builds is a fresh context over the shared services. */
+export function createNavigator(services: AppServices): Navigator<ScreenContext> {
+  const navigation = {
+    open: (name: Parameters<Navigator['open']>[0]) => navigator.open(name),
+    back: () => navigator.back(),
+  };
+  const navigator: Navigator<ScreenContext> = new Navigator((name, key) => {
+    const ctx = buildContext(name, key, services, navigation);
+    // The load steps may open another screen, so they run once this build is the current one.
+    queueMicrotask(() => ctx.thread.post(() => runLoadSteps(ctx)));
+    return ctx;
+  }, services.platform.history);
+  return navigator;
+}

@@ -1,0 +1,6 @@
+import type { ScreenContext } from './context';
+
+/** What a screen does as soon as it loads, before its own requests. */
+export function runLoadSteps(ctx: ScreenContext): void {
+  if (ctx.entry.clearsFilters) ctx.store.resetFilters();
+}

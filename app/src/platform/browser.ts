@@ -1,0 +1,52 @@
+import type { ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
+import { browserCredentials } from './credentials';
+
+const keyValue: KeyValueStore = {
+  get: (key) => localStorage.getItem(key),
+  set: (key, value) => localStorage.setItem(key, value),
+  remove: (key) => localStorage.removeItem(key),
+  clear: () => localStorage.clear(),
+};
+
+// The dialog control is loaded on first use, so the first screen does not carry it.
+const dialogs: Dialogs = {
+  async confirm(request: ConfirmRequest) {
+    const { showConfirmDialog } = await import('./dialog-control');
+    return showConfirmDialog(request);
+  },
+  async alert(message: string) {
+    const { showAlertDialog } = await import('./dialog-control');
+    await showAlertDialog(message);
+  },
+};
+
+function historyBridge(): HistoryBridge {
+  let ignoreNext = 0;
+  const listeners: (() => void)[] = [];
+  window.addEventListener('popstate', () => {
+    if (ignoreNext > 0) {
+      ignoreNext -= 1;
+      return;
+    }
+    for (const listener of listeners) listener();
+  });
+  return {
+    push: () => history.pushState({ screen: true }, ''),
+    pop: () => {
+      ignoreNext += 1;
+      history.back();
+    },
+    onBack: (listener) => listeners.push(listener),
+  };
+}
+
+export function browserPlatform(credentials: CredentialStorage = browserCredentials()): Platform {
+  return {
+    keyValue,
+    credentials,
+    dialogs,
+    dialer: { dial: (telAddress) => window.location.assign(telAddress) },
+    outside: { open: (address) => void window.open(address, '_blank', 'noopener') },
+    history: historyBridge(),
+  };
+}

@@ -1,0 +1,88 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { ServerGateway, type Transport } from '../foundation/gateway';
+import { FakeClock, settle } from '../foundation/runtime/clock';
+import { settingsFrom } from '../foundation/settings';
+import { LocalStore } from '../foundation/store';
+import { createNavigator } from '../foundation/shell/app';
+import App from '../foundation/shell/App.vue';
+import type { ScreenName } from '../foundation/shell/catalog';
+import type { AppServices, ScreenContext } from '../foundation/shell/context';
+import { FakePlatform } from '../platform/fake';
+import { ScriptedTransport } from './scripted-transport';
+
+export const TEST_BASE = 'http://app.test/';
+
+export interface Harness {
+  readonly clock: FakeClock;
+  readonly platform: FakePlatform;
+  readonly store: LocalStore;
+  readonly services: AppServices;
+  readonly navigator: ReturnType<typeof createNavigator>;
+  readonly wrapper: VueWrapper;
+  /** The screen shown now. */
+  screen(): ScreenContext;
+  /** Lets replies, posted tasks and lazy views settle without moving the clock. */
+  settle(): Promise<void>;
+  /** Moves the fake clock, running every timer that falls due on the way. */
+  advance(ms: number): Promise<void>;
+  /** Clicks the first element matching a selector on the current screen. */
+  tap(selector: string): Promise<void>;
+  text(): string;
+  unmount(): void;
+}
+
+export interface HarnessOptions {
+  transport?: Transport;
+  store?: Record<string, string>;
+  platform?: FakePlatform;
+}
+
+/** Mounts the whole app over fake platform services and a fake clock, starting at `first`. */
+export async function mountApp(first: ScreenName, options: HarnessOptions = {}): Promise<Harness> {
+  const clock = new FakeClock(Date.parse('2026-12-22T10:00:00+08:00'));
+  const platform = options.platform ?? new FakePlatform();
+  for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);
+  const store = new LocalStore(platform.keyValue);
+  const services: AppServices = {
+    gateway: new ServerGateway(TEST_BASE, options.transport ?? new ScriptedTransport(TEST_BASE)),
+    store,
+    platform,
+    settings: { ...settingsFrom({}, 'http://app.test', 'app.test'), mapKey: '0123456789abcdef0123456789abcdef' },
+    clock,
+  };
+  const navigator = createNavigator(services);
+  const wrapper = mount(App, { props: { navigator }, attachTo: document.body });
+  navigator.start(first);
+  const harness: Harness = {
+    clock,
+    platform,
+    store,
+    services,
+    navigator,
+    wrapper,
+    screen: () => navigator.current!,
+    settle: async () => {
+      for (let i = 0; i < 3; i += 1) {
+        await settle();
+        await flushPromises();
+      }
+    },
+    advance: async (ms) => {
+      await clock.advance(ms);
+      await harness.settle();
+    },
+    tap: async (selector) => {
+      const element = wrapper.find(selector);
+      if (!element.exists()) throw new Error(`nothing matches ${selector} on ${navigator.current?.name}`);
+      await element.trigger('click');
+      await harness.settle();
+    },
+    text: () => wrapper.text(),
+    unmount: () => {
+      navigator.current?.end();
+      wrapper.unmount();
+    },
+  };
+  await harness.settle();
+  return harness;
+}
