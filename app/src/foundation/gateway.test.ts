@@ -29,6 +29,11 @@ describe('ServerGateway', () => {
     expect(outcome).toEqual({ ok: false });
   });
 
+  it('reads a reply that is a bare JSON array', async () => {
+    const gateway = new ServerGateway(BASE, { post: async () => json([{ roomId: 3, PATH: 'a.png' }]) });
+    expect(await gateway.sendAction(actions.getRoomImg, { ids: '3' }, 'async')).toEqual({ ok: true, reply: [{ roomId: 3, PATH: 'a.png' }] });
+  });
+
   it('reads a JSON reply whatever its content type', async () => {
     const gateway = new ServerGateway(BASE, { post: async () => ({ status: 200, text: '{"tip":"1","userId":3}' }) });
     expect(await gateway.sendAction(actions.logout, {}, 'async')).toEqual({ ok: true, reply: { tip: '1', userId: 3 } });

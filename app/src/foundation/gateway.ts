@@ -135,7 +135,8 @@ export class ServerGateway {
     if (response.status < 200 || response.status >= 300) return { ok: false };
     try {
       const reply: unknown = JSON.parse(response.text);
-      if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return { ok: false };
+      // The room-data actions answer a bare array; both are JSON documents, a bare text or number is not a reply.
+      if (reply === null || typeof reply !== 'object') return { ok: false };
       return { ok: true, reply: reply as R };
     } catch {
       return { ok: false };
