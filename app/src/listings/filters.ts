@@ -1,0 +1,82 @@
+import type { FieldsOf } from '../../../protocol/endpoints';
+import { namedQueries } from '../../../protocol/endpoints';
+import type { LocalStore } from '../foundation/store';
+
+/** The eight room filters, each a text; the empty text means no filter. Named by their store keys. */
+export interface Filters {
+  keyword: string;
+  estateId: string;
+  clickId1: string;
+  monthAmountMin: string;
+  monthAmountMax: string;
+  acive_a: string;
+  roomSizeMin: string;
+  roomSizeMax: string;
+}
+
+export type FilterKey = keyof Filters;
+
+export const FILTER_NAMES: readonly FilterKey[] = [
+  'keyword',
+  'estateId',
+  'clickId1',
+  'monthAmountMin',
+  'monthAmountMax',
+  'acive_a',
+  'roomSizeMin',
+  'roomSizeMax',
+];
+
+export function emptyFilters(): Filters {
+  return { keyword: '', estateId: '', clickId1: '', monthAmountMin: '', monthAmountMax: '', acive_a: '', roomSizeMin: '', roomSizeMax: '' };
+}
+
+/** The filters as the store holds them; an absent key leaves its filter empty. */
+export function readFilters(store: LocalStore): Filters {
+  const filters = emptyFilters();
+  for (const key of FILTER_NAMES) filters[key] = store.getItem(key) ?? '';
+  return filters;
+}
+
+/** Stores each named filter, the empty text included: "全部" stores "" rather than removing the key. */
+export function storeFilters(store: LocalStore, filters: Filters, keys: readonly FilterKey[]): void {
+  for (const key of keys) store.setItem(key, filters[key]);
+}
+
+/** The room page request: every filter is sent every time. */
+export function roomPageFields(pageNo: number, filters: Filters): FieldsOf<typeof namedQueries.product_room_list> {
+  return {
+    pageNo,
+    name: filters.keyword,
+    estateId: filters.estateId,
+    layoutId: filters.clickId1,
+    monthAmountMin: filters.monthAmountMin,
+    monthAmountMax: filters.monthAmountMax,
+    roomOrgent: filters.acive_a,
+    roomSizeMin: filters.roomSizeMin,
+    roomSizeMax: filters.roomSizeMax,
+  };
+}
+
+/** A range option: its label and its two bounds, the texts around "~". */
+export interface RangeOption {
+  readonly label: string;
+  readonly min: string;
+  readonly max: string;
+}
+
+const range = (label: string): RangeOption => {
+  const [min, max] = label.split('~');
+  return { label, min, max };
+};
+
+export const RENT_OPTIONS: readonly RangeOption[] = ['0~1000', '1000~2000', '2000~3000', '3000~4000', '4000~5000', '9000~10000'].map(range);
+
+export const SIZE_OPTIONS: readonly RangeOption[] = ['0~30', '30~50', '50~70', '70~100', '100~150', '150~200'].map(range);
+
+export const ORIENTATIONS: readonly { readonly label: string; readonly code: string }[] = [
+  { label: '东', code: '01' },
+  { label: '南', code: '02' },
+  { label: '西', code: '03' },
+  { label: '北', code: '04' },
+];

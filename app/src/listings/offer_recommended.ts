@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { ScreenName } from '../foundation/shell/catalog';
+import type { ScreenContext } from '../foundation/shell/context';
+import { readFilters } from './filters';
+import { createRoomList, type RoomRow, type Scroller } from './room-list';
+import { createSearchBar } from './search-bar';
+
+export interface QuickLink {
+  readonly label: string;
+  readonly opens: ScreenName;
+  readonly icon: 'offer' | 'activity' | 'services' | 'mall';
+  /** The entry of this screen, drawn in the highlight colour. */
+  readonly current?: boolean;
+}
+
+const OFFER: QuickLink = { label: '优惠推选', opens: 'offer_recommended', icon: 'offer', current: true };
+const ACTIVITY: QuickLink = { label: '社区活动', opens: 'community_activity', icon: 'activity' };
+const SERVICES: QuickLink = { label: '共享服务', opens: 'shared_services', icon: 'services' };
+const MALL: QuickLink = { label: '积分商城', opens: 'points_mall', icon: 'mall' };
+
+/** Signed-in users ("1" no lease, "2" a lease) see the community entries first. */
+export function quickLinksFor(state: string | undefined): readonly QuickLink[] {
+  return state === '1' || state === '2' ? [ACTIVITY, SERVICES, OFFER, MALL] : [OFFER, ACTIVITY, SERVICES, MALL];
+}
+
+/** Above this offset the search bar is pinned over the screen. */
+export const SEARCH_BAR_OFFSET = 100;
+
+export function createOfferRecommended(ctx: ScreenContext, scroller: Scroller) {
+  const filters = reactive(readFilters(ctx.store));
+  const screen = reactive({
+    quickLinks: quickLinksFor(ctx.store.getItem('state')),
+    searchBarShown: false,
+  });
+
+  const scrolled = (offset: number) => {
+    screen.searchBarShown = offset > SEARCH_BAR_OFFSET;
+  };
+  const list = createRoomList(ctx, filters, scroller, () => scrolled(0));
+  const searchBar = createSearchBar(ctx, filters, list.restart);
+
+  const openRoom = ctx.tap((row: RoomRow) => {
+    ctx.store.setItem('idhouse', row.id);
+    ctx.store.setItem('scroll', String(Math.round(scroller.offset())));
+    ctx.open('house_detail');
+  });
+
+  const openLink = ctx.tap((target: ScreenName) => ctx.open(target));
+
+  ctx.thread.post(() => list.setUp());
+
+  return {
+    filters,
+    screen,
+    list,
+    searchBar,
+    scrolled,
+    openRoom,
+    openLink,
+    tapTab: ctx.tap(searchBar.tapTab),
+    choose: ctx.tap(searchBar.choose),
+    toggleOrientation: ctx.tap(searchBar.toggleOrientation),
+    toggleSize: ctx.tap(searchBar.toggleSize),
+    sure: ctx.tap(searchBar.sure),
+    keyDown: ctx.tap(searchBar.keyDown),
+  };
+}
+
+export type OfferRecommended = ReturnType<typeof createOfferRecommended>;

@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import { actions, namedQueries } from '../../../protocol/endpoints';
+import { rowsOf } from '../foundation/gateway';
+import type { ScreenContext } from '../foundation/shell/context';
+import { textOf } from './replies';
+
+export interface Appointment {
+  readonly ID: string;
+  readonly flag: string;
+  readonly type: string;
+  readonly title: string;
+  readonly beseakTime: string;
+  /** State 2 is over: shown pale, with nothing to cancel. */
+  readonly done: boolean;
+}
+
+export function createReservationList(ctx: ScreenContext) {
+  const userId = ctx.store.getItem('userId');
+  const state = reactive({ rows: [] as Appointment[] });
+
+  async function load(): Promise<void> {
+    const outcome = await ctx.server.queryBlocking(namedQueries.bespeak_list, { userId });
+    if (!outcome.ok) return;
+    for (const row of rowsOf(outcome.reply)) {
+      state.rows.push({
+        ID: textOf(row.ID),
+        flag: textOf(row.flag),
+        type: textOf(row.type),
+        title: textOf(row.title),
+        beseakTime: textOf(row.beseakTime),
+        done: textOf(row.state) === '2',
+      });
+    }
+  }
+
+  /** The list stays as it is after a cancel; only the server's answer is shown. */
+  async function cancel(row: Appointment): Promise<void> {
+    const outcome = await ctx.server.sendBlocking(actions.cancelBespeak, { id: row.ID, userid: userId, flag: row.flag });
+    if (outcome.ok) ctx.alertBox(textOf(outcome.reply.tip));
+  }
+
+  ctx.thread.post(load);
+
+  return { state, cancel: ctx.tap(cancel) };
+}
