@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type Harness } from '../testing/harness';
+import { json, ScriptedTransport } from '../testing/scripted-transport';
+// Loaded up front, so that the lazy view is in before the harness settles.
+import './ReservationList.vue';
+
+let app: Harness | undefined;
+afterEach(() => app?.unmount());
+
+const ROWS = [
+  { ID: 3, flag: 'room', state: 0, type: '看房', title: '海景一居', beseakTime: '2026-12-24 10:30' },
+  { ID: 3, flag: 'shop', state: 1, type: '服务', title: '家政保洁', beseakTime: '2026-12-25 09:00' },
+  { ID: 4, flag: 'room', state: 2, type: '看房', title: '阳光两居', beseakTime: '2026-12-01 15:00' },
+];
+
+async function open(transport: ScriptedTransport) {
+  app = await mountApp('reservation_list', { transport, store: { user: '13800000000', userId: '7' } });
+  return app;
+}
+
+const rows = (h: Harness) => h.wrapper.findAll('[data-test="reservation"]');
+
+describe('my appointments', () => {
+  it('lists viewings and service bookings, the finished one pale and without a cancel', async () => {
+    const transport = new ScriptedTransport().on('bespeak_list', { ds1: ROWS });
+    const h = await open(transport);
+    expect(transport.to('bespeak_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
+    expect(rows(h).map((row) => row.text())).toEqual([
+      '【预约看房】海景一居2026-12-24 10:30取消预约',
+      '【预约服务】家政保洁2026-12-25 09:00取消预约',
+      '【预约看房】阳光两居2026-12-01 15:00',
+    ]);
+    expect(rows(h)[2].find('.bookings__row--done').exists()).toBe(true);
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['no appointments', () => json({ ds1: [] })],
+    ['a failed request', () => json({}, 500)],
+  ])('keeps the no-data picture with %s', async (_, answer) => {
+    const h = await open(new ScriptedTransport().on('bespeak_list', answer));
+    expect(rows(h)).toHaveLength(0);
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+  });
+
+  it("cancels with the row's own id and flag, shows the answer for 2000 ms and keeps the row", async () => {
+    const transport = new ScriptedTransport().on('bespeak_list', { ds1: ROWS }).on('admin/cancelBespeak.action', { tip: '取消成功' });
+    const h = await open(transport);
+    await rows(h)[1].find('[data-test="cancel"]').trigger('click');
+    await h.settle();
+    expect(transport.to('admin/cancelBespeak.action')[0]).toMatchObject({
+      fields: [['id', '3'], ['userid', '7'], ['flag', 'shop']],
+      mode: 'blocking',
+    });
+    expect(h.wrapper.find('[data-test="overlay"]').text()).toBe('取消成功');
+    await h.advance(2000);
+    expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
+    expect(h.screen().name).toBe('reservation_list');
+    expect(rows(h)[1].find('[data-test="cancel"]').exists()).toBe(true);
+    expect(transport.to('bespeak_list')).toHaveLength(1);
+  });
+});
