@@ -43,6 +43,10 @@ const probe: ServerModule = {
   queries: {
     pay_list: { auth: 'user', handle: (ctx) => (calls.push('pay_list'), { ds1: [{ ID: ctx.user.id }], ds1page: { pageCount: 1 } }) },
     bespeak_list: { auth: 'user', handle: (ctx) => ({ ds1: [{ ID: ctx.user.id }] }) },
+    count_list: {
+      auth: 'user',
+      handle: (ctx) => ctx.page(ctx.db.selectFrom('users').select('cellphone').orderBy('cellphone'), 1),
+    },
     product_estate_list: { auth: 'none', handle: (ctx) => ({ ds1: [{ who: ctx.user?.id ?? null }] }) },
   },
 };
@@ -115,6 +119,12 @@ describe('the user helper', () => {
     expect((await injectQuery(t.app, 'product_estate_list', {}, { cookie })).json()).toEqual({ ds1: [{ who: me }] });
     expect((await injectQuery(t.app, 'product_estate_list')).json()).toEqual({ ds1: [{ who: null }] });
   });
+});
+
+test('ctx.page reads pageNo; a missing or bad one is page 1', async () => {
+  const page = (pageNo: string) => injectQuery(t.app, 'count_list', { userId: '', pageNo }, { cookie }).then((r) => r.json());
+  expect(await page('2')).toEqual({ ds1: [{ cellphone: '13800000002' }], ds1page: { pageCount: 2 } });
+  for (const bad of ['', '0', '-1', 'x']) expect(await page(bad)).toEqual({ ds1: [{ cellphone: '13800000001' }], ds1page: { pageCount: 2 } });
 });
 
 describe('sessions', () => {

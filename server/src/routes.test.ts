@@ -203,6 +203,10 @@ describe('static files', () => {
       const res = await built.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe('<title>app</title>');
+      writeFileSync(join(mediaDir(built.settings.dataDir), 'b.png'), 'b');
+      expect((await built.app.inject({ method: 'GET', url: '/oru/b.png' })).body).toBe('b');
+      expect((await built.app.inject({ method: 'GET', url: '/oru/none.png' })).statusCode).toBe(404);
+      expect((await built.app.inject({ method: 'GET', url: '/none.js' })).statusCode).toBe(404);
     } finally {
       await built.close();
     }

@@ -20,7 +20,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { Database, NewUser } from './db/schema';
-import { FakeClock, SandboxSms, type AppDeps } from './deps';
+import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
 import type { ServerModule } from './module';
 import { modules as allModules } from './modules';
@@ -57,7 +57,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     const { migrateToLatest } = await import('./db/migrate');
     await migrateToLatest(db, modules);
   }
-  const deps: AppDeps = { sms, payments: {}, logger: false, ...overrides, db, settings, clock };
+  const deps: AppDeps = { ...sandboxServices(settings, clock), sms, logger: false, ...overrides, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,
