@@ -154,13 +154,15 @@ export type PagedReply<O> = {
 
 type Awaitable<T> = T | Promise<T>;
 
+// A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
+// `ctx.reply`.
 export type ActionHandler =
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<ActionReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<ActionReply> };
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<ActionReply | FastifyReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<ActionReply | FastifyReply> };
 
 export type QueryHandler =
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<QueryReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<QueryReply> };
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<QueryReply | FastifyReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<QueryReply | FastifyReply> };
 
 /** What a seed gets beside the database (a transaction). */
 export interface SeedDeps {

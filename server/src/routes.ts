@@ -149,6 +149,13 @@ export function createFrame(deps: AppDeps): Frame {
   return { contextOf };
 }
 
+/** A handler's result: its reply object, or the reply it has sent itself. Nothing would hang. */
+function answer(reply: FastifyReply, result: unknown) {
+  if (result === reply || reply.sent) return reply;
+  if (result === null || typeof result !== 'object') throw new Error('the handler answered no reply object');
+  return result;
+}
+
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
 export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame): void {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
@@ -161,7 +168,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
       if (!admitted(ctx, handler.auth, userFields)) return { tip: RELOGIN_TIP };
-      return handler.handle(ctx as UserContext);
+      return answer(reply, await handler.handle(ctx as UserContext));
     };
     app.post(`/oru/${address}`, handle);
     // The version file is a file: the app POSTs to it, a browser GETs it.
@@ -179,6 +186,6 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     if (!admitted(ctx, handler.auth, userFieldsOf(fields))) {
       return fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] };
     }
-    return handler.handle(ctx as UserContext);
+    return answer(reply, await handler.handle(ctx as UserContext));
   });
 }
