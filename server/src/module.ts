@@ -33,7 +33,8 @@
 // table (every variant of a shared address): `userId` and `userid` hold the user's id (compared
 // with the session user's id as decimal text), `user` holds the cellphone. An empty or missing user
 // field is accepted: the handler acts for the session's user. So a handler never reads `userId` to
-// find out who is asking: it uses `ctx.user.id`, and scopes every query by it.
+// find out who is asking: it uses `ctx.user.id`, and scopes every query by it. A handler whose
+// endpoint names the user in another field declares it (`userFields: { cellphone: 'cellphone' }`).
 //
 // Handlers return the reply object, sent as JSON with HTTP 200. An action's reply has a `tip`
 // (the payment actions answer `status`); a query's reply has `ds1` (use `ctx.page` for paged ones).
@@ -156,13 +157,19 @@ type Awaitable<T> = T | Promise<T>;
 
 // A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
 // `ctx.reply`.
-export type ActionHandler =
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<ActionReply | FastifyReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<ActionReply | FastifyReply> };
+export type ActionHandler = Guarded<ActionReply>;
+export type QueryHandler = Guarded<QueryReply>;
 
-export type QueryHandler =
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<QueryReply | FastifyReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<QueryReply | FastifyReply> };
+type Guarded<R> = (
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | FastifyReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | FastifyReply> }
+) & {
+  /**
+   * Further fields that name the user, beyond the table's `userId`, `userid` and `user`, checked the
+   * same way: e.g. `{ cellphone: 'cellphone' }` for the signing (dosignsave sends the login name).
+   */
+  readonly userFields?: Readonly<Record<string, 'id' | 'cellphone'>>;
+};
 
 /** What a seed gets beside the database (a transaction). */
 export interface SeedDeps {
