@@ -46,6 +46,14 @@
 // `idList`); fields that travel in the address query (findDatebyMonth) are read by `ctx.text` too.
 // A multipart body (addFixClean) gives its fields the same way and its files by `ctx.file(name)`.
 //
+// Sessions and services. The login calls `ctx.startSession(userId)` (new random id, HttpOnly
+// SameSite=Lax cookie, the old session of the request ended) and the logout `ctx.endSession()`.
+// Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, text)`, `ctx.deps.payments`;
+// time only from `ctx.now()` (tests move a fake clock). Uploads go under
+// `mediaDir(ctx.deps.settings.dataDir)` (app.ts), in a subfolder of your own; a file
+// DATA_DIR/media/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
+// Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (app.ts) itself.
+//
 // Example (server/src/listings/index.ts):
 //
 //   declare module '../db/schema' {
