@@ -1,10 +1,16 @@
-// The listings module: rooms, estates, layouts and viewing appointments (subsystem 2).
-// Fill in this module's migrations (named 0300_listings_…), seed, actions, queries and routes here;
-// server/src/module.ts says how.
+// The listings module: rooms, estates, layouts and viewing appointments, and the tenant profile that
+// the profile-completeness check reads.
 
 import type { ServerModule } from '../module';
+import { bookingActions, bookingQueries } from './bookings';
+import { roomActions, roomQueries } from './rooms';
+import { seedListings } from './seed';
+import { migrations } from './tables';
 
 export const listingsModule: ServerModule = {
   name: 'listings',
-  migrations: {},
+  migrations,
+  seed: (db) => seedListings(db),
+  actions: { ...roomActions, ...bookingActions },
+  queries: { ...roomQueries, ...bookingQueries },
 };

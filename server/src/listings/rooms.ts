@@ -1,0 +1,261 @@
+// The room list with its filters, the filter lists, and a room's detail, pictures and layouts.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { ActionReply, QueryHandler, RequestContext, ActionHandler } from '../module';
+
+/** Rooms per page of the home list. */
+export const ROOM_PAGE_SIZE = 15;
+
+const ORIENTATION_NAMES: Record<string, string> = { '01': '东', '02': '南', '03': '西', '04': '北' };
+
+/** An identifier field: a whole number, or null for anything else. */
+export function idOf(text: string): number | null {
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * A list of identifiers, digits joined by "," and nothing else; null when the text is not one.
+ * The empty text is the empty list.
+ */
+export function idsOf(text: string): number[] | null {
+  if (text === '') return [];
+  if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) return null;
+  return [...new Set(text.split(',').map(Number))];
+}
+
+type Filter<T> = { given: false } | { given: true; value: T | null };
+
+const filterOf = <T>(text: string, parse: (text: string) => T | null): Filter<T> =>
+  text === '' ? { given: false } : { given: true, value: parse(text) };
+
+const amountOf = (text: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(text) ? Number(text) : null);
+const orientationOf = (text: string) => (text in ORIENTATION_NAMES ? text : null);
+
+function roomListQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .innerJoin('districts', 'districts.id', 'estates.district_id');
+}
+
+/** The home list: every filter that is given narrows it; range bounds are inclusive. */
+const productRoomList: QueryHandler = {
+  auth: 'none',
+  handle(ctx) {
+    const keyword = ctx.text('name');
+    const estate = filterOf(ctx.text('estateId'), idOf);
+    const layout = filterOf(ctx.text('layoutId'), idOf);
+    const orientation = filterOf(ctx.text('roomOrgent'), orientationOf);
+    const ranges = (
+      [
+        ['rooms.month_amount', '>=', 'monthAmountMin'],
+        ['rooms.month_amount', '<=', 'monthAmountMax'],
+        ['rooms.room_size', '>=', 'roomSizeMin'],
+        ['rooms.room_size', '<=', 'roomSizeMax'],
+      ] as const
+    ).map(([column, op, field]) => ({ column, op, bound: filterOf(ctx.text(field), amountOf) }));
+
+    // A filter that names nothing that can exist matches no room.
+    const unmatchable = [estate, layout, orientation, ...ranges.map((r) => r.bound)].some((f) => f.given && f.value === null);
+    let query = roomListQuery(ctx.db)
+      .select([
+        'rooms.id as id',
+        'rooms.title as TITLE',
+        'rooms.name as name',
+        'rooms.floor as FLOOR',
+        'rooms.room_size as ROOM_SIZE',
+        'rooms.month_amount as MONTH_AMOUNT',
+        'districts.name as area_name',
+        'estates.name as estate_name',
+        'buildings.name as house_name',
+      ])
+      .orderBy('rooms.id');
+    if (unmatchable) query = query.where((eb) => eb.val(1), '=', 0);
+    if (keyword !== '') {
+      query = query.where((eb) =>
+        eb.or([
+          eb(eb.fn('instr', [eb.ref('rooms.title'), eb.val(keyword)]), '>', 0),
+          eb(eb.fn('instr', [eb.ref('rooms.name'), eb.val(keyword)]), '>', 0),
+        ]),
+      );
+    }
+    if (estate.given && estate.value !== null) query = query.where('buildings.estate_id', '=', estate.value);
+    if (layout.given && layout.value !== null) {
+      const layoutId = layout.value;
+      query = query.where((eb) =>
+        eb.exists(
+          eb.selectFrom('room_layouts').select('room_layouts.room_id').whereRef('room_layouts.room_id', '=', 'rooms.id').where('room_layouts.layout_id', '=', layoutId),
+        ),
+      );
+    }
+    if (orientation.given && orientation.value !== null) query = query.where('rooms.orientation', '=', orientation.value);
+    for (const { column, op, bound } of ranges) if (bound.given && bound.value !== null) query = query.where(column, op, bound.value);
+    return ctx.page(query, ROOM_PAGE_SIZE);
+  },
+};
+
+const productEstateList: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    return { ds1: await ctx.db.selectFrom('estates').select(['id as ID', 'name as NAME']).orderBy('id').execute() };
+  },
+};
+
+/** The layouts to choose from: those of the estate's rooms, or every layout when no estate is chosen. */
+const roomLayoutList: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const text = ctx.text('roomId');
+    let query = ctx.db.selectFrom('layouts').select(['layouts.id as ID', 'layouts.name as LAYOUT_NAME']).orderBy('layouts.id');
+    if (text !== '') {
+      const estateId = idOf(text);
+      if (estateId === null) return { ds1: [] };
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('room_layouts')
+            .innerJoin('rooms', 'rooms.id', 'room_layouts.room_id')
+            .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+            .select('room_layouts.room_id')
+            .whereRef('room_layouts.layout_id', '=', 'layouts.id')
+            .where('buildings.estate_id', '=', estateId),
+        ),
+      );
+    }
+    return { ds1: await query.execute() };
+  },
+};
+
+const productRoomDetail: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const id = idOf(ctx.text('id'));
+    const room =
+      id === null
+        ? undefined
+        : await roomListQuery(ctx.db)
+            .select([
+              'rooms.title as TITLE',
+              'rooms.name as name',
+              'rooms.room_size as ROOM_SIZE',
+              'rooms.floor as FLOOR',
+              'rooms.orientation',
+              'districts.name as area_name',
+              'estates.name as estate_name',
+              'buildings.name as house_name',
+              'rooms.month_amount as MONTH_AMOUNT',
+              'estates.abstracts as ESTATE_ABSTRACTS',
+              'buildings.abstracts as HOUSE_ABSTRACTS',
+              'rooms.abstracts as ABSTRACTS',
+              'buildings.phone as PHONE',
+            ])
+            .where('rooms.id', '=', id)
+            .executeTakeFirst();
+    if (!room) return { ds1: {}, ds2: {} };
+    const { orientation, PHONE, ...detail } = room;
+    // Single records, not row lists: the detail and the contact number.
+    return { ds1: { ...detail, ROOM_ORGENT: ORIENTATION_NAMES[orientation] ?? '' }, ds2: { PHONE } };
+  },
+};
+
+const roomConf: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const roomId = idOf(ctx.text('roomId'));
+    if (roomId === null) return { ds1: [] };
+    const ds1 = await ctx.db
+      .selectFrom('room_amenities')
+      .innerJoin('amenities', 'amenities.id', 'room_amenities.amenity_id')
+      .select(['amenities.icon as conf_img', 'amenities.name as conf_name'])
+      .where('room_amenities.room_id', '=', roomId)
+      .orderBy('room_amenities.position')
+      .execute();
+    return { ds1 };
+  },
+};
+
+const roomLayout: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const roomId = idOf(ctx.text('roomId'));
+    if (roomId === null) return { ds1: [] };
+    return { ds1: await layoutsOfRooms(ctx, [roomId]).then((rows) => rows.map((row) => ({ LAYOUT_NAME: row.layoutName }))) };
+  },
+};
+
+function layoutsOfRooms(ctx: RequestContext, roomIds: number[]) {
+  return ctx.db
+    .selectFrom('room_layouts')
+    .innerJoin('layouts', 'layouts.id', 'room_layouts.layout_id')
+    .select(['room_layouts.room_id as roomId', 'layouts.name as layoutName'])
+    .where('room_layouts.room_id', 'in', roomIds)
+    .orderBy('room_layouts.room_id')
+    .orderBy('room_layouts.position')
+    .execute();
+}
+
+// These actions answer a bare array of entries, as the app reads them.
+const asReply = (entries: readonly object[]) => entries as unknown as ActionReply;
+
+/** Runs `lookup` for a strictly parsed `ids` list; anything else is the empty list, never an error. */
+function idsAction(lookup: (ctx: RequestContext, ids: number[]) => Promise<readonly object[]>): ActionHandler {
+  return {
+    auth: 'none',
+    async handle(ctx) {
+      const ids = idsOf(ctx.text('ids'));
+      return asReply(ids === null || ids.length === 0 ? [] : await lookup(ctx, ids));
+    },
+  };
+}
+
+/** The cover picture of each room. */
+const getRoomImg = idsAction((ctx, ids) =>
+  ctx.db
+    .selectFrom('room_pictures')
+    .select(['room_id as roomId', 'path as PATH'])
+    .where('room_id', 'in', ids)
+    .where('position', '=', 0)
+    .orderBy('room_id')
+    .execute(),
+);
+
+const getRoomLayout = idsAction(layoutsOfRooms);
+
+const getRoomImgs: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const roomId = idOf(ctx.text('roomId'));
+    if (roomId === null) return asReply([]);
+    const pictures = await ctx.db.selectFrom('room_pictures').select('path').where('room_id', '=', roomId).orderBy('position').execute();
+    return asReply(pictures);
+  },
+};
+
+const showRoomPrice: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const roomId = idOf(ctx.text('roomId'));
+    const room =
+      roomId === null
+        ? undefined
+        : await ctx.db
+            .selectFrom('rooms')
+            .select(['price_month as priceMonth', 'price_half_year as priceHalfYear', 'price_one_year as priceOneYear'])
+            .where('id', '=', roomId)
+            .executeTakeFirst();
+    return room ? { tip: '1', ...room } : { tip: '房源不存在' };
+  },
+};
+
+export const roomQueries = {
+  product_room_list: productRoomList,
+  product_estate_list: productEstateList,
+  room_layout_list: roomLayoutList,
+  product_room_detail: productRoomDetail,
+  room_conf: roomConf,
+  room_layout: roomLayout,
+};
+
+export const roomActions = { getRoomImg, getRoomLayout, getRoomImgs, showRoomPrice };

@@ -1,0 +1,218 @@
+// The listings tables: where rooms are, what they are like, and the viewings booked for them.
+
+import type { Generated } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+
+export interface DistrictTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface EstateTable {
+  id: Generated<number>;
+  district_id: number;
+  name: string;
+  /** Rich text. */
+  abstracts: string;
+}
+
+/** An apartment building of an estate. */
+export interface BuildingTable {
+  id: Generated<number>;
+  estate_id: number;
+  name: string;
+  /** Rich text. */
+  abstracts: string;
+  /** The number to call about its rooms. */
+  phone: string;
+}
+
+export interface RoomTable {
+  id: Generated<number>;
+  building_id: number;
+  title: string;
+  name: string;
+  floor: number;
+  /** Square metres. */
+  room_size: number;
+  /** Yuan per month. */
+  month_amount: number;
+  /** "01" east, "02" south, "03" west, "04" north. */
+  orientation: string;
+  /** Rich text. */
+  abstracts: string;
+  /** Price for a lease shorter than six months, and the changes for half a year and a year. */
+  price_month: number;
+  price_half_year: number;
+  price_one_year: number;
+}
+
+export interface LayoutTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface RoomLayoutTable {
+  room_id: number;
+  layout_id: number;
+  position: number;
+}
+
+export interface RoomPictureTable {
+  id: Generated<number>;
+  room_id: number;
+  /** Relative to the application, served under /oru/. */
+  path: string;
+  position: number;
+}
+
+export interface AmenityTable {
+  id: Generated<number>;
+  name: string;
+  icon: string;
+}
+
+export interface RoomAmenityTable {
+  room_id: number;
+  amenity_id: number;
+  position: number;
+}
+
+/**
+ * Appointments of every kind: room viewings (flag "room") and, from their module, service bookings.
+ * `type` and `title` are kept with the row, so that one list serves all kinds.
+ */
+export interface BespeakTable {
+  id: Generated<number>;
+  user_id: number;
+  flag: string;
+  /** The booked room or shop. */
+  target_id: number;
+  type: string;
+  title: string;
+  /** As the app sent it: "2026-12-24 10:30". */
+  bespeak_time: string;
+  /** 0 booked, 1 confirmed, 2 over (cancelled or done). */
+  state: Generated<number>;
+  created_at: number;
+}
+
+/** The tenant's personal details, one record per user; the signing writes them. */
+export interface TenantProfileTable {
+  id: Generated<number>;
+  user_id: number;
+  name: Generated<string>;
+  nation: Generated<string>;
+  /** 1 identity card, 2 passport; '' not given. */
+  card_type: Generated<string>;
+  card_number: Generated<string>;
+  /** "0" female, "1" male; '' not given. */
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  occ_type: Generated<string>;
+  company_address: Generated<string>;
+  updated_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    districts: DistrictTable;
+    estates: EstateTable;
+    buildings: BuildingTable;
+    rooms: RoomTable;
+    layouts: LayoutTable;
+    room_layouts: RoomLayoutTable;
+    room_pictures: RoomPictureTable;
+    amenities: AmenityTable;
+    room_amenities: RoomAmenityTable;
+    bespeaks: BespeakTable;
+    tenant_profiles: TenantProfileTable;
+  }
+}
+
+const id = (db: Kysely<any>, table: string) =>
+  db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+export const migrations: Record<string, Migration> = {
+  '0300_listings_rooms': {
+    async up(db: Kysely<any>) {
+      await id(db, 'districts').addColumn('name', 'text', (c) => c.notNull()).execute();
+      await id(db, 'estates')
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('abstracts', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await id(db, 'buildings')
+        .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('abstracts', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await id(db, 'rooms')
+        .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('floor', 'integer', (c) => c.notNull())
+        .addColumn('room_size', 'real', (c) => c.notNull())
+        .addColumn('month_amount', 'integer', (c) => c.notNull())
+        .addColumn('orientation', 'text', (c) => c.notNull())
+        .addColumn('abstracts', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_month', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('price_half_year', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('price_one_year', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('rooms_building_id').on('rooms').column('building_id').execute();
+      await id(db, 'layouts').addColumn('name', 'text', (c) => c.notNull()).execute();
+      await db.schema
+        .createTable('room_layouts')
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
+        .addColumn('layout_id', 'integer', (c) => c.notNull().references('layouts.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('room_layouts_pk', ['room_id', 'layout_id'])
+        .execute();
+      await db.schema.createIndex('room_layouts_layout_id').on('room_layouts').column('layout_id').execute();
+      await id(db, 'room_pictures')
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('room_pictures_room_id').on('room_pictures').columns(['room_id', 'position']).execute();
+      await id(db, 'amenities')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('room_amenities')
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
+        .addColumn('amenity_id', 'integer', (c) => c.notNull().references('amenities.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('room_amenities_pk', ['room_id', 'amenity_id'])
+        .execute();
+    },
+  },
+  '0300_listings_bespeaks': {
+    async up(db: Kysely<any>) {
+      await id(db, 'bespeaks')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('flag', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('bespeak_time', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('bespeaks_user_id').on('bespeaks').column('user_id').execute();
+    },
+  },
+  '0300_listings_tenant_profiles': {
+    async up(db: Kysely<any>) {
+      const text = (name: string) => (t: ReturnType<typeof id>) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+      let table = id(db, 'tenant_profiles').addColumn('user_id', 'integer', (c) =>
+        c.notNull().unique().references('users.id').onDelete('cascade'),
+      );
+      for (const name of ['name', 'nation', 'card_type', 'card_number', 'gender', 'birthday', 'occ_type', 'company_address']) table = text(name)(table);
+      await table.addColumn('updated_at', 'integer', (c) => c.notNull()).execute();
+    },
+  },
+};
