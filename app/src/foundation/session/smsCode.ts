@@ -23,7 +23,7 @@ export function drawDigits(random: () => number = Math.random): number[] {
  * The two proofs that the user holds the phone, as both forms use them: a picture code compared on
  * the phone, then an SMS code sent by the server. Lives only as long as its screen.
  */
-export function createSmsCode(ctx: ScreenContext, numberNow: () => string, random: () => number = Math.random) {
+export function createSmsCode(ctx: ScreenContext, numberNow: () => string, random: () => number = () => Math.random()) {
   const state = reactive({
     sms: 'none' as SmsState,
     /** Seconds shown on the link while it is unavailable; null when it shows its text. */

@@ -10,9 +10,9 @@ import { createSmsCode } from '../smsCode';
 const MESSAGE_MS = 2000;
 const BEFORE_LOGIN_MS = 3000;
 
-export function createRegister(ctx: ScreenContext, random: () => number = Math.random) {
+export function createRegister(ctx: ScreenContext) {
   const form = reactive({ number: '', code: '', password: '', confirmation: '', agreement: false });
-  const sms = createSmsCode(ctx, () => form.number, random);
+  const sms = createSmsCode(ctx, () => form.number);
 
   /** Asks whether the number is registered; a registered one is sent to `login`. */
   const checkNumber = (notRegistered?: () => void) => {

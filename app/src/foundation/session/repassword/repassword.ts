@@ -7,9 +7,9 @@ import { createSmsCode } from '../smsCode';
 
 const MESSAGE_MS = 2000;
 
-export function createRepassword(ctx: ScreenContext, random: () => number = Math.random) {
+export function createRepassword(ctx: ScreenContext) {
   const form = reactive({ number: '', code: '', password: '', repetition: '' });
-  const sms = createSmsCode(ctx, () => form.number, random);
+  const sms = createSmsCode(ctx, () => form.number);
 
   const getCode = () => {
     if (!sms.available()) return;
