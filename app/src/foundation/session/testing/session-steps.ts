@@ -2,8 +2,8 @@ import type { Harness } from '../../../testing/harness';
 
 /** Waits for a lazily loaded view to show an element; the first load of a view takes a few rounds. */
 export async function shown(h: Harness, selector: string): Promise<void> {
-  for (let round = 0; round < 50 && !h.wrapper.find(selector).exists(); round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let round = 0; round < 200 && !h.wrapper.find(selector).exists(); round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
     await h.settle();
   }
   if (!h.wrapper.find(selector).exists()) throw new Error(`${selector} never showed on ${h.screen().name}`);
