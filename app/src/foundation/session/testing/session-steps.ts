@@ -1,5 +1,14 @@
 import type { Harness } from '../../../testing/harness';
 
+/** Waits, in real time, for work outside the fake clock (the real server's hashing) to show. */
+export async function eventually(h: Harness, check: () => boolean, what = 'the expected state'): Promise<void> {
+  for (let waited = 0; !check(); waited += 10) {
+    if (waited > 5000) throw new Error(`${what} never came on ${h.screen().name}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await h.settle();
+  }
+}
+
 /** Waits for a lazily loaded view to show an element; the first load of a view takes a few rounds. */
 export async function shown(h: Harness, selector: string): Promise<void> {
   for (let round = 0; round < 200 && !h.wrapper.find(selector).exists(); round += 1) {
