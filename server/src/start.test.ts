@@ -28,7 +28,7 @@ describe('startServer', () => {
       expect(first.url).toMatch(/^http:\/\/localhost:\d+$/);
       expect(first.url).not.toMatch(/:0$/);
       const res = await fetch(`${first.url}/oru/index/logout.action`, { method: 'POST', body: new URLSearchParams() });
-      expect(res.status).toBe(501);
+      expect(res.status).toBe(200);
       expect(existsSync(databasePath(settings))).toBe(true);
       expect(existsSync(join(dataDir, 'media'))).toBe(true);
       seededAt = await readMeta(first.app.deps.db, 'seeded_at');

@@ -7,7 +7,9 @@ import { ScriptedTransport } from '../../testing/scripted-transport';
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
 
-const start = async (name: ScreenName, options?: Parameters<typeof mountApp>[1]) => (app = await mountApp(name, options));
+// Signed in, so that the gated screens stay and show their shell instead of opening `login`.
+const start = async (name: ScreenName, options: Parameters<typeof mountApp>[1] = {}) =>
+  (app = await mountApp(name, { ...options, store: { user: '13800000000', ...options.store } }));
 
 describe('navigation', () => {
   it('builds a fresh instance on every open and back, and the host back key goes back', async () => {

@@ -1,10 +1,22 @@
-// The accounts module: login, logout, registration, password reset, SMS codes (Parts 1.5, 1.6).
-// Fill in this module's migrations (named 0100_accounts_…), seed, actions, queries and routes here;
-// server/src/module.ts says how.
+// The accounts module: login, logout, registration, password reset and the SMS codes behind them.
 
 import type { ServerModule } from '../../module';
+import { doLogin, logout } from './login';
+import { doCellphoneCheck, doReg, doreset, sendRegPhone, verifyCodeAction } from './registration';
+import { migrations } from './schema';
+import { seedAccounts } from './seed';
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
-  migrations: {},
+  migrations,
+  seed: seedAccounts,
+  actions: {
+    doLogin,
+    logout,
+    doCellphoneCheck,
+    sendRegPhone,
+    verifyCode: verifyCodeAction,
+    doReg,
+    doreset,
+  },
 };

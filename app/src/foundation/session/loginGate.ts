@@ -1,0 +1,31 @@
+import { actions } from '../../../../protocol/endpoints';
+import { tipIs } from '../gateway';
+import type { ScreenContext } from '../shell/context';
+import { readPassword, writePassword } from './credentials';
+
+/**
+ * Run by a screen that needs a signed-in user as it loads. With a stored user, a silent login renews
+ * the server's session beside the screen's own loading, which does not wait for it; without one,
+ * `login` opens on top and the screen is built again on the way back.
+ */
+export function loginGate(ctx: ScreenContext): void {
+  const user = ctx.store.has('user') ? ctx.store.getItem('user') : undefined;
+  if (user === undefined) {
+    ctx.open('login');
+    return;
+  }
+  // The password is read off the thread, so not even the storage's latency holds the screen.
+  void readPassword(ctx).then((password) => {
+    ctx.thread.post(() => {
+      ctx.server.send(actions.doLogin, { userName: user, password }, {
+        ok: async (reply) => {
+          if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
+          ctx.store.setItem('user', user);
+          await writePassword(ctx, password);
+          ctx.store.setItem('userId', String(reply.userId ?? ''));
+          ctx.store.setItem('state', String(reply.tip));
+        },
+      });
+    });
+  });
+}

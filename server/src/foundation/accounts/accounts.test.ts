@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../../testing';
+import { verifySecret } from './passwords';
+import { DEMO, DEMO_PASSWORD } from './seed';
+import { client, lastCode } from './testing';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const NEW = '17712345678';
+const sessionsOf = (userId: number) => t.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
+const userOf = (cellphone: string) => t.db.selectFrom('users').selectAll().where('cellphone', '=', cellphone).executeTakeFirst();
+
+/** A client that asked for a code and typed it right: it holds the proof for one registration or reset. */
+async function verified(cellphone: string) {
+  const phone = client(t.app);
+  expect(await phone.send('sendRegPhone', { phone: cellphone })).toEqual({ tip: '0' });
+  expect(await phone.send('verifyCode', { strname: cellphone, scode: lastCode(t.sms.sent, cellphone) })).toEqual({ tip: '1' });
+  return phone;
+}
+
+describe('login and logout', () => {
+  it.each([
+    [DEMO.ordinary, '1'],
+    [DEMO.leaseholder, '2'],
+  ])('signs %s in with tip %s, a new session each time, and logout ends it', async (cellphone, tip) => {
+    const phone = client(t.app);
+    const first = await phone.send('doLogin', { userName: cellphone, password: DEMO_PASSWORD });
+    const user = (await userOf(cellphone))!;
+    expect(first).toEqual({ tip, userId: user.id });
+    const firstId = phone.cookies.get('oru_sid');
+    await phone.send('doLogin', { userName: cellphone, password: DEMO_PASSWORD });
+    expect(phone.cookies.get('oru_sid')).not.toBe(firstId);
+    expect(await sessionsOf(user.id)).toHaveLength(1);
+
+    await phone.send('logout');
+    expect(await sessionsOf(user.id)).toEqual([]);
+    expect(phone.cookies.has('oru_sid')).toBe(false);
+  });
+
+  it.each([
+    [DEMO.ordinary, 'wrong123'],
+    [DEMO.ordinary, ''],
+    ['13812345678', DEMO_PASSWORD],
+    [DEMO.staff, ''],
+  ])('refuses %s with password %j and opens no session', async (cellphone, password) => {
+    const phone = client(t.app);
+    expect(await phone.send('doLogin', { userName: cellphone, password })).toEqual({ tip: '手机号或密码错误' });
+    expect(phone.cookies.has('oru_sid')).toBe(false);
+  });
+
+  it('closes a number to logins after ten failures in fifteen minutes, until the window ends', async () => {
+    const now = t.clock.now();
+    // Nine failures spread over the window, the oldest fourteen minutes ago; the tenth is a real try.
+    await t.db
+      .insertInto('login_failures')
+      .values(Array.from({ length: 9 }, (_, i) => ({ cellphone: DEMO.ordinary, at: now - 14 * 60_000 + i * 1000 })))
+      .execute();
+    const phone = client(t.app);
+    expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: 'wrong123' })).toEqual({ tip: '手机号或密码错误' });
+    expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toEqual({ tip: '登录失败次数过多，请1分钟后再试' });
+    expect(await phone.send('doLogin', { userName: DEMO.leaseholder, password: DEMO_PASSWORD })).toMatchObject({ tip: '2' });
+    t.clock.advance(60_000);
+    expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+  });
+});
+
+describe('passwords', () => {
+  it('keeps only a salted scrypt hash with its parameters', async () => {
+    await (await verified(NEW)).send('doReg', { username: NEW, password: DEMO_PASSWORD });
+    const hashes = [(await userOf(NEW))!.password_hash, (await userOf(DEMO.ordinary))!.password_hash];
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      expect(hash).not.toContain(DEMO_PASSWORD);
+      expect(hash).not.toContain(Buffer.from(DEMO_PASSWORD).toString('base64url'));
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
+    expect(await verifySecret(DEMO_PASSWORD, hashes[0]!)).toBe(true);
+    expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends six digits, keeps only their hash, and answers 1 for the right code', async () => {
+    const phone = client(t.app);
+    expect(await phone.send('sendRegPhone', { phone: NEW })).toEqual({ tip: '0' });
+    const code = lastCode(t.sms.sent, NEW);
+    const row = await t.db.selectFrom('sms_codes').selectAll().where('cellphone', '=', NEW).executeTakeFirstOrThrow();
+    expect(row.code_hash).not.toContain(code);
+    expect(await phone.send('verifyCode', { strname: NEW, scode: code === '000000' ? '000001' : '000000' })).toEqual({ tip: '2' });
+    expect(await phone.send('verifyCode', { strname: NEW, scode: code })).toEqual({ tip: '1' });
+  });
+
+  it('voids a code after five wrong tries: the sixth try fails even when right', async () => {
+    const phone = client(t.app);
+    await phone.send('sendRegPhone', { phone: NEW });
+    const code = lastCode(t.sms.sent, NEW);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i += 1) expect(await phone.send('verifyCode', { strname: NEW, scode: wrong })).toEqual({ tip: '2' });
+    expect(await phone.send('verifyCode', { strname: NEW, scode: code })).toEqual({ tip: '3' });
+  });
+
+  it('counts tries sent all at once', async () => {
+    const phone = client(t.app);
+    await phone.send('sendRegPhone', { phone: NEW });
+    const code = lastCode(t.sms.sent, NEW);
+    const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all([...guesses, code].map((scode) => phone.send('verifyCode', { strname: NEW, scode })));
+    expect(answers.filter((a) => a.tip === '2')).toHaveLength(5);
+    expect(answers.at(-1)).toEqual({ tip: '3' });
+  });
+
+  it('answers 3 for a code older than five minutes, and for one already spent', async () => {
+    const phone = client(t.app);
+    await phone.send('sendRegPhone', { phone: NEW });
+    t.clock.advance(5 * 60_000 + 1);
+    expect(await phone.send('verifyCode', { strname: NEW, scode: lastCode(t.sms.sent, NEW) })).toEqual({ tip: '3' });
+
+    const other = '18812345678';
+    const registering = await verified(other);
+    expect(await registering.send('doReg', { username: other, password: 'abc123' })).toMatchObject({ tip: '1' });
+    expect(await registering.send('verifyCode', { strname: other, scode: lastCode(t.sms.sent, other) })).toEqual({ tip: '3' });
+  });
+
+  it('sends at most once a minute and five times an hour per number', async () => {
+    const phone = client(t.app);
+    const tips: unknown[] = [];
+    for (const wait of [0, 59_999, 1, 60_000, 60_000, 60_000, 60_000, 60_000]) {
+      t.clock.advance(wait);
+      tips.push((await phone.send('sendRegPhone', { phone: NEW })).tip);
+    }
+    // Sent at 0, 60 s, 120 s, 180 s and 240 s; refused at 59.999 s and at 300 s and 360 s.
+    expect(tips).toEqual(['0', '1', '0', '0', '0', '0', '1', '1']);
+    expect(await phone.send('sendRegPhone', { phone: '13512345678' })).toEqual({ tip: '0' });
+    expect(await phone.send('sendRegPhone', { phone: '12012345678' })).toEqual({ tip: '1' });
+  });
+
+  it('a new code voids the one before', async () => {
+    const phone = client(t.app);
+    await phone.send('sendRegPhone', { phone: NEW });
+    const first = lastCode(t.sms.sent, NEW);
+    t.clock.advance(60_000);
+    await phone.send('sendRegPhone', { phone: NEW });
+    if (first !== lastCode(t.sms.sent, NEW)) expect(await phone.send('verifyCode', { strname: NEW, scode: first })).toEqual({ tip: '2' });
+    expect(await phone.send('verifyCode', { strname: NEW, scode: lastCode(t.sms.sent, NEW) })).toEqual({ tip: '1' });
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    [DEMO.ordinary, '0'],
+    [DEMO.staff, '1'],
+    [NEW, '1'],
+    [DEMO.unregisteredLeaseholder, '2'],
+  ])('number check of %s answers %s', async (cellphone, tip) => {
+    expect(await client(t.app).send('doCellphoneCheck', { cellphone })).toEqual({ tip });
+  });
+
+  it.each([
+    [NEW, '1'],
+    [DEMO.unregisteredLeaseholder, '2'],
+  ])('registers %s with a verified code, signs in with tip %s', async (cellphone, tip) => {
+    const phone = await verified(cellphone);
+    const reply = await phone.send('doReg', { username: cellphone, password: 'Abc12345' });
+    const user = (await userOf(cellphone))!;
+    expect(reply).toEqual({ tip, userId: user.id });
+    expect(await sessionsOf(user.id)).toHaveLength(1);
+    expect(phone.cookies.has('oru_sid')).toBe(true);
+    expect(await client(t.app).send('doLogin', { userName: cellphone, password: 'Abc12345' })).toMatchObject({ tip });
+  });
+
+  it.each([
+    ['no code verified', async () => client(t.app), NEW, '验证码已失效，请重新获取'],
+    ['a code verified for another number', async () => verified('18812345678'), NEW, '验证码已失效，请重新获取'],
+    ['a registered number', async () => verified(DEMO.ordinary), DEMO.ordinary, '0'],
+    ['a staff number', async () => verified(DEMO.staff), DEMO.staff, '3'],
+  ])('refuses %s', async (_, who, cellphone, tip) => {
+    const before = await t.db.selectFrom('users').select('id').execute();
+    const phone = await who();
+    expect(await phone.send('doReg', { username: cellphone, password: 'Abc12345' })).toEqual({ tip });
+    expect(await t.db.selectFrom('users').select('id').execute()).toEqual(before);
+  });
+
+  it('spends the code: a second registration with the same proof is refused', async () => {
+    const phone = await verified(NEW);
+    const proof = phone.cookies.get('oru_sms_proof')!;
+    await phone.send('doReg', { username: NEW, password: 'Abc12345' });
+    await t.db.deleteFrom('users').where('cellphone', '=', NEW).execute();
+    phone.cookies.set('oru_sms_proof', proof);
+    expect(await phone.send('doReg', { username: NEW, password: 'Abc12345' })).toEqual({ tip: '验证码已失效，请重新获取' });
+  });
+});
+
+describe('password reset', () => {
+  it('answers the same whether or not the number is registered', async () => {
+    const registered = await (await verified(DEMO.ordinary)).send('doreset', { username: DEMO.ordinary, password: 'NewPass9' });
+    const unknown = await (await verified(NEW)).send('doreset', { username: NEW, password: 'NewPass9' });
+    expect(registered).toEqual(unknown);
+    expect(await userOf(NEW)).toBeUndefined();
+  });
+
+  it('sets the new password and signs the old sessions out; without a verified code it changes nothing', async () => {
+    const other = client(t.app);
+    await other.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD });
+    const user = (await userOf(DEMO.ordinary))!;
+
+    await client(t.app).send('doreset', { username: DEMO.ordinary, password: 'NewPass9' });
+    expect((await userOf(DEMO.ordinary))!.password_hash).toBe(user.password_hash);
+
+    await (await verified(DEMO.ordinary)).send('doreset', { username: DEMO.ordinary, password: 'NewPass9' });
+    expect(await sessionsOf(user.id)).toEqual([]);
+    expect(await client(t.app).send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toEqual({ tip: '手机号或密码错误' });
+    expect(await client(t.app).send('doLogin', { userName: DEMO.ordinary, password: 'NewPass9' })).toMatchObject({ tip: '1' });
+  });
+});

@@ -1,0 +1,57 @@
+// Passwords as scrypt hashes. The parameters travel with each hash, so that they can be raised
+// later without making older hashes unreadable.
+
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const PREFIX = 'scrypt';
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+
+export interface ScryptCost {
+  /** log2 of scrypt's N. */
+  readonly log2N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+export const PASSWORD_COST: ScryptCost = { log2N: 17, r: 8, p: 1 };
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.log2N;
+  // scrypt needs 128·N·r bytes; the default ceiling of 32 MiB is below that for N = 2^17.
+  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** "scrypt$<log2N>$<r>$<p>$<salt>$<key>", salt and key in base64url. */
+export async function hashSecret(secret: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(secret, salt, cost);
+  return [PREFIX, cost.log2N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** Whether the secret matches the stored hash; an empty or unreadable hash matches nothing. */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== PREFIX) return false;
+  const [log2N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![log2N, r, p].every((n) => Number.isInteger(n) && n > 0) || log2N > 20) return false;
+  const salt = Buffer.from(parts[4]!, 'base64url');
+  const expected = Buffer.from(parts[5]!, 'base64url');
+  if (expected.length !== KEY_BYTES) return false;
+  const key = await derive(secret, salt, { log2N, r, p });
+  return timingSafeEqual(key, expected);
+}
+
+let decoy: Promise<string> | undefined;
+
+/**
+ * Spends the time of one verification against a hash no password matches, so that an unknown
+ * number answers as slowly as a wrong password.
+ */
+export async function spendVerification(secret: string): Promise<void> {
+  decoy ??= hashSecret(randomBytes(SALT_BYTES).toString('hex'));
+  await verifySecret(secret, await decoy);
+}

@@ -1,0 +1,110 @@
+// Registration, password reset and the SMS codes that prove the user holds the phone.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { ActionHandler, RequestContext } from '../../module';
+import { hasValidLease, tenantTip } from './leases';
+import { hashSecret } from './passwords';
+import { sendCode, spendProof, verifyCode, CODE_LIFETIME_MS } from './smsCodes';
+import './schema';
+
+/** The proof of a verified SMS code travels in its own cookie, only to the two actions that spend it. */
+export const PROOF_COOKIE = 'oru_sms_proof';
+const PROOF_PATH = '/oru/index/';
+
+const isMobileNumber = (text: string) => /^1[3578]\d{9}$/.test(text);
+const isPassword = (text: string) => /^[A-Za-z0-9]{6,20}$/.test(text);
+const PASSWORD_RULE = '密码为6-20位数字、字母组合';
+const CODE_NEEDED = '验证码已失效，请重新获取';
+const RESET_DONE = '密码已重置，请使用新密码登录';
+
+function accountOf(db: Kysely<Database>, cellphone: string) {
+  return db.selectFrom('users').select(['id', 'is_staff']).where('cellphone', '=', cellphone).executeTakeFirst();
+}
+
+function takeProof(ctx: RequestContext): string | undefined {
+  const proof = ctx.request.cookies[PROOF_COOKIE];
+  ctx.reply.clearCookie(PROOF_COOKIE, { path: PROOF_PATH });
+  return proof;
+}
+
+export const doCellphoneCheck: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const cellphone = ctx.text('cellphone');
+    const account = await accountOf(ctx.db, cellphone);
+    // A staff number is no tenant's account: registration goes on and is refused there.
+    if (account && account.is_staff === 0) return { tip: '0' };
+    return { tip: (await hasValidLease(ctx.db, cellphone, ctx.now())) ? '2' : '1' };
+  },
+};
+
+export const sendRegPhone: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const cellphone = ctx.text('phone');
+    if (!isMobileNumber(cellphone)) return { tip: '1' };
+    return { tip: (await sendCode(ctx.db, ctx.deps.sms, cellphone, ctx.now())) ? '0' : '1' };
+  },
+};
+
+export const verifyCodeAction: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const verification = await verifyCode(ctx.db, ctx.text('strname'), ctx.text('scode'), ctx.now());
+    if (verification.result === 'wrong') return { tip: '2' };
+    if (verification.result === 'expired') return { tip: '3' };
+    ctx.reply.setCookie(PROOF_COOKIE, verification.proof, {
+      path: PROOF_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: 'auto',
+      maxAge: CODE_LIFETIME_MS / 1000,
+    });
+    return { tip: '1' };
+  },
+};
+
+export const doReg: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const cellphone = ctx.text('username');
+    const password = ctx.text('password');
+    if (!isMobileNumber(cellphone)) return { tip: '手机号格式不正确' };
+    if (!isPassword(password)) return { tip: PASSWORD_RULE };
+    const account = await accountOf(ctx.db, cellphone);
+    if (account?.is_staff === 1) return { tip: '3' };
+    if (account) return { tip: '0' };
+    if (!(await spendProof(ctx.db, cellphone, takeProof(ctx), ctx.now()))) return { tip: CODE_NEEDED };
+    const passwordHash = await hashSecret(password);
+    const created = await ctx.db
+      .insertInto('users')
+      .values({ cellphone, password_hash: passwordHash, created_at: ctx.now() })
+      .onConflict((oc) => oc.column('cellphone').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    // Another registration of the number got there first.
+    if (!created) return { tip: '0' };
+    await ctx.startSession(created.id);
+    return { tip: await tenantTip(ctx.db, cellphone, ctx.now()), userId: created.id };
+  },
+};
+
+export const doreset: ActionHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const cellphone = ctx.text('username');
+    const password = ctx.text('password');
+    if (!isPassword(password)) return { tip: PASSWORD_RULE };
+    if (!(await spendProof(ctx.db, cellphone, takeProof(ctx), ctx.now()))) return { tip: CODE_NEEDED };
+    // Hashed either way, so that neither the answer nor its time tells whether the number is registered.
+    const passwordHash = await hashSecret(password);
+    const account = await accountOf(ctx.db, cellphone);
+    if (account && account.is_staff === 0) {
+      await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+      // Whoever held the old password is signed out everywhere.
+      await ctx.db.deleteFrom('sessions').where('user_id', '=', account.id).execute();
+    }
+    return { tip: RESET_DONE };
+  },
+};

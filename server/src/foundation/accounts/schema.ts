@@ -1,0 +1,76 @@
+// The accounts module's tables: SMS codes, failed logins, and the valid leases by cellphone that
+// registration and login report (a stand-in until the leasing records carry them).
+
+import type { Generated, Kysely, Migration } from 'kysely';
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  cellphone: string;
+  /** scrypt hash of the six digits; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  wrong_tries: Generated<number>;
+  /** SHA-256 of the proof handed out when the code was verified; null until then. */
+  proof_hash: string | null;
+  /** When a registration or reset used the code, or when it was voided. */
+  spent_at: number | null;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  cellphone: string;
+  at: number;
+}
+
+export interface TenantLeaseTable {
+  id: Generated<number>;
+  cellphone: string;
+  starts_at: number;
+  ends_at: number;
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    sms_codes: SmsCodeTable;
+    login_failures: LoginFailureTable;
+    tenant_leases: TenantLeaseTable;
+  }
+}
+
+export const migrations: Record<string, Migration> = {
+  '0100_accounts_tables': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('cellphone', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('proof_hash', 'text')
+        .addColumn('spent_at', 'integer')
+        .execute();
+      await db.schema.createIndex('sms_codes_cellphone').on('sms_codes').columns(['cellphone', 'created_at']).execute();
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('cellphone', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_cellphone').on('login_failures').columns(['cellphone', 'at']).execute();
+      await db.schema
+        .createTable('tenant_leases')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('cellphone', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tenant_leases_cellphone').on('tenant_leases').column('cellphone').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('tenant_leases').execute();
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema.dropTable('sms_codes').execute();
+    },
+  },
+};
