@@ -38,7 +38,7 @@ function server() {
     .on('sign/roomGespeakSave.action', { tip: '预约成功' });
 }
 
-async function open(transport = server(), store: Record<string, string> = { idhouse: '42', userId: '7' }) {
+async function open(transport = server(), store: Record<string, string> = { idhouse: '42', userId: '7', user: '13800000000' }) {
   app = await mountApp('house_detail', { transport, store });
   return app;
 }
