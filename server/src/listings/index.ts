@@ -10,7 +10,7 @@ import { migrations } from './tables';
 export const listingsModule: ServerModule = {
   name: 'listings',
   migrations,
-  seed: (db) => seedListings(db),
+  seed: (db, { clock }) => seedListings(db, clock.now()),
   actions: { ...roomActions, ...bookingActions },
   queries: { ...roomQueries, ...bookingQueries },
 };

@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { DEMO } from '../foundation/accounts/seed';
 
 export const DEMO_ROOMS = 48;
 
@@ -119,7 +120,29 @@ export async function insertRooms(db: Kysely<Database>, count: number, first = 0
   }
 }
 
-export async function seedListings(db: Kysely<Database>): Promise<void> {
+/** The demo leaseholder's details are complete, so that a viewing can be booked with that account. */
+async function insertDemoProfile(db: Kysely<Database>, now: number): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirst();
+  if (!user) return;
+  await db
+    .insertInto('tenant_profiles')
+    .values({
+      user_id: user.id,
+      name: '李明',
+      nation: '中国',
+      card_type: '1',
+      card_number: '110101199003071234',
+      gender: '1',
+      birthday: '1990-03-07',
+      occ_type: '工程师',
+      company_address: '高新区科技路1号',
+      updated_at: now,
+    })
+    .execute();
+}
+
+export async function seedListings(db: Kysely<Database>, now: number): Promise<void> {
   await insertPlaces(db);
   await insertRooms(db, DEMO_ROOMS);
+  await insertDemoProfile(db, now);
 }
