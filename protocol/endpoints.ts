@@ -23,14 +23,14 @@ export interface NamedQuery {
   readonly mode: Mode;
 }
 
-const action = <const F extends readonly string[], const A extends readonly string[] = readonly []>(
+const action = <const M extends Mode, const F extends readonly string[], const A extends readonly string[] = readonly []>(
   address: string,
-  mode: Mode,
+  mode: M,
   fields: F,
   extra: { arrays?: A; query?: readonly string[] } = {},
 ) => ({ kind: 'action' as const, address, mode, fields, ...extra });
 
-const query = <const C extends string, const F extends readonly string[]>(code: C, mode: Mode, fields: F) => ({
+const query = <const C extends string, const M extends Mode, const F extends readonly string[]>(code: C, mode: M, fields: F) => ({
   kind: 'query' as const,
   code,
   mode,
