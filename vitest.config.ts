@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // Vant's modules import their own stylesheets, so they go through the transform pipeline.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

@@ -23,7 +23,7 @@ export interface NamedQuery {
   readonly mode: Mode;
 }
 
-const action = <const M extends Mode, const F extends readonly string[], const A extends readonly string[] = readonly []>(
+const action = <const F extends readonly string[], const M extends Mode, const A extends readonly string[] = readonly []>(
   address: string,
   mode: M,
   fields: F,

@@ -1,0 +1,124 @@
+// buildApp: the whole server as a Fastify instance, from its dependencies. It does not listen and
+// does not migrate: start.ts and testing.ts prepare the database first.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { SandboxSms, type AppDeps } from './deps';
+import { parseForm } from './fields';
+import { modules as allModules } from './modules';
+import type { ServerModule } from './module';
+import { createFrame, notFound, registerEndpoints } from './routes';
+
+export type { AppDeps } from './deps';
+
+/** The largest body, form or multipart, and the largest uploaded file or field. */
+export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** Committed pictures, served under /oru/ before the uploads. */
+export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
+
+/** Uploaded files live here, served under /oru/ (a file DATA_DIR/media/upload/a.jpg is /oru/upload/a.jpg). */
+export function mediaDir(dataDir: string): string {
+  return join(dataDir, 'media');
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The dependencies the app was built from (tests reach the database and clock through it). */
+    deps: AppDeps;
+  }
+}
+
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** An Origin header is allowed when it is one of the settings' origins or the server's own host. */
+export function originAllowed(origin: string, host: string | undefined, allowed: readonly string[]): boolean {
+  if (allowed.includes(origin)) return true;
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] = allModules): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // The one log line of a request is ours (onResponse below): no bodies, cookies or headers.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
+  app.decorate('deps', deps);
+  if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, request.headers.host, settings.appOrigins)) {
+      return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: 'origin not allowed' });
+    }
+  });
+
+  const bodyRead = new WeakSet<object>();
+  app.addHook('preHandler', async (request) => {
+    bodyRead.add(request);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A body that its parser (busboy for multipart) cannot read may fail without a status: that is
+    // the request's fault, told apart from a handler's failure by the phase it happened in.
+    let status = error.statusCode ?? (bodyRead.has(request) ? 500 : 400);
+    if (status < 400 || status > 599) status = 500;
+    // A body of a type we do not read (JSON, text, ...) is a bad request like a malformed one.
+    if (status === 415) status = 400;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: STATUS_CODES[status] ?? 'Error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => notFound(reply));
+
+  // The app sends URL-encoded forms, and multipart for uploads; nothing else is read.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: BODY_LIMIT_BYTES });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: BODY_LIMIT_BYTES, fieldSize: BODY_LIMIT_BYTES, files: 5, fields: 50, parts: 60 },
+  });
+  await app.register(fastifyCookie);
+
+  const media = mediaDir(settings.dataDir);
+  mkdirSync(media, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: [PUBLIC_DIR, media],
+    prefix: '/oru/',
+    dotfiles: 'ignore',
+    index: false,
+  });
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore' });
+  } else {
+    app.get('/', async (request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run \`npm run build\` (looked in ${settings.distDir}).\n`),
+    );
+  }
+
+  const frame = createFrame(deps);
+  registerEndpoints(app, modules, frame);
+  for (const module of modules) await module.routes?.(app, deps, frame);
+
+  return app;
+}

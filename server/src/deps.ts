@@ -1,0 +1,84 @@
+// What the server is built from: the database, the settings, the clock and the outside services.
+// Tests pass fakes (server/src/testing.ts); start.ts passes the real database and the sandboxes.
+
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { Settings } from './settings';
+
+export interface Clock {
+  /** Milliseconds since 1970, like Date.now(). */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** A clock that stands still until a test moves it. */
+export class FakeClock implements Clock {
+  constructor(private time = Date.parse('2026-03-02T09:00:00+08:00')) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+  set(time: number | Date): void {
+    this.time = typeof time === 'number' ? time : time.getTime();
+  }
+}
+
+export interface SmsSender {
+  send(cellphone: string, text: string): Promise<void>;
+}
+
+export interface SentSms {
+  cellphone: string;
+  text: string;
+  at: number;
+}
+
+/**
+ * The stand-in for the SMS gateway: it sends nothing, keeps every message in `sent` (tests read it)
+ * and, when `logToServer` is on (development), writes it to the server log so that a developer can
+ * read the code there. buildApp hands it the server's logger.
+ */
+export class SandboxSms implements SmsSender {
+  readonly sent: SentSms[] = [];
+  logger: FastifyBaseLogger | null = null;
+  constructor(
+    private readonly logToServer: boolean,
+    private readonly clock: Clock = systemClock,
+  ) {}
+  async send(cellphone: string, text: string): Promise<void> {
+    this.sent.push({ cellphone, text, at: this.clock.now() });
+    if (this.logToServer) this.logger?.info({ sms: { cellphone, text } }, 'sandbox SMS (not sent)');
+  }
+}
+
+/**
+ * The payment providers (WeChat Pay, Alipay). Empty until the leasing module adds its providers by
+ * declaration merging (`declare module '../deps' { interface PaymentProviders { wx: WxPay } }`);
+ * it then adds their sandboxes to `sandboxServices` below, which start.ts and testing.ts both use.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PaymentProviders {}
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  clock: Clock;
+  sms: SmsSender;
+  payments: PaymentProviders;
+  /** The push hub (Part 1.7); its module gives it a type. */
+  push?: unknown;
+  /** Fastify's logger option: false (tests), true, or pino options. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The outside services' stand-ins that work on one machine. */
+export function sandboxServices(settings: Settings, clock: Clock): Pick<AppDeps, 'sms' | 'payments'> {
+  return {
+    sms: new SandboxSms(settings.nodeEnv === 'development', clock),
+    payments: {},
+  };
+}

@@ -1,0 +1,10 @@
+// The member module: the member centre (subsystem 5).
+// Fill in this module's migrations (named 0600_member_…), seed, actions, queries and routes here;
+// server/src/module.ts says how.
+
+import type { ServerModule } from '../module';
+
+export const memberModule: ServerModule = {
+  name: 'member',
+  migrations: {},
+};

@@ -1,0 +1,175 @@
+// How a part of the server plugs into the frame. Read this before building an endpoint.
+//
+// A module is one folder (server/src/listings/, server/src/foundation/accounts/, ...) whose index.ts
+// exports one `ServerModule`, already listed in server/src/modules.ts. It brings:
+//
+// - `migrations`: its own tables, named with the module's ordered prefix so that they run in module
+//   order: 0001_core_…, 0100_accounts_…, 0200_startup_…, 0300_listings_…, 0400_leasing_…,
+//   0500_services_…, 0600_member_… (e.g. '0300_listings_rooms'). Never edit a migration that has
+//   been committed; add the next one. Declare the tables' types by merging into `Database`
+//   (see server/src/db/schema.ts).
+// - `seed(db, deps)`: demo data, run once, when the database is first created, module by module in
+//   the order of modules.ts, all in one transaction (so a later module's seed may use an earlier
+//   module's rows). `npm run reset-demo` deletes the database and seeds it again.
+// - `actions`: a handler per action of protocol/endpoints.ts, keyed by the table's name of the action.
+//   Actions that share an address are served by ONE handler, registered under the FIRST name of that
+//   address in the table: `ifFinishInfo` serves `ifFinishInfoActivity` too (the field is `userId`
+//   or `userid`), `logLocation1` serves `logLocation1Payment` too (the latter sends `money` and
+//   `userId`). The variant names are not keys of `actions` (a type error) — see VARIANT_ACTIONS.
+// - `queries`: a handler per named-query code ("oru/search.action?code=<code>").
+// - `routes(app, deps, frame)`: anything that is not an action or a named query (the push channel,
+//   an upload route). Use `frame.contextOf(request, reply)` there to get the same context.
+//
+// An action or query without a handler answers HTTP 501 until its module provides one.
+//
+// Access. Every handler says who may call it:
+// - 'user': a signed-in user only. Without a session the frame answers, without calling `handle`,
+//   `{tip: '请重新登录'}` for an action and no rows for a query (`{ds1: []}`, plus
+//   `ds1page: {pageCount: 0}` when the query has a `pageNo` field).
+// - 'optional': `ctx.user` is the session's user or null.
+// - 'none': no check at all (login, registration, public lists); `ctx.user` is still filled in.
+// With 'user' and 'optional' the frame also refuses — the same reply as without a session — a request
+// whose user field names someone else. The user fields are those of the endpoint in the protocol
+// table (every variant of a shared address): `userId` and `userid` hold the user's id (compared
+// with the session user's id as decimal text), `user` holds the cellphone. An empty or missing user
+// field is accepted: the handler acts for the session's user. So a handler never reads `userId` to
+// find out who is asking: it uses `ctx.user.id`, and scopes every query by it.
+//
+// Handlers return the reply object, sent as JSON with HTTP 200. An action's reply has a `tip`
+// (the payment actions answer `status`); a query's reply has `ds1` (use `ctx.page` for paged ones).
+// Throwing answers HTTP 500 with a JSON body and no details; the error goes to the server log.
+// Every query is built with Kysely (`ctx.db`); never assemble SQL text from input.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Migration, SelectQueryBuilder } from 'kysely';
+import type { ActionName, QueryCode } from '../../protocol/endpoints';
+import type { Database } from './db/schema';
+import type { AppDeps, Clock } from './deps';
+import type { SessionUser } from './foundation/core/sessions';
+import type { Settings } from './settings';
+
+export type { SessionUser } from './foundation/core/sessions';
+
+/**
+ * The table's action names that share their address with an earlier one and so are served by that
+ * one's handler. A test checks this list against the table.
+ */
+export const VARIANT_ACTIONS = ['ifFinishInfoActivity', 'logLocation1Payment'] as const satisfies readonly ActionName[];
+
+/** The names under which action handlers are registered: one per address. */
+export type RoutedActionName = Exclude<ActionName, (typeof VARIANT_ACTIONS)[number]>;
+
+export type Access = 'none' | 'optional' | 'user';
+
+/** The fields that name the user; `user` holds the cellphone, the others the id. */
+export const USER_FIELDS = ['userId', 'userid', 'user'] as const;
+export type UserField = (typeof USER_FIELDS)[number];
+
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** What a handler gets for one request. */
+export interface RequestContext {
+  /** The session's user; null only for 'optional' and 'none' handlers. */
+  readonly user: SessionUser | null;
+  /** A field's text from the body (then the address query); '' when missing. Never trimmed. */
+  text(name: string): string;
+  /** A form-array field: the values of every `name[]`; [] when absent (the app then sends `name=`). */
+  list(name: string): string[];
+  /** A file part of a multipart body, or null. */
+  file(name: string): UploadedFile | null;
+  readonly db: Kysely<Database>;
+  readonly deps: AppDeps;
+  /** The injected clock's time, in ms. */
+  now(): number;
+  /**
+   * Signs the user in: ends the request's current session, opens a new one with a new random id and
+   * sets the cookie. `ctx.user` is that user afterwards.
+   */
+  startSession(userId: number): Promise<SessionUser>;
+  /** Signs out: deletes the session and clears the cookie. */
+  endSession(): Promise<void>;
+  /** One page of a query, `pageNo` read from the request (1 when missing or not a number). */
+  page<O>(query: SelectQueryBuilder<Database, any, O>, pageSize: number): Promise<PagedReply<O>>;
+  /** Escape hatches for what the context does not cover (headers, streaming replies). */
+  readonly request: FastifyRequest;
+  readonly reply: FastifyReply;
+}
+
+/** The context of a 'user' handler: the frame has checked that there is a user. */
+export interface UserContext extends RequestContext {
+  readonly user: SessionUser;
+}
+
+export type ActionReply = Readonly<Record<string, unknown>>;
+
+export interface QueryReply {
+  readonly ds1: unknown;
+  readonly [set: string]: unknown;
+}
+
+export interface PagedReply<O> {
+  ds1: O[];
+  ds1page: { pageCount: number };
+}
+
+type Awaitable<T> = T | Promise<T>;
+
+export type ActionHandler =
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<ActionReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<ActionReply> };
+
+export type QueryHandler =
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<QueryReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<QueryReply> };
+
+/** What a seed gets beside the database (a transaction). */
+export interface SeedDeps {
+  settings: Settings;
+  clock: Clock;
+}
+
+/** The frame's services for a module's own routes. */
+export interface Frame {
+  /** The context of a request, as handlers get it, with the session's user (or null). */
+  contextOf(request: FastifyRequest, reply: FastifyReply): Promise<RequestContext>;
+}
+
+export interface ServerModule {
+  readonly name: string;
+  readonly migrations: Readonly<Record<string, Migration>>;
+  seed?(db: Kysely<Database>, deps: SeedDeps): Promise<void>;
+  readonly actions?: { readonly [A in RoutedActionName]?: ActionHandler };
+  readonly queries?: { readonly [Q in QueryCode]?: QueryHandler };
+  routes?(app: FastifyInstance, deps: AppDeps, frame: Frame): Awaitable<void>;
+}
+
+/** Page counting from 1; anything else is page 1. */
+export function pageNumber(text: string): number {
+  return /^\d+$/.test(text) && Number(text) >= 1 ? Number(text) : 1;
+}
+
+/**
+ * One page of a query: `ds1` the rows of page `pageNo` (counted from 1), `ds1page.pageCount` the
+ * number of pages (0 when there are no rows). The query should have an order by; the count ignores it.
+ */
+export async function pageOf<O>(
+  db: Kysely<Database>,
+  query: SelectQueryBuilder<Database, any, O>,
+  pageNo: number,
+  pageSize: number,
+): Promise<PagedReply<O>> {
+  const counted = await db
+    .selectFrom(query.clearOrderBy().as('paged'))
+    .select((eb) => eb.fn.countAll<number>().as('rows'))
+    .executeTakeFirstOrThrow();
+  const pageCount = Math.ceil(Number(counted.rows) / pageSize);
+  const ds1 = await query
+    .limit(pageSize)
+    .offset((Math.max(1, pageNo) - 1) * pageSize)
+    .execute();
+  return { ds1, ds1page: { pageCount } };
+}

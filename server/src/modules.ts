@@ -1,0 +1,21 @@
+// Every module of the server, in order: migrations and seeds run in this order.
+// Each later module fills its own folder; this list does not change.
+
+import { accountsModule } from './foundation/accounts';
+import { coreModule } from './foundation/core';
+import { startupModule } from './foundation/startup';
+import { leasingModule } from './leasing';
+import { listingsModule } from './listings';
+import { memberModule } from './member';
+import type { ServerModule } from './module';
+import { servicesModule } from './services';
+
+export const modules: readonly ServerModule[] = [
+  coreModule,
+  accountsModule,
+  startupModule,
+  listingsModule,
+  leasingModule,
+  servicesModule,
+  memberModule,
+];

@@ -1,0 +1,184 @@
+// The frame's routes: every action address and the named-query address of the protocol table,
+// each dispatched to its module's handler through the access check (see module.ts).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
+import type { AppDeps } from './deps';
+import {
+  createSession,
+  deleteSession,
+  findSession,
+  SESSION_COOKIE,
+  sessionLifetimeMs,
+  sessionUserById,
+  type SessionUser,
+} from './foundation/core/sessions';
+import { fieldsOf } from './fields';
+import {
+  pageNumber,
+  pageOf,
+  USER_FIELDS,
+  VARIANT_ACTIONS,
+  type Access,
+  type ActionHandler,
+  type Frame,
+  type QueryHandler,
+  type RequestContext,
+  type ServerModule,
+  type UserContext,
+  type UserField,
+} from './module';
+
+export const RELOGIN_TIP = '请重新登录';
+
+interface Registered<H> {
+  module: string;
+  handler: H;
+}
+
+/** Every handler of every module, checked: one per action address and query code. */
+export function collectHandlers(modules: readonly ServerModule[]) {
+  const actionHandlers = new Map<string, Registered<ActionHandler>>();
+  const queryHandlers = new Map<string, Registered<QueryHandler>>();
+  const variants = new Set<string>(VARIANT_ACTIONS);
+  for (const module of modules) {
+    for (const [name, handler] of Object.entries(module.actions ?? {}) as [string, ActionHandler | undefined][]) {
+      if (!handler) continue;
+      if (!(name in actions)) throw new Error(`module ${module.name}: no action "${name}" in the protocol table`);
+      if (variants.has(name)) throw new Error(`module ${module.name}: register "${name}" under the first action of its address`);
+      const address = actions[name as ActionName].address;
+      const earlier = actionHandlers.get(address);
+      if (earlier) throw new Error(`action address ${address} has handlers in modules ${earlier.module} and ${module.name}`);
+      actionHandlers.set(address, { module: module.name, handler });
+    }
+    for (const [code, handler] of Object.entries(module.queries ?? {}) as [string, QueryHandler | undefined][]) {
+      if (!handler) continue;
+      if (!(code in namedQueries)) throw new Error(`module ${module.name}: no named query "${code}" in the protocol table`);
+      const earlier = queryHandlers.get(code);
+      if (earlier) throw new Error(`named query ${code} has handlers in modules ${earlier.module} and ${module.name}`);
+      queryHandlers.set(code, { module: module.name, handler });
+    }
+  }
+  return { actionHandlers, queryHandlers };
+}
+
+function userFieldsOf(fields: Iterable<string>): UserField[] {
+  const names = new Set(fields);
+  return USER_FIELDS.filter((f) => names.has(f));
+}
+
+/** A user field names someone else: non-empty and not the session user's id (cellphone for `user`). */
+function namesSomeoneElse(ctx: RequestContext, userFields: readonly UserField[]): boolean {
+  for (const field of userFields) {
+    const value = ctx.text(field);
+    if (value === '') continue;
+    const own = field === 'user' ? ctx.user?.cellphone : ctx.user ? String(ctx.user.id) : undefined;
+    if (value !== own) return true;
+  }
+  return false;
+}
+
+/** Whether the frame lets the request through to the handler. */
+function admitted(ctx: RequestContext, access: Access, userFields: readonly UserField[]): boolean {
+  if (access === 'none') return true;
+  if (access === 'user' && !ctx.user) return false;
+  return !namesSomeoneElse(ctx, userFields);
+}
+
+export function notImplemented(reply: FastifyReply, what: string) {
+  return reply.code(501).send({ statusCode: 501, error: 'Not Implemented', message: `${what} is not built yet` });
+}
+
+export function notFound(reply: FastifyReply, message = 'no such address') {
+  return reply.code(404).send({ statusCode: 404, error: 'Not Found', message });
+}
+
+export function createFrame(deps: AppDeps): Frame {
+  const { db, settings, clock } = deps;
+  const cookieOptions = {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: 'auto' as const,
+    maxAge: sessionLifetimeMs(settings.sessionDays) / 1000,
+  };
+
+  async function contextOf(request: FastifyRequest, reply: FastifyReply): Promise<RequestContext> {
+    const fields = await fieldsOf(request);
+    const cookieId = request.cookies[SESSION_COOKIE];
+    const found = await findSession(db, cookieId, clock.now(), settings.sessionDays);
+    // A cookie that names no live session is dropped, so the browser stops sending it.
+    if (cookieId && !found) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    if (found?.touched && cookieId) reply.setCookie(SESSION_COOKIE, cookieId, cookieOptions);
+    let sessionHash = found?.idHash ?? null;
+    let user: SessionUser | null = found?.user ?? null;
+
+    const ctx: RequestContext = {
+      get user() {
+        return user;
+      },
+      text: (name) => fields.text(name),
+      list: (name) => fields.list(name),
+      file: (name) => fields.file(name),
+      db,
+      deps,
+      now: () => clock.now(),
+      async startSession(userId) {
+        const next = await sessionUserById(db, userId);
+        if (!next) throw new Error(`startSession: no user ${userId}`);
+        if (sessionHash) await deleteSession(db, sessionHash);
+        const id = await createSession(db, userId, clock.now(), settings.sessionDays);
+        reply.setCookie(SESSION_COOKIE, id, cookieOptions);
+        sessionHash = null;
+        user = next;
+        return next;
+      },
+      async endSession() {
+        if (sessionHash) await deleteSession(db, sessionHash);
+        sessionHash = null;
+        user = null;
+        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      },
+      page: (query, pageSize) => pageOf(db, query, pageNumber(fields.text('pageNo')), pageSize),
+      request,
+      reply,
+    };
+    return ctx;
+  }
+
+  return { contextOf };
+}
+
+/** Registers POST (and for a file, GET) for every action address, and the named-query address. */
+export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame): void {
+  const { actionHandlers, queryHandlers } = collectHandlers(modules);
+
+  for (const [address, variants] of actionAddresses()) {
+    const registered = actionHandlers.get(address);
+    const userFields = userFieldsOf(variants.flatMap((v: ActionEndpoint) => [...v.fields, ...(v.query ?? [])]));
+    const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!registered) return notImplemented(reply, `oru/${address}`);
+      const { handler } = registered;
+      const ctx = await frame.contextOf(request, reply);
+      if (!admitted(ctx, handler.auth, userFields)) return { tip: RELOGIN_TIP };
+      return handler.handle(ctx as UserContext);
+    };
+    app.post(`/oru/${address}`, handle);
+    // The version file is a file: the app POSTs to it, a browser GETs it.
+    if (address.endsWith('.json')) app.get(`/oru/${address}`, handle);
+  }
+
+  app.post(`/oru/${NAMED_QUERY_ADDRESS}`, async (request, reply) => {
+    const code = (request.query as Record<string, unknown>).code;
+    if (typeof code !== 'string' || !(code in namedQueries)) return notFound(reply, 'no such named query');
+    const registered = queryHandlers.get(code);
+    if (!registered) return notImplemented(reply, `named query ${code}`);
+    const { handler } = registered;
+    const fields = namedQueries[code as QueryCode].fields as readonly string[];
+    const ctx = await frame.contextOf(request, reply);
+    if (!admitted(ctx, handler.auth, userFieldsOf(fields))) {
+      return fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] };
+    }
+    return handler.handle(ctx as UserContext);
+  });
+}

@@ -1,0 +1,63 @@
+// Starts the real server: the database file in DATA_DIR (created, migrated and seeded on first use),
+// the sandbox services, and a listening Fastify. Used by main.ts and by the browser tests.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { openDatabase } from './db/open';
+import { prepareDatabase } from './db/prepare';
+import { sandboxServices, systemClock, type AppDeps } from './deps';
+import { modules } from './modules';
+import type { Settings } from './settings';
+
+export const DATABASE_FILE = 'tenant.sqlite';
+
+export function databasePath(settings: Settings): string {
+  return join(settings.dataDir, DATABASE_FILE);
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The address to reach it, e.g. http://localhost:8080 (the real port when PORT was 0). */
+  url: string;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  if (host === 'localhost' || host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(settings: Settings, overrides: Partial<AppDeps> = {}): Promise<RunningServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const clock = overrides.clock ?? systemClock;
+  const db = overrides.db ?? openDatabase(databasePath(settings));
+  await prepareDatabase(db, modules, { settings, clock });
+  const deps: AppDeps = {
+    ...sandboxServices(settings, clock),
+    logger: settings.nodeEnv === 'test' ? false : { level: 'info' },
+    ...overrides,
+    db,
+    settings,
+    clock,
+  };
+  const app = await buildApp(deps);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    await db.destroy();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return {
+    app,
+    url: `http://${urlHost(settings.host)}:${port}`,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
