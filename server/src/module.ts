@@ -39,6 +39,41 @@
 // (the payment actions answer `status`); a query's reply has `ds1` (use `ctx.page` for paged ones).
 // Throwing answers HTTP 500 with a JSON body and no details; the error goes to the server log.
 // Every query is built with Kysely (`ctx.db`); never assemble SQL text from input.
+//
+// Fields. `ctx.text(name)` is the field's text exactly as sent ('' when missing; nothing trimmed);
+// `ctx.list('idList')` the values of the repeated `idList[]` ([] for the app's single empty
+// `idList`); fields that travel in the address query (findDatebyMonth) are read by `ctx.text` too.
+// A multipart body (addFixClean) gives its fields the same way and its files by `ctx.file(name)`.
+//
+// Example (server/src/listings/index.ts):
+//
+//   declare module '../db/schema' {
+//     interface Database { rooms: RoomTable; bespeaks: BespeakTable }
+//   }
+//   export const listingsModule: ServerModule = {
+//     name: 'listings',
+//     migrations: { '0300_listings_rooms': { async up(db) { await db.schema.createTable('rooms')… } } },
+//     async seed(db, { clock }) { await db.insertInto('rooms').values([…]).execute(); },
+//     actions: {
+//       roomGespeakSave: {
+//         auth: 'user', // the frame has refused a foreign `userid` and a missing session
+//         async handle(ctx) {
+//           await ctx.db.insertInto('bespeaks')
+//             .values({ user_id: ctx.user.id, room_id: Number(ctx.text('roomid')), at: ctx.now() }).execute();
+//           return { tip: '1' };
+//         },
+//       },
+//     },
+//     queries: {
+//       product_room_list: {
+//         auth: 'none',
+//         handle: (ctx) => ctx.page(ctx.db.selectFrom('rooms').select(['id as ID', 'name as hname']).orderBy('id'), 10),
+//       },
+//     },
+//   };
+//
+// Tests use server/src/testing.ts: `testApp()`, `insertUser`, `loginAs`, `injectAction`,
+// `injectQuery` (see its header).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Migration, SelectQueryBuilder } from 'kysely';
@@ -106,15 +141,16 @@ export interface UserContext extends RequestContext {
 
 export type ActionReply = Readonly<Record<string, unknown>>;
 
-export interface QueryReply {
+// Type aliases, not interfaces: an interface lacks the index signature that QueryReply asks for.
+export type QueryReply = {
   readonly ds1: unknown;
   readonly [set: string]: unknown;
-}
+};
 
-export interface PagedReply<O> {
+export type PagedReply<O> = {
   ds1: O[];
   ds1page: { pageCount: number };
-}
+};
 
 type Awaitable<T> = T | Promise<T>;
 

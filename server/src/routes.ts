@@ -44,7 +44,7 @@ export function collectHandlers(modules: readonly ServerModule[]) {
   for (const module of modules) {
     for (const [name, handler] of Object.entries(module.actions ?? {}) as [string, ActionHandler | undefined][]) {
       if (!handler) continue;
-      if (!(name in actions)) throw new Error(`module ${module.name}: no action "${name}" in the protocol table`);
+      if (!Object.hasOwn(actions, name)) throw new Error(`module ${module.name}: no action "${name}" in the protocol table`);
       if (variants.has(name)) throw new Error(`module ${module.name}: register "${name}" under the first action of its address`);
       const address = actions[name as ActionName].address;
       const earlier = actionHandlers.get(address);
@@ -53,7 +53,7 @@ export function collectHandlers(modules: readonly ServerModule[]) {
     }
     for (const [code, handler] of Object.entries(module.queries ?? {}) as [string, QueryHandler | undefined][]) {
       if (!handler) continue;
-      if (!(code in namedQueries)) throw new Error(`module ${module.name}: no named query "${code}" in the protocol table`);
+      if (!Object.hasOwn(namedQueries, code)) throw new Error(`module ${module.name}: no named query "${code}" in the protocol table`);
       const earlier = queryHandlers.get(code);
       if (earlier) throw new Error(`named query ${code} has handlers in modules ${earlier.module} and ${module.name}`);
       queryHandlers.set(code, { module: module.name, handler });
@@ -170,7 +170,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
 
   app.post(`/oru/${NAMED_QUERY_ADDRESS}`, async (request, reply) => {
     const code = (request.query as Record<string, unknown>).code;
-    if (typeof code !== 'string' || !(code in namedQueries)) return notFound(reply, 'no such named query');
+    if (typeof code !== 'string' || !Object.hasOwn(namedQueries, code)) return notFound(reply, 'no such named query');
     const registered = queryHandlers.get(code);
     if (!registered) return notImplemented(reply, `named query ${code}`);
     const { handler } = registered;

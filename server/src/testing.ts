@@ -14,13 +14,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { actions, namedQueries, NAMED_QUERY_ADDRESS, type ActionName, type FieldsOf, type QueryCode } from '../../protocol/endpoints';
+import { actions, namedQueries, NAMED_QUERY_ADDRESS, type ActionName, type ArrayValue, type FieldsOf, type FieldValue, type QueryCode } from '../../protocol/endpoints';
 import { encodeAddressQuery, encodeFields } from '../../protocol/form';
 import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { Database, NewUser } from './db/schema';
-import { FakeClock, SandboxSms, type AppDeps } from './deps';
+import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
 import type { ServerModule } from './module';
 import { modules as allModules } from './modules';
@@ -57,7 +57,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     const { migrateToLatest } = await import('./db/migrate');
     await migrateToLatest(db, modules);
   }
-  const deps: AppDeps = { sms, payments: {}, logger: false, ...overrides, db, settings, clock };
+  const deps: AppDeps = { ...sandboxServices(settings, clock), sms, logger: false, ...overrides, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,
@@ -133,11 +133,15 @@ function injectBody(app: FastifyInstance, address: string, payload: string, opti
   });
 }
 
+// Any subset of the endpoint's fields; a list is accepted for any of them, since the table's types
+// do not yet mark `idList` as a list (protocol/endpoints.ts `ArrayFieldsOf`).
+type LooseFields<F> = { [K in keyof F]?: FieldValue | ArrayValue };
+
 /** Sends an action of the table exactly as the app's gateway encodes it (missing fields empty). */
 export function injectAction<A extends ActionName>(
   app: FastifyInstance,
   name: A,
-  fields: Partial<FieldsOf<(typeof actions)[A]>> = {},
+  fields: LooseFields<FieldsOf<(typeof actions)[A]>> = {},
   options: InjectOptions = {},
 ): Promise<LightMyRequestResponse> {
   const endpoint = actions[name];
@@ -150,7 +154,7 @@ export function injectAction<A extends ActionName>(
 export function injectQuery<Q extends QueryCode>(
   app: FastifyInstance,
   code: Q,
-  fields: Partial<FieldsOf<(typeof namedQueries)[Q]>> = {},
+  fields: LooseFields<FieldsOf<(typeof namedQueries)[Q]>> = {},
   options: InjectOptions = {},
 ): Promise<LightMyRequestResponse> {
   const address = `${NAMED_QUERY_ADDRESS}?code=${encodeURIComponent(code)}`;

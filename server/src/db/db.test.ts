@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeClock } from '../deps';
+import { coreModule } from '../foundation/core';
+import { pageOf, type ServerModule } from '../module';
+import { modules } from '../modules';
+import { defaultSettings } from '../settings';
+import { insertUser } from '../testing';
+import { migrationProvider } from './migrate';
+import { openDatabase } from './open';
+import { prepareDatabase } from './prepare';
+import type { Database } from './schema';
+
+const dbs: Kysely<Database>[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.destroy();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function open(file = ':memory:') {
+  const db = openDatabase(file);
+  dbs.push(db);
+  return db;
+}
+
+const deps = { settings: defaultSettings({ nodeEnv: 'test' }), clock: new FakeClock() };
+
+describe('database', () => {
+  test('a file database uses WAL and enforces foreign keys', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oru-db-'));
+    dirs.push(dir);
+    const db = open(join(dir, 'x.sqlite'));
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    expect(mode.rows[0].journal_mode).toBe('wal');
+    await prepareDatabase(db, [coreModule], deps);
+    await expect(db.insertInto('sessions').values({ id_hash: 'h', user_id: 999, created_at: 0, last_used_at: 0 }).execute()).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+  });
+
+  test('the seeds run once, in module order, when the database is created; migrations run every time', async () => {
+    const order: string[] = [];
+    const seeding = (name: string, prefix: string): ServerModule => ({
+      name,
+      migrations: {
+        [`${prefix}_${name}_things`]: {
+          async up(db: Kysely<any>) {
+            await db.schema.createTable(`${name}_things`).addColumn('id', 'integer', (c) => c.primaryKey()).execute();
+          },
+        },
+      },
+      async seed(db) {
+        order.push(name);
+        await sql`insert into ${sql.table(`${name}_things`)} (id) values (1)`.execute(db);
+      },
+    });
+    const db = open();
+    const list = [coreModule, seeding('listings', '0300'), seeding('accounts', '0100')];
+    expect(await prepareDatabase(db, list, deps)).toBe(true);
+    expect(order).toEqual(['listings', 'accounts']);
+    expect(await prepareDatabase(db, list, deps)).toBe(false);
+    expect(order).toEqual(['listings', 'accounts']);
+    // A later issue's migration applies to a database seeded before it.
+    const later = seeding('member', '0600');
+    expect(await prepareDatabase(db, [...list, later], deps)).toBe(false);
+    const tables = await db.introspection.getTables();
+    expect(tables.map((t) => t.name)).toContain('member_things');
+  });
+
+  test('a failing seed leaves the database unseeded, to be seeded on the next start', async () => {
+    const db = open();
+    let fail = true;
+    const flaky: ServerModule = {
+      name: 'flaky',
+      migrations: {},
+      async seed(trx) {
+        await trx.insertInto('users').values({ cellphone: '13800000000', created_at: 0 }).execute();
+        if (fail) throw new Error('seed broke');
+      },
+    };
+    await expect(prepareDatabase(db, [coreModule, flaky], deps)).rejects.toThrow('seed broke');
+    expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
+    fail = false;
+    expect(await prepareDatabase(db, [coreModule, flaky], deps)).toBe(true);
+  });
+
+  test('migration names are unique and carry an ordered prefix', () => {
+    const named = (name: string): ServerModule => ({ name: 'x', migrations: { [name]: { up: async () => {} } } });
+    expect(() => migrationProvider([named('rooms')])).toThrow(/not named like/);
+    expect(() => migrationProvider([named('0300_listings_rooms'), named('0300_listings_rooms')])).toThrow(/twice/);
+    expect(() => migrationProvider(modules)).not.toThrow();
+  });
+});
+
+describe('pageOf', () => {
+  test.each([
+    [0, 1, 0, []],
+    [5, 1, 3, ['a0', 'a1']],
+    [5, 3, 3, ['a4']],
+    [5, 4, 3, []],
+    [4, 2, 2, ['a2', 'a3']],
+  ])('%i rows, page %i: %i pages', async (rows, pageNo, pageCount, expected) => {
+    const db = open();
+    await prepareDatabase(db, [coreModule], deps);
+    for (let i = 0; i < rows; i++) await insertUser(db, { cellphone: `a${i}` });
+    await insertUser(db, { cellphone: 'b-not-matched' });
+    const query = db.selectFrom('users').select('cellphone').where('cellphone', 'like', 'a%').orderBy('cellphone');
+    expect(await pageOf(db, query, pageNo, 2)).toEqual({ ds1: expected.map((cellphone) => ({ cellphone })), ds1page: { pageCount } });
+  });
+});

@@ -1,0 +1,214 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, test } from 'vitest';
+import { actionAddresses, actions, namedQueries, type ActionName } from '../../protocol/endpoints';
+import { mediaDir } from './app';
+import { coreModule } from './foundation/core';
+import { VARIANT_ACTIONS, type ServerModule } from './module';
+import { collectHandlers } from './routes';
+import { injectAction, injectForm, insertUser, loginAs, testApp, type TestApp } from './testing';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+/** Only the core module: every endpoint is unbuilt. */
+const coreOnly = { modules: [coreModule] };
+
+const throwing: ServerModule = {
+  name: 'throwing',
+  migrations: {},
+  actions: {
+    doLogin: {
+      auth: 'none',
+      handle() {
+        throw new Error('secret detail at /work/server/src/x.ts:12');
+      },
+    },
+  },
+};
+
+describe('routes of the protocol table', () => {
+  test('every action address is routed by POST; without a handler it answers 501 JSON', async () => {
+    t = await testApp(coreOnly);
+    for (const address of actionAddresses().keys()) {
+      const res = await injectForm(t.app, address);
+      expect.soft(res.statusCode, address).toBe(501);
+      expect.soft(res.json(), address).toMatchObject({ statusCode: 501 });
+    }
+  });
+
+  test('with all modules no address of the table is missing', async () => {
+    t = await testApp();
+    for (const address of actionAddresses().keys()) {
+      expect.soft((await injectForm(t.app, address)).statusCode, address).not.toBe(404);
+    }
+    for (const code of Object.keys(namedQueries)) {
+      expect.soft((await injectForm(t.app, `search.action?code=${code}`)).statusCode, code).not.toBe(404);
+    }
+  });
+
+  test('the version file answers GET too', async () => {
+    t = await testApp(coreOnly);
+    const res = await t.app.inject({ method: 'GET', url: `/oru/${actions.versionFile.address}` });
+    expect(res.statusCode).toBe(501);
+  });
+
+  test('every named query is dispatched on its code; unknown or missing codes are 404', async () => {
+    t = await testApp(coreOnly);
+    for (const code of Object.keys(namedQueries)) {
+      const res = await injectForm(t.app, `search.action?code=${code}`);
+      expect.soft(res.statusCode, code).toBe(501);
+    }
+    for (const address of ['search.action?code=no_such_list', 'search.action', 'search.action?code=toString', 'search.action?code=a&code=b']) {
+      const res = await injectForm(t.app, address);
+      expect.soft(res.statusCode, address).toBe(404);
+      expect.soft(res.json(), address).toMatchObject({ statusCode: 404 });
+    }
+  });
+
+  test.each([
+    ['POST', '/oru/index/noSuch.action'],
+    ['POST', '/oru/index/doLogin'],
+    ['POST', '/index/doLogin.action'],
+    ['GET', '/oru/index/doLogin.action'],
+    ['GET', '/oru/no-such-picture.png'],
+  ])('%s %s is 404 JSON', async (method, url) => {
+    t = await testApp(coreOnly);
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
+  });
+
+  test('a handler is registered under the first action of a shared address', () => {
+    const variants = new Set<string>();
+    const seen = new Set<string>();
+    for (const [name, endpoint] of Object.entries(actions)) {
+      if (seen.has(endpoint.address)) variants.add(name);
+      seen.add(endpoint.address);
+    }
+    expect([...variants].sort()).toEqual([...VARIANT_ACTIONS].sort());
+    const module = (name: string, key: string): ServerModule =>
+      ({ name, migrations: {}, actions: { [key]: { auth: 'none', handle: () => ({ tip: '' }) } } }) as ServerModule;
+    expect(() => collectHandlers([module('a', 'ifFinishInfoActivity')])).toThrow(/first action/);
+    expect(() => collectHandlers([module('a', 'logout'), module('b', 'logout')])).toThrow(/modules a and b/);
+    expect(() => collectHandlers([module('a', 'noSuchAction' as ActionName)])).toThrow(/no action/);
+  });
+});
+
+describe('bad input', () => {
+  const cases: [string, string, string][] = [
+    ['a bad percent escape', 'application/x-www-form-urlencoded', 'userName=%E0%A4%A&password=x'],
+    ['an escape that is not UTF-8', 'application/x-www-form-urlencoded', 'userName=%FF'],
+    ['JSON', 'application/json', '{"userName":"a"}'],
+    ['broken JSON', 'application/json', '{"userName":'],
+    ['plain text', 'text/plain', 'userName=a'],
+    ['multipart without its end', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n--x'],
+    ['multipart without a boundary', 'multipart/form-data', 'whatever'],
+  ];
+  test.each(cases)('%s is a 400 JSON reply without details', async (_, type, payload) => {
+    t = await testApp({ modules: [coreModule, throwing] });
+    const res = await t.app.inject({ method: 'POST', url: '/oru/index/doLogin.action', payload, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: 'Bad Request' });
+  });
+
+  test('a body over the limit is 413', async () => {
+    t = await testApp(coreOnly);
+    const res = await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(11 * 1024 * 1024) });
+    expect(res.statusCode).toBe(413);
+  });
+
+  test('a failing handler answers 500 JSON with no stack or message; the log has it', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _, done) => (lines.push(String(chunk)), done()) });
+    t = await testApp({ modules: [coreModule, throwing], logger: { level: 'info', stream } });
+    const res = await injectForm(t.app, 'index/doLogin.action', { userName: 'a' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });
+    expect(res.body).not.toContain('secret detail');
+    expect(lines.join('')).toContain('secret detail');
+  });
+});
+
+describe('Origin check', () => {
+  test.each([
+    ['no Origin (the phone app)', undefined, 501],
+    ['the server’s own origin', 'http://localhost:8080', 501],
+    ['the own host on another scheme', 'https://localhost:8080', 501],
+    ['a configured app origin', 'https://app.example.com', 501],
+    ['another origin', 'https://evil.example.com', 403],
+    ['the own host name on another port', 'http://localhost:8081', 403],
+    ['Origin null when not configured', 'null', 403],
+    ['a malformed origin', '::::', 403],
+  ])('%s', async (_, origin, status) => {
+    t = await testApp({ ...coreOnly, settings: { appOrigins: ['https://app.example.com'] } });
+    const res = await injectForm(t.app, 'index/logout.action', {}, { origin, headers: { host: 'localhost:8080' } });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toMatchObject({ statusCode: 403 });
+  });
+
+  test('a GET from another origin is not refused (pictures)', async () => {
+    t = await testApp(coreOnly);
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { origin: 'https://evil.example.com' } });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('request log', () => {
+  test('one line per request with method, url, status and time; no cookie, no body', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _, done) => (lines.push(String(chunk)), done()) });
+    const echo: ServerModule = {
+      name: 'echo',
+      migrations: {},
+      actions: { doLogin: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('userName') === 'u' ? '1' : '0' }) } },
+    };
+    t = await testApp({ modules: [coreModule, echo], logger: { level: 'info', stream } });
+    const userId = await insertUser(t.db);
+    const cookie = await loginAs(t.app, userId);
+    await injectAction(t.app, 'doLogin', { userName: 'u', password: 'pass-word-1' }, { cookie });
+    expect(lines).toHaveLength(1);
+    const line = JSON.parse(lines[0]);
+    expect(line).toMatchObject({ method: 'POST', url: '/oru/index/doLogin.action', status: 200 });
+    expect(typeof line.ms).toBe('number');
+    expect(lines[0]).not.toContain('pass-word-1');
+    expect(lines[0]).not.toContain(cookie.split('=')[1]);
+  });
+});
+
+describe('static files', () => {
+  test('uploads under DATA_DIR/media are served under /oru/', async () => {
+    t = await testApp(coreOnly);
+    const folder = join(mediaDir(t.settings.dataDir), 'upload');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'a.png'), 'png-bytes');
+    const res = await t.app.inject({ method: 'GET', url: '/oru/upload/a.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('png-bytes');
+    expect((await t.app.inject({ method: 'GET', url: '/oru/upload/../../tenant.sqlite' })).statusCode).toBe(404);
+  });
+
+  test('the built app is served at /; without it / tells to build', async () => {
+    t = await testApp(coreOnly);
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('npm run build');
+    const dist = join(t.settings.dataDir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<title>app</title>');
+    const built = await testApp({ ...coreOnly, settings: { distDir: dist } });
+    try {
+      const res = await built.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('<title>app</title>');
+      writeFileSync(join(mediaDir(built.settings.dataDir), 'b.png'), 'b');
+      expect((await built.app.inject({ method: 'GET', url: '/oru/b.png' })).body).toBe('b');
+      expect((await built.app.inject({ method: 'GET', url: '/oru/none.png' })).statusCode).toBe(404);
+      expect((await built.app.inject({ method: 'GET', url: '/none.js' })).statusCode).toBe(404);
+    } finally {
+      await built.close();
+    }
+  });
+});

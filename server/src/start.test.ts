@@ -1,0 +1,61 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, test } from 'vitest';
+import { readMeta } from './foundation/core';
+import { defaultSettings } from './settings';
+import { databasePath, startServer } from './start';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'oru-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('startServer', () => {
+  test('listens on a free port, creates and seeds the database once, and closes', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const settings = defaultSettings({ port: 0, dataDir, nodeEnv: 'test', distDir: join(dataDir, 'none') });
+    const first = await startServer(settings);
+    let seededAt: string | null;
+    try {
+      expect(first.url).toMatch(/^http:\/\/localhost:\d+$/);
+      expect(first.url).not.toMatch(/:0$/);
+      const res = await fetch(`${first.url}/oru/index/logout.action`, { method: 'POST', body: new URLSearchParams() });
+      expect(res.status).toBe(501);
+      expect(existsSync(databasePath(settings))).toBe(true);
+      expect(existsSync(join(dataDir, 'media'))).toBe(true);
+      seededAt = await readMeta(first.app.deps.db, 'seeded_at');
+      expect(seededAt).not.toBeNull();
+    } finally {
+      await first.close();
+    }
+    const second = await startServer(settings);
+    try {
+      expect(await readMeta(second.app.deps.db, 'seeded_at')).toBe(seededAt);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('main', () => {
+  test('bad settings: prints every wrong variable and exits with 1', async () => {
+    const run = promisify(execFile)('node_modules/.bin/tsx', ['server/src/main.ts'], {
+      env: { ...process.env, PORT: 'x', NODE_ENV: 'staging', DATA_DIR: tempDir() },
+    });
+    const failure = await run.then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toMatch(/PORT: "x"/);
+    expect(failure?.stderr).toMatch(/NODE_ENV: "staging"/);
+  });
+});
