@@ -3,7 +3,7 @@
 
 import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -22,7 +22,8 @@ export type { AppDeps } from './deps';
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 
 /** Committed pictures, served under /oru/ before the uploads. */
-export const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
+// Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
+export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public');
 
 /** Uploaded files live here, served under /oru/ (a file DATA_DIR/media/upload/a.jpg is /oru/upload/a.jpg). */
 export function mediaDir(dataDir: string): string {
