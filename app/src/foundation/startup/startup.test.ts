@@ -2,6 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport } from '../../testing/scripted-transport';
 import { FakePlatform } from '../../platform/fake';
+import { injectTransport } from '../../testing/inject-transport';
+import { testApp } from '../../../../server/src/testing';
 import { views } from './screens';
 
 // Loaded once beforehand, so that a screen's lazy view is there as soon as the screen is built.
@@ -87,6 +89,22 @@ describe('welcome', () => {
     expect(request).toMatchObject({ mode: 'async', fields: [] });
     expect(platform.dialogs.asked.map((q) => q.message)).toEqual(asks ? ['发现新版本，是否下载'] : []);
     expect(h.screen().name).toBe('welcome');
+  });
+
+  it('asks against the real server when it publishes a newer version, and its reports reach it', async () => {
+    const server = await testApp({ settings: { latestAppVersion: '1.5.3' } });
+    try {
+      const platform = new FakePlatform();
+      const h = await start('welcome', { transport: injectTransport(server.app), platform, store: { version: '1.5.2' } });
+      expect(platform.dialogs.asked.map((q) => q.message)).toEqual(['发现新版本，是否下载']);
+      platform.map.asked[0].resolve({ status: 'success', point: { latitude: 31.2, longitude: 121.4 } });
+      await h.settle();
+      await expect.poll(() => server.db.selectFrom('startup_location_reports').select(['type', 'latitude']).execute()).toEqual([
+        { type: '4', latitude: 31.2 },
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('opens the app-store page on confirm, nothing on cancel, and the home screen at 5000 ms either way', async () => {
