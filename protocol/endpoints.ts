@@ -206,4 +206,4 @@ export function actionAddresses(): Map<string, ActionEndpoint[]> {
   return byAddress;
 }
 
-export const NAMED_QUERY_ADDRESS = 'search.action';
+export { NAMED_QUERY_ADDRESS } from './addresses';
