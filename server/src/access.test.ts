@@ -33,6 +33,7 @@ const probe: ServerModule = {
         return { tip: 'ok', userId: user.id, now: ctx.user?.id };
       },
     },
+    dosignsave: { auth: 'user', userFields: { cellphone: 'cellphone' }, handle: () => ({ tip: 'ok' }) },
     payInfo: { auth: 'none', handle: (ctx) => ({ tip: 'ok', idList: ctx.list('idList'), single: ctx.text('idList') }) },
     findDatebyMonth: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('roomid') + '|' + ctx.text('comeInTime') }) },
     addFixClean: {
@@ -106,6 +107,13 @@ describe('the user helper', () => {
     expect((await injectAction(t.app, 'ifFinishInfo', { userId: me }, { cookie })).json()).toEqual({ tip: 'ok' });
     expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: me }, { cookie })).json()).toEqual({ tip: 'ok' });
     expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: other }, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
+  });
+
+  test('a handler may name further user fields (dosignsave sends the login name as cellphone)', async () => {
+    const send = (cellphone: string) => injectAction(t.app, 'dosignsave', { cellphone, roomid: 1 }, { cookie }).then((r) => r.json());
+    expect(await send('13800000001')).toEqual({ tip: 'ok' });
+    expect(await send('')).toEqual({ tip: 'ok' });
+    expect(await send('13800000002')).toEqual({ tip: RELOGIN_TIP });
   });
 
   test('optional access: no session gives no user; a field naming someone else is refused', async () => {

@@ -2,7 +2,7 @@
 // multipart) first, then the address query. Repeated fields keep every value; `name[]` is a list.
 
 import type { FastifyRequest } from 'fastify';
-import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { Multipart } from '@fastify/multipart';
 import type { UploadedFile } from './module';
 
 export interface Fields {
@@ -96,5 +96,3 @@ export async function fieldsOf(request: FastifyRequest): Promise<Fields> {
 function isMultipart(item: unknown): item is Multipart {
   return !!item && typeof item === 'object' && 'fieldname' in item && 'type' in item;
 }
-
-export type { MultipartFile, MultipartValue };

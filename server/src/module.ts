@@ -33,7 +33,8 @@
 // table (every variant of a shared address): `userId` and `userid` hold the user's id (compared
 // with the session user's id as decimal text), `user` holds the cellphone. An empty or missing user
 // field is accepted: the handler acts for the session's user. So a handler never reads `userId` to
-// find out who is asking: it uses `ctx.user.id`, and scopes every query by it.
+// find out who is asking: it uses `ctx.user.id`, and scopes every query by it. A handler whose
+// endpoint names the user in another field declares it (`userFields: { cellphone: 'cellphone' }`).
 //
 // Handlers return the reply object, sent as JSON with HTTP 200. An action's reply has a `tip`
 // (the payment actions answer `status`); a query's reply has `ds1` (use `ctx.page` for paged ones).
@@ -44,6 +45,14 @@
 // `ctx.list('idList')` the values of the repeated `idList[]` ([] for the app's single empty
 // `idList`); fields that travel in the address query (findDatebyMonth) are read by `ctx.text` too.
 // A multipart body (addFixClean) gives its fields the same way and its files by `ctx.file(name)`.
+//
+// Sessions and services. The login calls `ctx.startSession(userId)` (new random id, HttpOnly
+// SameSite=Lax cookie, the old session of the request ended) and the logout `ctx.endSession()`.
+// Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, text)`, `ctx.deps.payments`;
+// time only from `ctx.now()` (tests move a fake clock). Uploads go under
+// `mediaDir(ctx.deps.settings.dataDir)` (app.ts), in a subfolder of your own; a file
+// DATA_DIR/media/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
+// Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (app.ts) itself.
 //
 // Example (server/src/listings/index.ts):
 //
@@ -154,13 +163,21 @@ export type PagedReply<O> = {
 
 type Awaitable<T> = T | Promise<T>;
 
-export type ActionHandler =
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<ActionReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<ActionReply> };
+// A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
+// `ctx.reply`.
+export type ActionHandler = Guarded<ActionReply>;
+export type QueryHandler = Guarded<QueryReply>;
 
-export type QueryHandler =
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<QueryReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<QueryReply> };
+type Guarded<R> = (
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | FastifyReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | FastifyReply> }
+) & {
+  /**
+   * Further fields that name the user, beyond the table's `userId`, `userid` and `user`, checked the
+   * same way: e.g. `{ cellphone: 'cellphone' }` for the signing (dosignsave sends the login name).
+   */
+  readonly userFields?: Readonly<Record<string, 'id' | 'cellphone'>>;
+};
 
 /** What a seed gets beside the database (a transaction). */
 export interface SeedDeps {

@@ -25,7 +25,7 @@ const throwing: ServerModule = {
     doLogin: {
       auth: 'none',
       handle() {
-        throw new Error('secret detail at /work/server/src/x.ts:12');
+        throw new Error('secret detail at /srv/app/server/src/x.ts:12');
       },
     },
   },
@@ -120,6 +120,20 @@ describe('bad input', () => {
     t = await testApp(coreOnly);
     const res = await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(11 * 1024 * 1024) });
     expect(res.statusCode).toBe(413);
+  });
+
+  test('a handler may send its own reply; one that answers nothing fails instead of hanging', async () => {
+    const own: ServerModule = {
+      name: 'own',
+      migrations: {},
+      actions: {
+        versionFile: { auth: 'none', handle: (ctx) => ctx.reply.type('application/json').send('{"version":"1.5.3"}') },
+        logout: { auth: 'none', handle: () => undefined as never },
+      },
+    };
+    t = await testApp({ modules: [coreModule, own] });
+    expect((await t.app.inject({ method: 'GET', url: '/oru/version_android.json' })).json()).toEqual({ version: '1.5.3' });
+    expect((await injectForm(t.app, 'index/logout.action')).statusCode).toBe(500);
   });
 
   test('a failing handler answers 500 JSON with no stack or message; the log has it', async () => {

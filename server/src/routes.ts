@@ -26,7 +26,6 @@ import {
   type RequestContext,
   type ServerModule,
   type UserContext,
-  type UserField,
 } from './module';
 
 export const RELOGIN_TIP = '请重新登录';
@@ -62,27 +61,34 @@ export function collectHandlers(modules: readonly ServerModule[]) {
   return { actionHandlers, queryHandlers };
 }
 
-function userFieldsOf(fields: Iterable<string>): UserField[] {
+/** The fields of a request that name the user, and whether each holds the id or the cellphone. */
+type NamingFields = ReadonlyMap<string, 'id' | 'cellphone'>;
+
+/** The standard user fields that the table lists for the endpoint, plus the handler's own. */
+function namingFields(fields: Iterable<string>, handler: ActionHandler | QueryHandler): NamingFields {
   const names = new Set(fields);
-  return USER_FIELDS.filter((f) => names.has(f));
+  const naming = new Map<string, 'id' | 'cellphone'>();
+  for (const field of USER_FIELDS) if (names.has(field)) naming.set(field, field === 'user' ? 'cellphone' : 'id');
+  for (const [field, holds] of Object.entries(handler.userFields ?? {})) naming.set(field, holds);
+  return naming;
 }
 
-/** A user field names someone else: non-empty and not the session user's id (cellphone for `user`). */
-function namesSomeoneElse(ctx: RequestContext, userFields: readonly UserField[]): boolean {
-  for (const field of userFields) {
+/** A user field names someone else: non-empty and not the session user's id (or cellphone). */
+function namesSomeoneElse(ctx: RequestContext, naming: NamingFields): boolean {
+  for (const [field, holds] of naming) {
     const value = ctx.text(field);
     if (value === '') continue;
-    const own = field === 'user' ? ctx.user?.cellphone : ctx.user ? String(ctx.user.id) : undefined;
+    const own = !ctx.user ? undefined : holds === 'cellphone' ? ctx.user.cellphone : String(ctx.user.id);
     if (value !== own) return true;
   }
   return false;
 }
 
 /** Whether the frame lets the request through to the handler. */
-function admitted(ctx: RequestContext, access: Access, userFields: readonly UserField[]): boolean {
+function admitted(ctx: RequestContext, access: Access, naming: NamingFields): boolean {
   if (access === 'none') return true;
   if (access === 'user' && !ctx.user) return false;
-  return !namesSomeoneElse(ctx, userFields);
+  return !namesSomeoneElse(ctx, naming);
 }
 
 export function notImplemented(reply: FastifyReply, what: string) {
@@ -149,19 +155,27 @@ export function createFrame(deps: AppDeps): Frame {
   return { contextOf };
 }
 
+/** A handler's result: its reply object, or the reply it has sent itself. Nothing would hang. */
+function answer(reply: FastifyReply, result: unknown) {
+  if (result === reply || reply.sent) return reply;
+  if (result === null || typeof result !== 'object') throw new Error('the handler answered no reply object');
+  return result;
+}
+
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
 export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame): void {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
 
   for (const [address, variants] of actionAddresses()) {
     const registered = actionHandlers.get(address);
-    const userFields = userFieldsOf(variants.flatMap((v: ActionEndpoint) => [...v.fields, ...(v.query ?? [])]));
+    const fields = variants.flatMap((v: ActionEndpoint) => [...v.fields, ...(v.query ?? [])]);
+    const naming = registered && namingFields(fields, registered.handler);
     const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!registered) return notImplemented(reply, `oru/${address}`);
+      if (!registered || !naming) return notImplemented(reply, `oru/${address}`);
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
-      if (!admitted(ctx, handler.auth, userFields)) return { tip: RELOGIN_TIP };
-      return handler.handle(ctx as UserContext);
+      if (!admitted(ctx, handler.auth, naming)) return { tip: RELOGIN_TIP };
+      return answer(reply, await handler.handle(ctx as UserContext));
     };
     app.post(`/oru/${address}`, handle);
     // The version file is a file: the app POSTs to it, a browser GETs it.
@@ -176,9 +190,9 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const { handler } = registered;
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
-    if (!admitted(ctx, handler.auth, userFieldsOf(fields))) {
+    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) {
       return fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] };
     }
-    return handler.handle(ctx as UserContext);
+    return answer(reply, await handler.handle(ctx as UserContext));
   });
 }
