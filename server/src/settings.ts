@@ -42,6 +42,10 @@ function directory(raw: string): Parsed<string> {
   return raw.trim() === '' ? { error: 'must not be empty' } : { value: resolve(raw.trim()) };
 }
 
+function dottedVersion(raw: string): Parsed<string> {
+  return /^\d+(\.\d+)*$/.test(raw.trim()) ? { value: raw.trim() } : { error: `"${raw}" is not a version like 1.5.3` };
+}
+
 function nodeEnv(raw: string): Parsed<NodeEnv> {
   return raw === 'development' || raw === 'production' || raw === 'test'
     ? { value: raw }
@@ -85,6 +89,7 @@ const definitions = {
   sessionDays: define('SESSION_DAYS', '30', positiveInteger),
   appOrigins: define('APP_ORIGINS', '', origins),
   distDir: define('DIST_DIR', 'dist', directory),
+  latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
 };
 
 type Definitions = typeof definitions;

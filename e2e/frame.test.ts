@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startTestServer, type TestServer } from './support/app';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('the frame in a browser', () => {
+  it('serves the app, whose footer tabs open the hubs and whose back key returns', async () => {
+    const phone = await openPhone(server);
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen]');
+      // The start-up screens hand over to the home screen by themselves.
+      await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 15_000 });
+      expect(await page.locator('[data-test="footer"] [aria-current="page"]').innerText()).toContain('房源');
+      await page.click('[data-test="tab-service"]');
+      await page.waitForSelector('[data-screen="service"]');
+      await page.click('[data-test="tab-my"]');
+      await page.waitForSelector('[data-screen="my"]');
+      expect(await page.locator('[data-test="header"]').innerText()).toBe('我的');
+      await page.goBack();
+      await page.waitForSelector('[data-screen="service"]');
+      await page.goBack();
+      await page.waitForSelector('[data-screen="offer_recommended"]');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('answers the API with JSON and never with a stack', async () => {
+    const unknown = await fetch(`${server.url}/oru/nowhere/nothing.action`, { method: 'POST' });
+    expect(unknown.status).toBe(404);
+    expect(await unknown.text()).not.toMatch(/at .*\.ts:\d+/);
+  });
+});

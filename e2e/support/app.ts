@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { AppDeps } from '../../server/src/deps';
+import { defaultSettings, type Settings } from '../../server/src/settings';
+import { startServer, type RunningServer } from '../../server/src/start';
+import { launchBrowser } from './browser';
+
+const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+}
+
+/** The real server on a free port with a fresh demo database, serving the built app. */
+export async function startTestServer(deps: Partial<AppDeps> = {}, settings: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tenant-e2e-'));
+  const server = await startServer(
+    defaultSettings({ port: 0, host: '127.0.0.1', nodeEnv: 'test', dataDir, distDir: join(projectRoot, 'dist'), ...settings }),
+    deps,
+  );
+  return {
+    ...server,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneSession {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Opens the app again in the same browser storage, as a second launch of the app. */
+  relaunch(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized browser on the app; its local storage lives as long as the session. */
+export async function openPhone(server: RunningServer, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhoneSession> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  let page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  return {
+    browser,
+    context,
+    get page() {
+      return page;
+    },
+    async relaunch() {
+      await page.close();
+      page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
