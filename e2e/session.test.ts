@@ -42,9 +42,39 @@ async function home(phone: PhoneSession) {
   await phone.page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 15_000 });
 }
 
-/** Everything the page keeps where a script could read it: local storage and the visible page. */
+/**
+ * Everything the page keeps where a script could read it: local and session storage, cookies, the
+ * visible page, and every record of every IndexedDB database with its bytes decoded as text.
+ */
 async function readableTexts(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.stringify({ ...localStorage }) + document.documentElement.outerHTML);
+  return page.evaluate(async () => {
+    const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie, document.documentElement.outerHTML];
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return new TextDecoder('utf-8', { fatal: false }).decode(bytes) + String.fromCharCode(...bytes);
+      }
+      if (value instanceof CryptoKey) return `[key extractable=${value.extractable}]`;
+      if (value && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}:${asText(v)}`).join(',');
+      return String(value);
+    };
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(info.name!));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly');
+        const keys = await done(tx.objectStore(store).getAllKeys());
+        const values = await done(tx.objectStore(store).getAll());
+        texts.push(`${info.name}/${store}: ${keys.map(String).join(',')} = ${values.map(asText).join(' | ')}`);
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
 }
 
 describe('session in a browser', () => {
@@ -76,7 +106,11 @@ describe('session in a browser', () => {
     await page.waitForSelector('[data-test="overlay"]:has-text("注册成功！")');
     await home(first);
     expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('state')])).toEqual([NUMBER, '1']);
-    expect(await readableTexts(page)).not.toContain(PASSWORD);
+    const stored = await readableTexts(page);
+    // The password is kept — sealed under a key the page cannot export — and nowhere in the clear.
+    expect(stored).toMatch(/credentials\/secrets: pwd = /);
+    expect(stored).toContain('[key extractable=false]');
+    expect(stored).not.toContain(PASSWORD);
     // The server never logged the password either.
     expect(log.lines.join('')).not.toContain(PASSWORD);
 
