@@ -70,8 +70,8 @@ describe('readSettings', () => {
     expect(readSettings({ PORT: port }).ok).toBe(false);
   });
 
-  test('server/SETTINGS.md documents every variable', () => {
-    const doc = readFileSync(new URL('../SETTINGS.md', import.meta.url), 'utf8');
+  test('the README documents every variable', () => {
+    const doc = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
     for (const variable of settingVariables) expect(doc).toContain(`| \`${variable}\` |`);
   });
 });

@@ -1,7 +1,7 @@
 // The server's settings: environment variables with defaults, read and checked once at start.
 //
 // To add a setting, add one entry to `definitions` below (its variable, its default, a parser that
-// returns the value or a readable reason) and a line to server/SETTINGS.md; the `Settings` type
+// returns the value or a readable reason) and a line to the README, "Server settings"; the `Settings` type
 // follows the table, and a test checks that every variable is documented.
 
 import { resolve } from 'node:path';
