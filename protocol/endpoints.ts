@@ -23,12 +23,24 @@ export interface NamedQuery {
   readonly mode: Mode;
 }
 
-const action = <const F extends readonly string[], const M extends Mode, const A extends readonly string[] = readonly []>(
+const action = <
+  const F extends readonly string[],
+  const M extends Mode,
+  const A extends readonly string[] = readonly [],
+  const Q extends readonly string[] = readonly [],
+>(
   address: string,
   mode: M,
   fields: F,
-  extra: { arrays?: A; query?: readonly string[] } = {},
-) => ({ kind: 'action' as const, address, mode, fields, ...extra });
+  extra: { arrays?: A; query?: Q } = {},
+) => ({
+  kind: 'action' as const,
+  address,
+  mode,
+  fields,
+  arrays: (extra.arrays ?? []) as unknown as A,
+  query: (extra.query ?? []) as unknown as Q,
+});
 
 const query = <const C extends string, const M extends Mode, const F extends readonly string[]>(code: C, mode: M, fields: F) => ({
   kind: 'query' as const,
@@ -173,13 +185,15 @@ export type FieldValue = string | number | null | undefined;
 /** A form-array field: one `name[]` per element; absent sends a single empty `name`. */
 export type ArrayValue = readonly (string | number)[] | null | undefined;
 
-type ArrayFieldsOf<E> = E extends { arrays: readonly (infer A extends string)[] } ? A : never;
-type QueryFieldsOf<E> = E extends { query: readonly (infer Q extends string)[] } ? Q : never;
+// A plain `string` means the endpoint lists no such fields.
+type Listed<T> = string extends T ? never : Extract<T, string>;
+type ArrayFieldsOf<E> = E extends { arrays: readonly (infer A)[] } ? Listed<A> : never;
+type QueryFieldsOf<E> = E extends { query: readonly (infer Q)[] } ? Listed<Q> : never;
 
 /** The exact field set an endpoint takes; a field it lacks does not compile. */
-export type FieldsOf<E extends { fields: readonly string[] }> = {
-  [K in E['fields'][number] | QueryFieldsOf<E>]: K extends ArrayFieldsOf<E> ? ArrayValue : FieldValue;
-};
+export type FieldsOf<E extends { fields: readonly string[] }> = [E['fields'][number] | QueryFieldsOf<E>] extends [never]
+  ? Record<string, never>
+  : { [K in E['fields'][number] | QueryFieldsOf<E>]: K extends ArrayFieldsOf<E> ? ArrayValue : FieldValue };
 
 /** Every distinct action address, each with the union of its variants' fields. */
 export function actionAddresses(): Map<string, ActionEndpoint[]> {
@@ -192,4 +206,4 @@ export function actionAddresses(): Map<string, ActionEndpoint[]> {
   return byAddress;
 }
 
-export const NAMED_QUERY_ADDRESS = 'search.action';
+export { NAMED_QUERY_ADDRESS } from './addresses';

@@ -33,3 +33,15 @@ describe('form encoding', () => {
     expect(encodeFields(endpoint.fields, {})).toBe('');
   });
 });
+
+describe('the table as types', () => {
+  it('takes a list for the bill list and the address parameters of the calendar', () => {
+    const bill: import('./endpoints').FieldsOf<typeof actions.isPaySuccess> = { idList: ['1', 2] };
+    const calendar: import('./endpoints').FieldsOf<typeof actions.findDatebyMonth> = { roomid: 1, comeInTime: '', departureTime: '' };
+    // @ts-expect-error a field the endpoint lacks does not compile
+    const extra: import('./endpoints').FieldsOf<typeof actions.doLogin> = { userName: '1', password: '2', userId: 1 };
+    // @ts-expect-error nor does any field for an endpoint that takes none
+    const none: import('./endpoints').FieldsOf<typeof actions.logout> = { userId: 1 };
+    expect([bill, calendar, extra, none]).toHaveLength(4);
+  });
+});

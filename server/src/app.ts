@@ -22,9 +22,8 @@ export type { AppDeps } from './deps';
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 
 /** Committed pictures, served under /oru/ before the uploads. */
-// Not `new URL('../public', import.meta.url)`: Vite rewrites that form into an asset address when the
-// server is loaded by a test that runs in a DOM.
-export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+// Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
+export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public');
 
 /** Uploaded files live here, served under /oru/ (a file DATA_DIR/media/upload/a.jpg is /oru/upload/a.jpg). */
 export function mediaDir(dataDir: string): string {

@@ -69,7 +69,7 @@ export interface AppDeps {
   clock: Clock;
   sms: SmsSender;
   payments: PaymentProviders;
-  /** The push hub (Part 1.7); its module gives it a type. */
+  /** The push hub, which pushes notices to the app; its module gives it a type. */
   push?: unknown;
   /** Fastify's logger option: false (tests), true, or pino options. */
   logger?: FastifyServerOptions['logger'];

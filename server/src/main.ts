@@ -5,7 +5,7 @@ import { startServer } from './start';
 
 const result = readSettings(process.env);
 if (!result.ok) {
-  console.error(`The server cannot start; these settings are wrong (see server/SETTINGS.md):\n${result.errors.map((e) => `  - ${e}`).join('\n')}`);
+  console.error(`The server cannot start; these settings are wrong (see the README, "Server settings"):\n${result.errors.map((e) => `  - ${e}`).join('\n')}`);
   process.exit(1);
 }
 

@@ -25,7 +25,7 @@ const throwing: ServerModule = {
     doLogin: {
       auth: 'none',
       handle() {
-        throw new Error('secret detail at /work/server/src/x.ts:12');
+        throw new Error('secret detail at /srv/app/server/src/x.ts:12');
       },
     },
   },

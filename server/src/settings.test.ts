@@ -16,6 +16,7 @@ describe('readSettings', () => {
         sessionDays: 30,
         appOrigins: [],
         distDir: resolve('dist'),
+        latestAppVersion: '1.5.2',
       },
     });
   });
@@ -54,12 +55,23 @@ describe('readSettings', () => {
     expect(errors[4]).not.toContain('ok.example.com');
   });
 
+  test.each([
+    ['1.6', true],
+    [' 1.5.10 ', true],
+    ['2', true],
+    ['v1.6', false],
+    ['1..6', false],
+    ['1.6.', false],
+  ])('LATEST_APP_VERSION %s is accepted: %s', (version, accepted) => {
+    expect(readSettings({ LATEST_APP_VERSION: version }).ok).toBe(accepted);
+  });
+
   test.each(['65536', '-1', '1.5', '0x50'])('PORT %s is refused', (port) => {
     expect(readSettings({ PORT: port }).ok).toBe(false);
   });
 
-  test('server/SETTINGS.md documents every variable', () => {
-    const doc = readFileSync(new URL('../SETTINGS.md', import.meta.url), 'utf8');
+  test('the README documents every variable', () => {
+    const doc = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
     for (const variable of settingVariables) expect(doc).toContain(`| \`${variable}\` |`);
   });
 });

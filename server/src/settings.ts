@@ -1,7 +1,7 @@
 // The server's settings: environment variables with defaults, read and checked once at start.
 //
 // To add a setting, add one entry to `definitions` below (its variable, its default, a parser that
-// returns the value or a readable reason) and a line to server/SETTINGS.md; the `Settings` type
+// returns the value or a readable reason) and a line to the README, "Server settings"; the `Settings` type
 // follows the table, and a test checks that every variable is documented.
 
 import { resolve } from 'node:path';
@@ -40,6 +40,10 @@ function nonEmpty(raw: string): Parsed<string> {
 
 function directory(raw: string): Parsed<string> {
   return raw.trim() === '' ? { error: 'must not be empty' } : { value: resolve(raw.trim()) };
+}
+
+function dottedVersion(raw: string): Parsed<string> {
+  return /^\d+(\.\d+)*$/.test(raw.trim()) ? { value: raw.trim() } : { error: `"${raw}" is not a version like 1.5.3` };
 }
 
 function nodeEnv(raw: string): Parsed<NodeEnv> {
@@ -85,6 +89,7 @@ const definitions = {
   sessionDays: define('SESSION_DAYS', '30', positiveInteger),
   appOrigins: define('APP_ORIGINS', '', origins),
   distDir: define('DIST_DIR', 'dist', directory),
+  latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
 };
 
 type Definitions = typeof definitions;

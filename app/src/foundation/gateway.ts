@@ -1,10 +1,5 @@
-import {
-  NAMED_QUERY_ADDRESS,
-  type ActionEndpoint,
-  type FieldsOf,
-  type Mode,
-  type NamedQuery,
-} from '../../../protocol/endpoints';
+import { NAMED_QUERY_ADDRESS } from '../../../protocol/addresses';
+import type { ActionEndpoint, FieldsOf, Mode, NamedQuery } from '../../../protocol/endpoints';
 import { encodeAddressQuery, encodeFields } from '../../../protocol/form';
 
 /** The reply of an action: `tip` carries the result code or the text to show. */

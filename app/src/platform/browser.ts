@@ -1,5 +1,6 @@
 import type { ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
 import { browserCredentials } from './credentials';
+import { browserMap, browserPosition } from './geolocation';
 
 const keyValue: KeyValueStore = {
   get: (key) => localStorage.getItem(key),
@@ -48,5 +49,8 @@ export function browserPlatform(credentials: CredentialStorage = browserCredenti
     dialer: { dial: (telAddress) => window.location.assign(telAddress) },
     outside: { open: (address) => void window.open(address, '_blank', 'noopener') },
     history: historyBridge(),
+    position: browserPosition(),
+    map: browserMap(),
+    device: { userAgent: navigator.userAgent },
   };
 }

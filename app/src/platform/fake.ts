@@ -1,4 +1,19 @@
-import type { ConfirmRequest, CredentialStorage, Dialer, Dialogs, HistoryBridge, KeyValueStore, OutsidePages, Platform } from './types';
+import type {
+  ConfirmRequest,
+  CredentialStorage,
+  DeviceInfo,
+  Dialer,
+  Dialogs,
+  HistoryBridge,
+  KeyValueStore,
+  MapFix,
+  MapLocateRequest,
+  MapService,
+  OutsidePages,
+  Platform,
+  PositionFix,
+  PositionService,
+} from './types';
 
 export class MemoryKeyValue implements KeyValueStore {
   readonly entries = new Map<string, string>();
@@ -77,6 +92,33 @@ export class FakeHistory implements HistoryBridge {
   }
 }
 
+/** A request the test answers when it chooses, so that fixes can arrive in any order or never. */
+export interface PendingFix<T> {
+  resolve(value: T): void;
+  reject(reason?: unknown): void;
+}
+
+function pending<T>(into: PendingFix<T>[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => into.push({ resolve, reject }));
+}
+
+export class FakePosition implements PositionService {
+  /** Every fix asked, in order; each waits until the test answers it. */
+  readonly asked: PendingFix<PositionFix>[] = [];
+  current() {
+    return pending(this.asked);
+  }
+}
+
+export class FakeMap implements MapService {
+  readonly requests: MapLocateRequest[] = [];
+  readonly asked: PendingFix<MapFix>[] = [];
+  locate(request: MapLocateRequest) {
+    this.requests.push(request);
+    return pending(this.asked);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly keyValue = new MemoryKeyValue();
   readonly credentials = new FakeCredentials();
@@ -84,4 +126,7 @@ export class FakePlatform implements Platform {
   readonly dialer = new FakeDialer();
   readonly outside = new FakeOutsidePages();
   readonly history = new FakeHistory();
+  readonly position = new FakePosition();
+  readonly map = new FakeMap();
+  readonly device: DeviceInfo = { userAgent: '' };
 }

@@ -45,6 +45,43 @@ export interface HistoryBridge {
   onBack(listener: () => void): void;
 }
 
+/** A position in decimal degrees. */
+export interface PositionFix {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The platform's own position service. */
+export interface PositionService {
+  /** One fix with the platform's default options; rejects when denied, unavailable or timed out. */
+  current(): Promise<PositionFix>;
+}
+
+/** How a fix of the map service ended; only `success` carries a usable point. */
+export type MapFixStatus = 'success' | 'denied' | 'unavailable' | 'timeout' | 'failed';
+
+export interface MapFix {
+  readonly status: MapFixStatus;
+  /** In the map service's own coordinates. */
+  readonly point?: PositionFix;
+}
+
+export interface MapLocateRequest {
+  /** The app's access key of the map service. */
+  readonly accessKey: string;
+  readonly enableHighAccuracy: boolean;
+}
+
+/** The map service's geolocation: always answers, with a status and, on success, a point. */
+export interface MapService {
+  locate(request: MapLocateRequest): Promise<MapFix>;
+}
+
+/** What the host tells about the device it runs on. */
+export interface DeviceInfo {
+  readonly userAgent: string;
+}
+
 export interface Platform {
   readonly keyValue: KeyValueStore;
   readonly credentials: CredentialStorage;
@@ -52,4 +89,7 @@ export interface Platform {
   readonly dialer: Dialer;
   readonly outside: OutsidePages;
   readonly history: HistoryBridge;
+  readonly position: PositionService;
+  readonly map: MapService;
+  readonly device: DeviceInfo;
 }

@@ -11,7 +11,7 @@ import { prepareDatabase } from './prepare';
 
 const result = readSettings(process.env);
 if (!result.ok) {
-  console.error(`These settings are wrong (see server/SETTINGS.md):\n${result.errors.map((e) => `  - ${e}`).join('\n')}`);
+  console.error(`These settings are wrong (see the README, "Server settings"):\n${result.errors.map((e) => `  - ${e}`).join('\n')}`);
   process.exit(1);
 }
 const { settings } = result;

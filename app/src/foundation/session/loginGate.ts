@@ -1,4 +1,3 @@
-import { actions } from '../../../../protocol/endpoints';
 import { tipIs } from '../gateway';
 import type { ScreenContext } from '../shell/context';
 import { readPassword, writePassword } from './credentials';
@@ -14,8 +13,9 @@ export function loginGate(ctx: ScreenContext): void {
     ctx.open('login');
     return;
   }
-  // The password is read off the thread, so not even the storage's latency holds the screen.
-  void readPassword(ctx).then((password) => {
+  // The password is read off the thread, so not even the storage's latency holds the screen; the
+  // endpoint table comes with it, which keeps the table out of the first screen's bundle.
+  void Promise.all([readPassword(ctx), import('../../../../protocol/endpoints')]).then(([password, { actions }]) => {
     ctx.thread.post(() => {
       ctx.server.send(actions.doLogin, { userName: user, password }, {
         ok: async (reply) => {

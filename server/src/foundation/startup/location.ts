@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { ActionHandler, RequestContext } from '../../module';
+
+export const CHECK_IN_TYPE = '2';
+export const PAYMENT_TYPE = '3';
+export const CHECKED_IN = '签到成功';
+export const ALREADY_CHECKED_IN = '今日已签到';
+export const RELOGIN = '请重新登录';
+
+/** The calendar day of a moment in the server's own time zone, as YYYY-MM-DD. */
+export function serverDay(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** A degree value as sent, or null when it is empty or not a number. */
+function degrees(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+async function record(db: Kysely<Database>, ctx: RequestContext, type: string): Promise<void> {
+  await db
+    .insertInto('startup_location_reports')
+    .values({
+      user_id: ctx.user?.id ?? null,
+      type,
+      latitude: degrees(ctx.text('geographicalX')),
+      longitude: degrees(ctx.text('geographicalY')),
+      money: type === PAYMENT_TYPE ? ctx.text('money') : null,
+      created_at: ctx.now(),
+    })
+    .execute();
+}
+
+/**
+ * A position report. Visitors' reports are kept without a user; a check-in needs a session and
+ * counts once per user and day, however many reports the phone sends for it.
+ */
+export const logLocation1: ActionHandler = {
+  auth: 'optional',
+  async handle(ctx) {
+    const type = ctx.text('geographicalType');
+    if (type !== CHECK_IN_TYPE) {
+      await record(ctx.db, ctx, type);
+      return { tip: 'success' };
+    }
+    const user = ctx.user;
+    if (!user) return { tip: RELOGIN };
+    const counted = await ctx.db.transaction().execute(async (trx) => {
+      await record(trx, ctx, type);
+      const inserted = await trx
+        .insertInto('startup_check_ins')
+        .values({ user_id: user.id, day: serverDay(ctx.now()), created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .executeTakeFirst();
+      return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    });
+    return { tip: counted ? CHECKED_IN : ALREADY_CHECKED_IN };
+  },
+};
+
+/** Whether the signed-in user has checked in today: "1" or "0" (a visitor has not). */
+export const ifLogLocation1: ActionHandler = {
+  auth: 'optional',
+  async handle(ctx) {
+    if (!ctx.user) return { tip: '0' };
+    const row = await ctx.db
+      .selectFrom('startup_check_ins')
+      .select('day')
+      .where('user_id', '=', ctx.user.id)
+      .where('day', '=', serverDay(ctx.now()))
+      .executeTakeFirst();
+    return { tip: row ? '1' : '0' };
+  },
+};
