@@ -102,11 +102,6 @@ export function createHouseDetail(ctx: ScreenContext) {
   }
 
   function call(): void {
-    // Before the detail has come there is no number: the question is asked, and nothing is dialled.
-    if (state.phone === '') {
-      void ctx.platform.dialogs.confirm({ title: '', message: '是否拨打电话：', confirmText: '确认', cancelText: '取消' });
-      return;
-    }
     ctx.confirmCall(state.phone);
   }
 

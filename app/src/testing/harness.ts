@@ -5,6 +5,7 @@ import { settingsFrom } from '../foundation/settings';
 import { LocalStore } from '../foundation/store';
 import { createNavigator } from '../foundation/shell/app';
 import App from '../foundation/shell/App.vue';
+import { views } from '../foundation/shell/views';
 import type { ScreenName } from '../foundation/shell/catalog';
 import type { AppServices, ScreenContext } from '../foundation/shell/context';
 import { FakePlatform } from '../platform/fake';
@@ -39,6 +40,8 @@ export interface HarnessOptions {
 
 /** Mounts the whole app over fake platform services and a fake clock, starting at `first`. */
 export async function mountApp(first: ScreenName, options: HarnessOptions = {}): Promise<Harness> {
+  // Every view is loaded before the app mounts, so that a screen shows within one settle.
+  await Promise.all(Object.values(views).map((load) => load?.()));
   const clock = new FakeClock(Date.parse('2026-12-22T10:00:00+08:00'));
   const platform = options.platform ?? new FakePlatform();
   for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);

@@ -116,7 +116,8 @@ export function buildContext(name: ScreenName, key: number, services: AppService
       void services.platform.dialogs
         .confirm({ title: '', message: `是否拨打电话：${number}`, confirmText: '确认', cancelText: '取消' })
         .then((confirmed) => thread.post(() => {
-          if (confirmed) services.platform.dialer.dial(`tel:${number}`);
+          // Without a number (its screen has not loaded it yet) there is nothing to dial.
+          if (confirmed && number !== '') services.platform.dialer.dial(`tel:${number}`);
         }));
     },
     tap: (handler) => (...args) => {

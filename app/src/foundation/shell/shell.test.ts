@@ -123,15 +123,16 @@ describe('alertBox', () => {
 
 describe('confirmCall', () => {
   it.each([
-    [true, ['tel:02088886666']],
-    [false, []],
-  ])('asks before dialling; confirmed %s dials %j', async (answer, dialled) => {
+    ['02088886666', true, ['tel:02088886666']],
+    ['02088886666', false, []],
+    ['', true, []],
+  ])('asks before dialling %j; confirmed %s dials %j', async (number, answer, dialled) => {
     const h = await start('linkList');
     h.platform.dialogs.answers.push(answer);
-    h.screen().confirmCall('02088886666');
+    h.screen().confirmCall(number);
     await h.settle();
     expect(h.platform.dialogs.asked).toEqual([
-      { title: '', message: '是否拨打电话：02088886666', confirmText: '确认', cancelText: '取消' },
+      { title: '', message: `是否拨打电话：${number}`, confirmText: '确认', cancelText: '取消' },
     ]);
     expect(h.platform.dialer.dialled).toEqual(dialled);
   });
