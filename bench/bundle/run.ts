@@ -82,6 +82,15 @@ async function main() {
     }
   }
   const vant = [...vantDirs].sort();
+  // Where the first screen's bytes come from (as rendered into the chunks, before minifying), by package.
+  const byPackage = new Map<string, number>();
+  for (const chunk of loaded) {
+    for (const [id, info] of Object.entries(chunk.modules)) {
+      const match = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
+      const group = match ? match[1].replace('\\', '/') : 'the app itself';
+      byPackage.set(group, (byPackage.get(group) ?? 0) + info.renderedLength);
+    }
+  }
   const inlinedFont = files.filter((file) => file.endsWith('.css')).some((file) => readFileSync(join(appDir, file), 'utf8').includes('data:font/'));
 
   const bare = await buildFloor('bare-vue', '', "h('div', 'hello')");
@@ -97,6 +106,8 @@ async function main() {
   const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a');
   console.log(`first screen loads ${files.length} files: ${files.join(', ')}`);
   console.log(`Vant components on the first screen: ${vant.join(', ') || 'none'}`);
+  const parts = [...byPackage].sort((a, b) => b[1] - a[1]).map(([name, bytes]) => `${name} ${(bytes / 1024).toFixed(1)} KB`);
+  console.log(`first screen's code by package (before minifying): ${parts.join(', ')}`);
   console.log('');
   console.log('                         JS (gzip)    CSS (gzip)');
   console.log(`first screen             ${kb(app.js).padEnd(12)} ${kb(app.css)}`);
