@@ -1,6 +1,6 @@
 import type { FieldsOf } from '../../../protocol/endpoints';
 import { namedQueries } from '../../../protocol/endpoints';
-import type { LocalStore } from '../foundation/store';
+import { FILTER_KEYS, type LocalStore } from '../foundation/store';
 
 /** The eight room filters, each a text; the empty text means no filter. Named by their store keys. */
 export interface Filters {
@@ -16,16 +16,7 @@ export interface Filters {
 
 export type FilterKey = keyof Filters;
 
-export const FILTER_NAMES: readonly FilterKey[] = [
-  'keyword',
-  'estateId',
-  'clickId1',
-  'monthAmountMin',
-  'monthAmountMax',
-  'acive_a',
-  'roomSizeMin',
-  'roomSizeMax',
-];
+export const FILTER_NAMES: readonly FilterKey[] = FILTER_KEYS;
 
 export function emptyFilters(): Filters {
   return { keyword: '', estateId: '', clickId1: '', monthAmountMin: '', monthAmountMax: '', acive_a: '', roomSizeMin: '', roomSizeMax: '' };
