@@ -28,8 +28,8 @@ function codeInLog(lines: readonly string[], cellphone: string): string | undefi
 }
 
 /**
- * Opens a screen as the links of the member hub and the settings screen will (they come with their
- * own screens): through the app's navigator, reached from its root component's props.
+ * Opens a screen as the member hub's links will (the hub comes with its own screen): through the
+ * app's navigator, reached from its root component's props.
  */
 async function openScreen(page: Page, name: string) {
   await page.evaluate((screen) => {
@@ -78,7 +78,7 @@ async function readableTexts(page: Page): Promise<string> {
 }
 
 describe('session in a browser', () => {
-  it('registers a new number end to end, then signs in on a second phone through the gate of my_bill', async () => {
+  it('registers a new number end to end, logs out and in again, then signs in on a second phone through the gate of my_bill', async () => {
     const log = captureLog();
     server = await startTestServer({ logger: log.logger }, { nodeEnv: 'development' });
 
@@ -113,6 +113,21 @@ describe('session in a browser', () => {
     expect(stored).not.toContain(PASSWORD);
     // The server never logged the password either.
     expect(log.lines.join('')).not.toContain(PASSWORD);
+
+    // Log out from the settings, then back in through a gated quick link of the home screen.
+    await openScreen(page, 'my_setting');
+    await page.click('[data-test="logout"]');
+    await home(first);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await readableTexts(page)).not.toMatch(/credentials\/secrets: pwd/);
+    await page.getByText('共享服务').first().click();
+    await page.waitForSelector('[data-screen="login"]');
+    await page.fill('[data-test="login-number"]', NUMBER);
+    await page.fill('[data-test="login-password"]', PASSWORD);
+    await page.click('[data-test="login-submit"]');
+    await page.waitForSelector('[data-test="overlay"]:has-text("登录成功")');
+    await page.waitForSelector('[data-screen="shared_services"] [data-test="header"]');
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBe(NUMBER);
 
     const second = await openPhone(server);
     phones.push(second);
