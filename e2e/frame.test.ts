@@ -32,6 +32,15 @@ describe('the frame in a browser', () => {
     }
   });
 
+  it('opens the download page by its address, as the store page of the update question does', async () => {
+    const phone = await openPhone(server, { address: '#download' });
+    try {
+      await phone.page.waitForSelector('[data-screen="download"]');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('answers the API with JSON and never with a stack', async () => {
     const unknown = await fetch(`${server.url}/oru/nowhere/nothing.action`, { method: 'POST' });
     expect(unknown.status).toBe(404);

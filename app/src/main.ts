@@ -5,7 +5,7 @@ import { browserSettings } from './foundation/settings';
 import { LocalStore } from './foundation/store';
 import { createNavigator } from './foundation/shell/app';
 import App from './foundation/shell/App.vue';
-import { FIRST_SCREEN } from './foundation/shell/catalog';
+import { DOWNLOAD_SCREEN, FIRST_SCREEN } from './foundation/shell/catalog';
 import { browserPlatform } from './platform/browser';
 import './foundation/shell/base.css';
 
@@ -19,4 +19,6 @@ const navigator = createNavigator({
   clock: systemClock,
 });
 createApp(App, { navigator }).mount('#app');
-navigator.start(FIRST_SCREEN);
+// The download page is opened from outside the app, by its address; everything else starts at the start.
+if (location.hash === `#${DOWNLOAD_SCREEN}`) navigator.start(DOWNLOAD_SCREEN);
+else navigator.start(FIRST_SCREEN);

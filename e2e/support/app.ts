@@ -41,7 +41,10 @@ export interface PhoneSession {
 }
 
 /** A phone-sized browser on the app; its local storage lives as long as the session. */
-export async function openPhone(server: RunningServer, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhoneSession> {
+export async function openPhone(
+  server: RunningServer,
+  options: { geolocation?: { latitude: number; longitude: number }; address?: string } = {},
+): Promise<PhoneSession> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -52,7 +55,7 @@ export async function openPhone(server: RunningServer, options: { geolocation?: 
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   let page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  await page.goto(`${server.url}/${options.address ?? ''}`);
   return {
     browser,
     context,

@@ -27,7 +27,8 @@ export function settingsFrom(env: Record<string, string | undefined>, origin: st
   return {
     path,
     version: APP_VERSION,
-    appstore: env.VITE_APPSTORE_URL || `${path}oru/download/index.html`,
+    // Without a store page of its own, the update question leads to the app's own download page.
+    appstore: env.VITE_APPSTORE_URL || `${path}#download`,
     BASEURL: env.VITE_PUSH_URL || `${wsScheme}://${env.VITE_PUSH_HOST || hostname}:8080/qz/push?para=`,
     mapKey: env.VITE_MAP_KEY ?? '',
     packageUrl: env.VITE_PACKAGE_URL || `${path}oru/download/tenant-app.apk`,

@@ -104,6 +104,7 @@ export function overlayOf(name: ScreenName): OverlayVariant {
 
 export const FIRST_SCREEN: ScreenName = 'index';
 export const HOME_SCREEN: ScreenName = 'offer_recommended';
+export const DOWNLOAD_SCREEN: ScreenName = 'download';
 
 export const footerTabs: readonly { tab: FooterTab; label: string; opens: ScreenName }[] = [
   { tab: 'home', label: '房源', opens: 'offer_recommended' },
