@@ -1,10 +1,15 @@
-// The services module: the community's services (subsystem 4).
-// Fill in this module's migrations (named 0500_services_…), seed, actions, queries and routes here;
-// server/src/module.ts says how.
+// The services module: the community's services — the front desks' numbers and the complaints and
+// suggestions so far.
 
 import type { ServerModule } from '../module';
+import { adviceActions } from './advices';
+import { frontDeskQueries, seedFrontDesks } from './front-desks';
+import { migrations } from './tables';
 
 export const servicesModule: ServerModule = {
   name: 'services',
-  migrations: {},
+  migrations,
+  seed: (db) => seedFrontDesks(db),
+  actions: { ...adviceActions },
+  queries: { ...frontDeskQueries },
 };

@@ -1,0 +1,52 @@
+// The services tables: the front desks' numbers and the tenants' complaints and suggestions.
+
+import type { Generated, Kysely, Migration } from 'kysely';
+
+/** The 24-hour service number of one apartment building. */
+export interface FrontDeskTable {
+  id: Generated<number>;
+  building_id: number;
+  alarm_call: string;
+  position: number;
+}
+
+/** One complaint or suggestion, kept exactly as the tenant typed it. */
+export interface AdviceTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    front_desks: FrontDeskTable;
+    advices: AdviceTable;
+  }
+}
+
+export const migrations: Record<string, Migration> = {
+  '0500_services_front_desks': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('front_desks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id').onDelete('cascade'))
+        .addColumn('alarm_call', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0500_services_advices': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('advices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('advices_user_id').on('advices').column('user_id').execute();
+    },
+  },
+};
