@@ -1,0 +1,27 @@
+import { reactive } from 'vue';
+import { namedQueries } from '../../../protocol/endpoints';
+import { rowsOf } from '../foundation/gateway';
+import type { ScreenContext } from '../foundation/shell/context';
+import { textOf } from './replies';
+
+export interface FrontDesk {
+  /** `aname`, `ename` and `tname` one after another. */
+  readonly address: string;
+  /** Shown and dialled exactly as the server gave it. */
+  readonly ALARM_CALL: string;
+}
+
+export function createLinkList(ctx: ScreenContext) {
+  const state = reactive({ desks: [] as FrontDesk[] });
+
+  // Loaded once as the screen is built; a failed request leaves the empty list.
+  ctx.server.query(namedQueries.alarm_call_list, {}, {
+    ok(reply) {
+      for (const row of rowsOf(reply)) {
+        state.desks.push({ address: `${textOf(row.aname)}${textOf(row.ename)}${textOf(row.tname)}`, ALARM_CALL: textOf(row.ALARM_CALL) });
+      }
+    },
+  });
+
+  return { state, call: ctx.tap((desk: FrontDesk) => ctx.confirmCall(desk.ALARM_CALL)) };
+}
