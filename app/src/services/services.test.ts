@@ -208,7 +208,7 @@ describe('complaints and suggestions', () => {
     await h.settle();
     expect(orange()).toBe(false);
     // A key released anywhere on the screen counts, not only in the text area.
-    await h.wrapper.find('[data-test="suggestions"]').trigger('keyup');
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
     await h.settle();
     expect(orange()).toBe(true);
 
