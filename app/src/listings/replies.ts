@@ -1,25 +1,2 @@
-import DOMPurify from 'dompurify';
-import type { Row } from '../foundation/gateway';
-
-/** The entries of a reply that is a bare array (the room-data actions); none for anything else. */
-export function entriesOf(reply: unknown): Row[] {
-  return Array.isArray(reply) ? reply.filter((entry): entry is Row => entry !== null && typeof entry === 'object') : [];
-}
-
-/** A reply field as text: absent and null read as the empty text. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The single record a named query answers in place of rows (`ds1`, `ds2` of the room detail). */
-export function recordOf(value: unknown): Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
-}
-
-/**
- * A server rich text made safe to render: the first picture made absolute first, then everything
- * that could run (scripts, event attributes, script addresses) taken out.
- */
-export function richTextHtml(text: unknown, absolutize: (text: string) => string): string {
-  return DOMPurify.sanitize(absolutize(textOf(text)));
-}
+export { entriesOf, recordOf, textOf } from '../foundation/replies';
+export { richTextHtml } from '../foundation/rich-text';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
 import { rowsOf } from '../foundation/gateway';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from './replies';
+import { textOf } from '../foundation/replies';
 
 export interface FrontDesk {
   /** `aname`, `ename` and `tname` one after another. */

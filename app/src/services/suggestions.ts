@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { actions } from '../../../protocol/endpoints';
 import { tipIs } from '../foundation/gateway';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from './replies';
+import { textOf } from '../foundation/replies';
 
 export const SUGGESTION_MAX_LENGTH = 500;
 const ANSWER_MS = 2000;
