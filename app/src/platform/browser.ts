@@ -1,4 +1,4 @@
-import type { ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
+import type { BarcodeScanner, ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
 import { browserCredentials } from './credentials';
 import { browserMap, browserPosition } from './geolocation';
 
@@ -18,6 +18,18 @@ const dialogs: Dialogs = {
   async alert(message: string) {
     const { showAlertDialog } = await import('./dialog-control');
     await showAlertDialog(message);
+  },
+};
+
+// The camera and the decoder are loaded on the first scan: they are large and few screens scan.
+const scanner: BarcodeScanner = {
+  async scan() {
+    try {
+      const { scanWithCamera } = await import('./camera-scanner');
+      return await scanWithCamera();
+    } catch {
+      return { status: 'error' };
+    }
   },
 };
 
@@ -51,6 +63,7 @@ export function browserPlatform(credentials: CredentialStorage = browserCredenti
     history: historyBridge(),
     position: browserPosition(),
     map: browserMap(),
+    scanner,
     device: { userAgent: navigator.userAgent },
   };
 }

@@ -1,4 +1,5 @@
 import type {
+  BarcodeScanner,
   ConfirmRequest,
   CredentialStorage,
   DeviceInfo,
@@ -13,6 +14,7 @@ import type {
   Platform,
   PositionFix,
   PositionService,
+  ScanResult,
 } from './types';
 
 export class MemoryKeyValue implements KeyValueStore {
@@ -119,6 +121,21 @@ export class FakeMap implements MapService {
   }
 }
 
+/** A scanner that answers the queued results in turn, and cancels when none is queued. */
+export class FakeScanner implements BarcodeScanner {
+  readonly answers: ScanResult[] = [];
+  scans = 0;
+  /** Queues a scanned code's text. */
+  answerCode(text: string): this {
+    this.answers.push({ status: 'scanned', text });
+    return this;
+  }
+  async scan(): Promise<ScanResult> {
+    this.scans += 1;
+    return this.answers.shift() ?? { status: 'cancelled' };
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly keyValue = new MemoryKeyValue();
   readonly credentials = new FakeCredentials();
@@ -128,5 +145,6 @@ export class FakePlatform implements Platform {
   readonly history = new FakeHistory();
   readonly position = new FakePosition();
   readonly map = new FakeMap();
+  readonly scanner = new FakeScanner();
   readonly device: DeviceInfo = { userAgent: '' };
 }

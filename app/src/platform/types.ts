@@ -77,6 +77,17 @@ export interface MapService {
   locate(request: MapLocateRequest): Promise<MapFix>;
 }
 
+/** How a scan ended: a code's text, the user's cancel, or a scanner that could not run. */
+export type ScanResult =
+  | { readonly status: 'scanned'; readonly text: string }
+  | { readonly status: 'cancelled' }
+  | { readonly status: 'error' };
+
+/** The platform's barcode scanner: one scan per call, always answering. */
+export interface BarcodeScanner {
+  scan(): Promise<ScanResult>;
+}
+
 /** What the host tells about the device it runs on. */
 export interface DeviceInfo {
   readonly userAgent: string;
@@ -91,5 +102,6 @@ export interface Platform {
   readonly history: HistoryBridge;
   readonly position: PositionService;
   readonly map: MapService;
+  readonly scanner: BarcodeScanner;
   readonly device: DeviceInfo;
 }

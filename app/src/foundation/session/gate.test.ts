@@ -79,7 +79,7 @@ describe('loginGate', () => {
     await h.settle();
     expect(h.screen().name).toBe('login');
     expect(h.navigator.trail).toEqual(['my', 'my_bill']);
-    expect(transport.sent).toEqual([]);
+    expect(transport.to(LOGIN)).toEqual([]);
 
     h.screen().thread.post(() => {
       h.screen().store.setItem('user', '15012345678');

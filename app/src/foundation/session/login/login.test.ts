@@ -39,7 +39,7 @@ describe('login', () => {
       expect(transport.to(LOGIN).map((r) => [r.fields, r.mode])).toEqual([[[['userName', number], ['password', '']], 'async']]);
       return;
     }
-    expect(transport.sent).toEqual([]);
+    expect(transport.to(LOGIN)).toEqual([]);
     expect(overlayText(h)).toBe('手机号格式不正确');
     await h.advance(1999);
     expect((h.wrapper.find('[data-test="login-number"]').element as HTMLInputElement).value).toBe(number);

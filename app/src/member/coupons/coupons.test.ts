@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type Harness } from '../../testing/harness';
+import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
+
+let app: Harness | undefined;
+afterEach(() => app?.unmount());
+
+const SIGNED_IN = { user: '13800000002', userId: '7' };
+const coupon = (title: string, state: unknown = 0) => ({
+  COUPON_TITLE: title,
+  beginTime: '2026-12-01',
+  endTime: '2027-01-31',
+  COUPON_CONTENT1: '￥20',
+  COUPON_CONTENT2: '满200可用',
+  COUPON_STATE: state,
+});
+
+/** A coupon list of three pages; the probe (no page number) answers the count with page 1. */
+function pagedCoupons() {
+  const pages: Record<string, unknown[]> = { '1': [coupon('一'), coupon('二', 1)], '2': [coupon('三', '1')], '3': [coupon('四', 2)] };
+  return new ScriptedTransport().on('coupon_list', (request: SentRequest) => {
+    const pageNo = new URLSearchParams(request.body).get('pageNo') || '1';
+    return json({ ds1: pages[pageNo], ds1page: { pageCount: 3 } });
+  });
+}
+
+const titles = (h: Harness, test: string) => h.wrapper.findAll(`[data-test="${test}"]`).map((node) => node.text());
+
+describe('my coupons', () => {
+  it('probes, then loads every page in order, blocking; state 1 is greyed, other states not', async () => {
+    const transport = pagedCoupons();
+    const h = (app = await mountApp('my_coupon', { transport, store: SIGNED_IN }));
+    expect(transport.to('coupon_list').map((r) => [r.mode, r.fields])).toEqual([
+      ['async', [['userId', '7'], ['pageNo', '']]],
+      ['blocking', [['userId', '7'], ['pageNo', '1']]],
+      ['blocking', [['userId', '7'], ['pageNo', '2']]],
+      ['blocking', [['userId', '7'], ['pageNo', '3']]],
+    ]);
+    expect(titles(h, 'coupon-title')).toEqual(['一', '二', '三', '四']);
+    const cards = h.wrapper.findAll('[data-test="coupon"]');
+    expect(cards.map((card) => card.classes('coupon--greyed'))).toEqual([false, true, true, false]);
+    expect(cards[0].find('[data-test="coupon-period"]').text()).toBe('2026-12-01 - 2027-01-31');
+    expect(cards[0].find('[data-test="coupon-content1"]').text()).toBe('￥20');
+    expect(cards[0].find('[data-test="coupon-content2"]').text()).toBe('满200可用');
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+  });
+
+  it('keeps what arrived when a page fails, and the empty picture when nothing did', async () => {
+    const pages = new ScriptedTransport().on('coupon_list', (request: SentRequest) => {
+      const pageNo = new URLSearchParams(request.body).get('pageNo') || '1';
+      return pageNo === '2' ? { status: 500, text: '' } : json({ ds1: [coupon(`第${pageNo}页`)], ds1page: { pageCount: 3 } });
+    });
+    const h = (app = await mountApp('my_coupon', { transport: pages, store: SIGNED_IN }));
+    expect(titles(h, 'coupon-title')).toEqual(['第1页']);
+    h.unmount();
+    const cases = [new ScriptedTransport(), new ScriptedTransport().on('coupon_list', { ds1: [], ds1page: { pageCount: 0 } })];
+    for (const transport of cases) {
+      app = await mountApp('my_coupon', { transport, store: SIGNED_IN });
+      expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+      expect(app.wrapper.findAll('[data-test="coupon"]')).toHaveLength(0);
+      app.unmount();
+    }
+    app = undefined;
+  });
+});
+
+describe('my messages', () => {
+  it('asks once and lists each message as delivered, in reply order', async () => {
+    const transport = new ScriptedTransport().on('self_msg_list', {
+      ds1: [
+        { createTime: '2026-12-22 08:00', MSG_TITLE: '账单提醒', MSG_CONTENT: '请按时缴费' },
+        { createTime: '2026-12-20 09:30', MSG_TITLE: '停水通知', MSG_CONTENT: '周六停水' },
+      ],
+    });
+    const h = (app = await mountApp('my_message', { transport, store: SIGNED_IN }));
+    expect(transport.to('self_msg_list').map((r) => [r.mode, r.fields])).toEqual([['async', [['userId', '7']]]]);
+    expect(titles(h, 'message-time')).toEqual(['2026-12-22 08:00', '2026-12-20 09:30']);
+    expect(titles(h, 'message-title')).toEqual(['账单提醒', '停水通知']);
+    expect(titles(h, 'message-content')).toEqual(['请按时缴费', '周六停水']);
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+  });
+
+  it('shows the empty picture without messages or when the request fails', async () => {
+    for (const transport of [new ScriptedTransport().on('self_msg_list', { ds1: [] }), new ScriptedTransport()]) {
+      app = await mountApp('my_message', { transport, store: SIGNED_IN });
+      expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+      app.unmount();
+    }
+    app = undefined;
+  });
+});

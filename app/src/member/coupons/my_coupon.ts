@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+import { namedQueries } from '../../../../protocol/endpoints';
+import { pageCountOf, rowsOf } from '../../foundation/gateway';
+import type { ScreenContext } from '../../foundation/shell/context';
+import { textOf } from '../hub/replies';
+
+export interface Coupon {
+  readonly title: string;
+  readonly beginTime: string;
+  readonly endTime: string;
+  readonly content1: string;
+  readonly content2: string;
+  /** State 1 is drawn greyed. */
+  readonly greyed: boolean;
+}
+
+export function createMyCoupon(ctx: ScreenContext) {
+  const userId = ctx.store.getItem('userId');
+  const state = reactive({ coupons: [] as Coupon[] });
+
+  /** Every page in turn, blocking, from the probe's answer on; a failed page ends the run. */
+  async function loadPages(pageCount: number): Promise<void> {
+    for (let pageNo = 1; pageNo <= pageCount; pageNo += 1) {
+      const outcome = await ctx.server.queryBlocking(namedQueries.coupon_list, { userId, pageNo });
+      if (!outcome.ok) return;
+      for (const row of rowsOf(outcome.reply)) {
+        state.coupons.push({
+          title: textOf(row.COUPON_TITLE),
+          beginTime: textOf(row.beginTime),
+          endTime: textOf(row.endTime),
+          content1: textOf(row.COUPON_CONTENT1),
+          content2: textOf(row.COUPON_CONTENT2),
+          greyed: textOf(row.COUPON_STATE) === '1',
+        });
+      }
+    }
+  }
+
+  ctx.thread.post(() => {
+    ctx.server.query(namedQueries.coupon_list, { userId, pageNo: undefined }, { ok: (reply) => loadPages(pageCountOf(reply)) });
+  });
+
+  return { state };
+}
