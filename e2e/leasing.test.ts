@@ -37,9 +37,9 @@ async function swipeLeft(page: Page, selector: string, distance = 200) {
 }
 
 /**
- * Opens a gated screen and waits for its silent login to answer. That login replaces the session; a
- * screen left before its answer arrives abandons the new cookie (see the report on the gate), so
- * the road lingers on each gated screen as a user would.
+ * Opens a gated screen and waits for its silent login to answer. That login replaces the session,
+ * and a screen left before the answer arrives aborts it and never takes the new cookie: the road
+ * lingers on each gated screen until then.
  */
 async function openGated(page: Page, name: string) {
   const login = page.waitForResponse((response) => response.url().endsWith('/oru/index/doLogin.action'));
