@@ -1,10 +1,14 @@
-// The leasing module: signing, bills, payments, contracts (subsystem 3).
-// Fill in this module's migrations (named 0400_leasing_…), seed, actions, queries and routes here;
-// server/src/module.ts says how.
+// The leasing module: the tenant's bills, payments made, contracts and signings (subsystem 3).
 
 import type { ServerModule } from '../module';
+import { leasingActions, leasingQueries } from './queries';
+import { seedLeasing } from './seed';
+import { migrations } from './tables';
 
 export const leasingModule: ServerModule = {
   name: 'leasing',
-  migrations: {},
+  migrations,
+  seed: seedLeasing,
+  actions: leasingActions,
+  queries: leasingQueries,
 };

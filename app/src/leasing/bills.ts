@@ -1,0 +1,68 @@
+import iconA from '../content/leasing/bill-a.svg';
+import iconB from '../content/leasing/bill-b.svg';
+import iconC from '../content/leasing/bill-c.svg';
+import iconD from '../content/leasing/bill-d.svg';
+import iconE from '../content/leasing/bill-e.svg';
+import iconF from '../content/leasing/bill-f.svg';
+import iconG from '../content/leasing/bill-g.svg';
+import type { Row } from '../foundation/gateway';
+import { textOf } from './rows';
+
+/** How the bill centre shows each kind of bill it lists; kinds not here are not listed. */
+const KINDS: Readonly<Record<string, { icon: string; periodEnds: boolean }>> = {
+  '1': { icon: iconA, periodEnds: true },
+  '2': { icon: iconB, periodEnds: true },
+  '3': { icon: iconC, periodEnds: true },
+  '4': { icon: iconD, periodEnds: true },
+  '5': { icon: iconE, periodEnds: true },
+  '6': { icon: iconF, periodEnds: false },
+  '7': { icon: iconG, periodEnds: false },
+  '8': { icon: iconG, periodEnds: true },
+  '11': { icon: iconB, periodEnds: true },
+};
+
+export interface BillRow {
+  readonly ID: string;
+  readonly money: number;
+  /** The amount exactly as the server wrote it. */
+  readonly moneyText: string;
+  readonly icon: string;
+  readonly title: string;
+  /** The grey description after the title of an "other" bill. */
+  readonly other?: string;
+  readonly period: string;
+  checked: boolean;
+}
+
+/** The row the bill centre shows for a reply row, or null for a bill it does not list. */
+export function billRowOf(row: Row): BillRow | null {
+  const type = textOf(row.BILL_TYPE);
+  const kind = KINDS[type];
+  if (!kind) return null;
+  // A deposit shows only once the server marks it as due here.
+  if (type === '2' && textOf(row.IF_IN) !== '1') return null;
+  const begin = textOf(row.beginTime);
+  const other = type === '11';
+  return {
+    ID: textOf(row.ID),
+    money: Number(row.BILL_MONEY),
+    moneyText: textOf(row.BILL_MONEY),
+    icon: kind.icon,
+    title: other ? '其他' : `${textOf(row.hname)}${textOf(row.rname)}${textOf(row.tp)}`,
+    other: other ? textOf(row.OTHER) : undefined,
+    period: kind.periodEnds ? `${begin} - ${textOf(row.endTime)}` : begin,
+    checked: false,
+  };
+}
+
+/** The ticked bills in list order, and their total in the shortest form that reads back the same. */
+export function selectionOf(rows: readonly BillRow[]): { ids: string[]; total: string } {
+  let sum = 0;
+  const ids: string[] = [];
+  for (const row of rows) {
+    if (!row.checked) continue;
+    sum += row.money;
+    ids.push(row.ID);
+  }
+  return { ids, total: String(sum) };
+}

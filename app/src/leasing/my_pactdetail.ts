@@ -1,0 +1,23 @@
+import { computed, reactive } from 'vue';
+import { namedQueries } from '../../../protocol/endpoints';
+import { rowsOf } from '../foundation/gateway';
+import type { ScreenContext } from '../foundation/shell/context';
+import { textOf } from './rows';
+
+export function createMyPactDetail(ctx: ScreenContext) {
+  const state = reactive({ pictures: [] as string[], shown: 0 });
+
+  async function load(): Promise<void> {
+    const outcome = await ctx.server.queryBlocking(namedQueries.contract_detail, { id: ctx.store.getItem('pactId') });
+    if (!outcome.ok) return;
+    // The page's path starts with its own "/": it follows "oru" directly.
+    for (const row of rowsOf(outcome.reply)) state.pictures.push(`${ctx.settings.path}oru${textOf(row.PATH)}`);
+  }
+
+  /** The page counter: the page shown, counted from 1, and the number of pages; 0 and 0 without pages. */
+  const counter = computed(() => ({ page: state.pictures.length === 0 ? 0 : state.shown + 1, pages: state.pictures.length }));
+
+  ctx.thread.post(load);
+
+  return { state, counter, show: ctx.tap((index: number) => void (state.shown = index)) };
+}

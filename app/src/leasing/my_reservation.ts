@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import { actions, namedQueries } from '../../../protocol/endpoints';
+import { rowsOf, tipIs } from '../foundation/gateway';
+import type { ScreenContext } from '../foundation/shell/context';
+import { textOf } from './rows';
+
+export const LOG_IN_AGAIN = '请重新登录';
+
+export interface SigningRow {
+  readonly ID: string;
+  readonly title: string;
+  readonly monthAmount: string;
+  readonly comeInTime: string;
+  readonly departureTime: string;
+  readonly expired: boolean;
+}
+
+export function createMyReservation(ctx: ScreenContext) {
+  const userId = ctx.store.getItem('userId');
+  const state = reactive({ rows: [] as SigningRow[] });
+
+  async function load(): Promise<void> {
+    const outcome = await ctx.server.queryBlocking(namedQueries.sign_list, { userId });
+    if (!outcome.ok) return;
+    for (const row of rowsOf(outcome.reply)) {
+      state.rows.push({
+        ID: textOf(row.ID),
+        title: [row.aname, row.ename, row.hname, row.rname].map(textOf).join('-'),
+        monthAmount: textOf(row.MONTH_AMOUNT),
+        comeInTime: textOf(row.comeInTime),
+        departureTime: textOf(row.departureTime),
+        expired: textOf(row.IF_IN) === '0',
+      });
+    }
+  }
+
+  /** Sent at once, without a question; whatever the server says is shown, then the list is built anew. */
+  async function cancel(row: SigningRow): Promise<void> {
+    const outcome = await ctx.server.sendBlocking(actions.applyRefund, { userId, signId: row.ID });
+    if (!outcome.ok) return;
+    if (tipIs(outcome.reply, LOG_IN_AGAIN)) ctx.showOverlay(LOG_IN_AGAIN, 2000, () => ctx.open('login'));
+    else ctx.alertBox(textOf(outcome.reply.tip));
+  }
+
+  ctx.thread.post(load);
+
+  return { state, cancel: ctx.tap(cancel) };
+}

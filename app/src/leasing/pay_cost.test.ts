@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, type Harness } from '../testing/harness';
+import { json, ScriptedTransport } from '../testing/scripted-transport';
+import './PayCost.vue';
+
+let app: Harness | undefined;
+afterEach(() => app?.unmount());
+
+const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number, extra: Record<string, unknown> = {}) => ({
+  ID, BILL_TYPE, BILL_MONEY, IF_IN: 0, hname: '翠湖雅苑1号楼', rname: '301', tp: `类${BILL_TYPE}`, OTHER: '', beginTime: '2026-12-01', endTime: '2026-12-31', ...extra,
+});
+
+// One bill of every kind 1 to 11, a second deposit that is due, amounts that show the sum's form.
+const BILLS = [
+  bill(1, 1, 1200),
+  bill(2, 2, 5000),
+  bill(3, 3, 300.5),
+  bill(4, 4, 0.1),
+  bill(5, 5, 0.2),
+  bill(6, 6, 150),
+  bill(7, 7, 100),
+  bill(8, 8, 300),
+  bill(9, 9, 9),
+  bill(10, 10, 10),
+  bill(11, 11, 20, { OTHER: '门禁卡补办' }),
+  bill(12, 2, 2600, { IF_IN: 1 }),
+];
+
+async function open(answer: unknown = { ds1: BILLS }) {
+  const transport = new ScriptedTransport().on('self_bill_list', typeof answer === 'function' ? answer : () => json(answer));
+  app = await mountApp('Pay_cost', { transport, store: { user: '13800000002', userId: '7', idArray: '["old"]' } });
+  return { h: app, transport };
+}
+
+const rows = (h: Harness) => h.wrapper.findAll('[data-test="bill"]');
+const row = (h: Harness, id: string) => rows(h).find((r) => r.find('[data-test="bill-check"]').attributes('data-id') === id)!;
+const tick = async (h: Harness, id: string) => {
+  await row(h, id).find('[data-test="bill-check"]').trigger('click');
+  await h.settle();
+};
+
+describe('bill centre', () => {
+  it('lists the kinds it knows in reply order, a deposit only when due, each with its own period line', async () => {
+    const { h, transport } = await open();
+    expect(transport.to('self_bill_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
+    expect(rows(h).map((r) => r.find('[data-test="bill-check"]').attributes('data-id'))).toEqual(['1', '3', '4', '5', '6', '7', '8', '11', '12']);
+    expect(row(h, '1').find('[data-test="bill-title"]').text()).toBe('翠湖雅苑1号楼301类1');
+    expect(row(h, '1').find('[data-test="bill-period"]').text()).toBe('2026-12-01 - 2026-12-31');
+    expect(row(h, '6').find('[data-test="bill-period"]').text()).toBe('2026-12-01');
+    expect(row(h, '7').find('[data-test="bill-period"]').text()).toBe('2026-12-01');
+    expect(row(h, '8').find('[data-test="bill-icon"]').attributes('src')).toBe(row(h, '7').find('[data-test="bill-icon"]').attributes('src'));
+    expect(row(h, '11').find('[data-test="bill-icon"]').attributes('src')).toBe(row(h, '12').find('[data-test="bill-icon"]').attributes('src'));
+    expect(row(h, '11').find('[data-test="bill-title"]').text()).toBe('其他门禁卡补办');
+    expect(row(h, '11').find('[data-test="bill-other"]').text()).toBe('门禁卡补办');
+    expect(row(h, '3').find('[data-test="bill-money"]').text()).toBe('300.5');
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥0');
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+    // Nothing is written before the first tick.
+    expect(h.store.getItem('idArray')).toBe('["old"]');
+  });
+
+  it('keeps the total and the hand-off in step with every tick, in list order', async () => {
+    const { h } = await open();
+    await tick(h, '3');
+    await tick(h, '1');
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥1500.5');
+    expect([h.store.getItem('ALL_MONEY'), h.store.getItem('idArray'), h.store.getItem('idJson')]).toEqual(['1500.5', '["1","3"]', '1,3']);
+    await tick(h, '1');
+    await tick(h, '3');
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥0');
+    expect([h.store.getItem('ALL_MONEY'), h.store.getItem('idArray'), h.store.getItem('idJson')]).toEqual(['0', '[]', '']);
+    // Sums are not rounded to cents: the shortest text of the double.
+    await tick(h, '4');
+    await tick(h, '5');
+    expect(h.store.getItem('ALL_MONEY')).toBe(String(0.1 + 0.2));
+  });
+
+  it('settles only with a tick: opens the payment, or says to choose', async () => {
+    const { h } = await open();
+    await tick(h, '1');
+    await tick(h, '1');
+    await h.tap('[data-test="settle"]');
+    expect(h.wrapper.find('[data-test="overlay"]').text()).toBe('请选择缴费类型');
+    await h.advance(2000);
+    expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
+    expect(h.screen().name).toBe('Pay_cost');
+
+    await tick(h, '12');
+    await h.tap('[data-test="settle"]');
+    expect(h.screen().name).toBe('pay');
+    expect([h.store.getItem('idArray'), h.store.getItem('ALL_MONEY')]).toEqual(['["12"]', '2600']);
+    // Back from the payment: a fresh list with nothing ticked; the hand-off stays.
+    h.navigator.back();
+    await h.settle();
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥0');
+    expect(h.store.getItem('idArray')).toBe('["12"]');
+  });
+
+  it.each([
+    ['no bills', { ds1: [] }],
+    ['only kinds it does not list', { ds1: [bill(9, 9, 1), bill(2, 2, 1)] }],
+    ['a failed request', () => json({}, 500)],
+  ])('shows the empty-list picture for %s', async (_, answer) => {
+    const { h } = await open(answer);
+    expect(rows(h)).toHaveLength(0);
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,9 @@
+import type { ScreenViews } from '../foundation/shell/views';
+
+export const views: ScreenViews = {
+  Pay_cost: () => import('./PayCost.vue'),
+  my_bill: () => import('./MyBill.vue'),
+  my_pact: () => import('./MyPact.vue'),
+  my_pactdetail: () => import('./MyPactDetail.vue'),
+  my_reservation: () => import('./MyReservation.vue'),
+};

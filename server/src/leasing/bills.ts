@@ -1,0 +1,76 @@
+// Bills as the payment side uses them: what a set of open bills costs, and marking them paid.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import './tables';
+
+/** The kinds of bill and their names; the app knows them only by number. */
+export const BILL_TYPES: Readonly<Record<number, string>> = {
+  1: '房租',
+  2: '押金',
+  3: '水费',
+  4: '电费',
+  5: '燃气费',
+  6: '物业费',
+  7: '网费',
+  8: '停车费',
+  9: '滞纳金',
+  10: '维修费',
+  11: '其他',
+};
+
+export const billTypeName = (type: number): string => BILL_TYPES[type] ?? '其他';
+
+/** Fen to the yuan amount the app shows and adds up. */
+export const yuan = (cents: number): number => cents / 100;
+
+/**
+ * The sum in fen of the user's open bills among `ids`, or null when one of them is not an open bill
+ * of that user (already paid, someone else's, unknown).
+ */
+export async function openBillsAmount(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<number | null> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return null;
+  const rows = await db
+    .selectFrom('bills')
+    .select('amount_cents')
+    .where('user_id', '=', userId)
+    .where('id', 'in', wanted)
+    .where('paid_at', 'is', null)
+    .execute();
+  if (rows.length !== wanted.length) return null;
+  return rows.reduce((sum, row) => sum + row.amount_cents, 0);
+}
+
+class NotAllOpen extends Error {}
+
+/**
+ * Marks the user's bills paid by one payment, all or none, in one transaction: false (and nothing
+ * written) when one of them is not open any more, so that a payment is applied at most once.
+ */
+export async function markBillsPaid(
+  db: Kysely<Database>,
+  userId: number,
+  ids: readonly number[],
+  paidAt: number,
+  paymentRef: string,
+): Promise<boolean> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return false;
+  try {
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('bills')
+        .set({ paid_at: paidAt, payment_ref: paymentRef })
+        .where('user_id', '=', userId)
+        .where('id', 'in', wanted)
+        .where('paid_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== wanted.length) throw new NotAllOpen();
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof NotAllOpen) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../foundation/accounts/seed';
+import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
+import { markBillsPaid, openBillsAmount } from './bills';
+import { PAY_PAGE_SIZE, REFUND_TIPS } from './queries';
+import { DEMO_PAID_MONTHS } from './seed';
+
+let t: TestApp;
+let holder: { id: number; cookie: string };
+let stranger: { id: number; cookie: string };
+beforeAll(async () => {
+  t = await testApp();
+  const user = await t.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+  holder = { id: user.id, cookie: await loginAs(t.app, user.id) };
+  const other = await insertUser(t.db);
+  stranger = { id: other, cookie: await loginAs(t.app, other) };
+});
+afterAll(() => t.close());
+
+type Row = Record<string, unknown>;
+const rowsOf = async (res: Promise<{ json(): { ds1: Row[] } }>) => (await res).json().ds1;
+
+describe('open bills', () => {
+  it("lists the holder's open bills of every kind with their room, and nobody else's", async () => {
+    const bills = await rowsOf(injectQuery(t.app, 'self_bill_list', { userId: holder.id }, { cookie: holder.cookie }));
+    expect(bills.map((b) => b.BILL_TYPE).sort((a, b) => Number(a) - Number(b))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
+    expect(bills.find((b) => b.BILL_TYPE === 2)?.IF_IN).toBe(0);
+    const water = bills.find((b) => b.BILL_TYPE === 3)!;
+    expect(water).toMatchObject({ BILL_MONEY: 45.5, tp: '水费' });
+    expect(String(water.hname)).toMatch(/号楼$/);
+    expect(String(water.beginTime)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(bills.find((b) => b.BILL_TYPE === 11)?.OTHER).toContain('门禁卡');
+    expect(await rowsOf(injectQuery(t.app, 'self_bill_list', { userId: stranger.id }, { cookie: stranger.cookie }))).toEqual([]);
+  });
+
+  it.each([
+    ['without a session', undefined],
+    ["when another user's session names the holder", () => stranger.cookie],
+  ] as const)('answers no rows %s', async (_, cookie) => {
+    const res = await injectQuery(t.app, 'self_bill_list', { userId: holder.id }, { cookie: cookie?.() });
+    expect(res.json()).toEqual({ ds1: [] });
+  });
+});
+
+describe('payments made', () => {
+  it('pages every paid bill, newest first, with its kind and amount', async () => {
+    const total = DEMO_PAID_MONTHS * 3 + 1;
+    const first = (await injectQuery(t.app, 'pay_list', { userId: holder.id }, { cookie: holder.cookie })).json();
+    expect(first.ds1page.pageCount).toBe(Math.ceil(total / PAY_PAGE_SIZE));
+    expect(first.ds1page.pageCount).toBeGreaterThan(1);
+    const rows: Row[] = [];
+    for (let pageNo = 1; pageNo <= first.ds1page.pageCount; pageNo += 1) {
+      rows.push(...(await rowsOf(injectQuery(t.app, 'pay_list', { userId: holder.id, pageNo }, { cookie: holder.cookie }))));
+    }
+    expect(rows).toHaveLength(total);
+    expect(new Set(rows.map((r) => r.ID)).size).toBe(total);
+    const times = rows.map((r) => String(r.payTime));
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(rows.find((r) => r.type === '其他')?.other).toContain('保洁');
+    expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+});
+
+describe('contracts', () => {
+  it("lists the holder's contracts and shows a contract's pages in order to its owner only", async () => {
+    const contracts = await rowsOf(injectQuery(t.app, 'contract_list', { userId: holder.id }, { cookie: holder.cookie }));
+    expect(contracts).toHaveLength(2);
+    expect(contracts[0]).toMatchObject({ CONTRACT_CODE: expect.stringMatching(/^HT\d{12}$/), houseName: expect.stringMatching(/号楼$/) });
+    const pages = await rowsOf(injectQuery(t.app, 'contract_detail', { id: String(contracts[0].ID) }, { cookie: holder.cookie }));
+    expect(pages.map((p) => p.PATH)).toEqual([1, 2, 3].map((n) => `/leasing/contracts/${contracts[0].CONTRACT_CODE}-${n}.svg`));
+    const picture = await t.app.inject({ method: 'GET', url: `/oru${pages[1].PATH}` });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.body).toContain(String(contracts[0].CONTRACT_CODE));
+
+    for (const id of [String(contracts[0].ID), '', 'abc', '1 or 1=1']) {
+      expect(await rowsOf(injectQuery(t.app, 'contract_detail', { id }, { cookie: stranger.cookie }))).toEqual([]);
+    }
+    expect(await rowsOf(injectQuery(t.app, 'contract_list', { userId: '' }, { cookie: stranger.cookie }))).toEqual([]);
+  });
+});
+
+describe('signings and refunds', () => {
+  it('marks the expired signing and files one refund per signing, for its owner only', async () => {
+    const signings = await rowsOf(injectQuery(t.app, 'sign_list', { userId: holder.id }, { cookie: holder.cookie }));
+    expect(signings.map((s) => s.IF_IN)).toEqual([1, 0]);
+    expect(signings[0]).toMatchObject({ aname: expect.stringMatching(/区$/), MONTH_AMOUNT: expect.any(Number) });
+    const signId = Number(signings[0].ID);
+
+    const refund = (cookie: string, userId: number | string, id: number | string) =>
+      injectAction(t.app, 'applyRefund', { userId, signId: id }, { cookie }).then((res) => res.json());
+    expect(await refund(stranger.cookie, stranger.id, signId)).toEqual({ tip: REFUND_TIPS.unknown });
+    expect(await refund(stranger.cookie, holder.id, signId)).toEqual({ tip: '请重新登录' });
+    expect(await refund(holder.cookie, holder.id, 'x')).toEqual({ tip: REFUND_TIPS.unknown });
+    expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: REFUND_TIPS.filed });
+    expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: REFUND_TIPS.again });
+    const row = await t.db.selectFrom('lease_signings').select('refund_requested_at').where('id', '=', signId).executeTakeFirstOrThrow();
+    expect(row.refund_requested_at).toBe(t.clock.now());
+  });
+});
+
+describe('marking bills paid', () => {
+  it('pays a set of open bills all at once or not at all', async () => {
+    const userId = await insertUser(t.db);
+    const insert = (cents: number) =>
+      t.db.insertInto('bills').values({ user_id: userId, room_id: null, signing_id: null, bill_type: 1, amount_cents: cents, begins_on: '2026-03-01', created_at: 0, paid_at: null, payment_ref: null })
+        .returning('id').executeTakeFirstOrThrow().then((r) => r.id);
+    const [a, b, c] = [await insert(120000), await insert(30050), await insert(999)];
+    expect(await openBillsAmount(t.db, userId, [a, b])).toBe(150050);
+    expect(await markBillsPaid(t.db, userId, [b], 1, 'P1')).toBe(true);
+    // b is paid already: nothing of the second payment is applied, c stays open.
+    expect(await markBillsPaid(t.db, userId, [c, b], 2, 'P2')).toBe(false);
+    expect(await openBillsAmount(t.db, userId, [a, b])).toBeNull();
+    expect(await markBillsPaid(t.db, holder.id, [a], 3, 'P3')).toBe(false);
+    const rows = await t.db.selectFrom('bills').select(['id', 'payment_ref']).where('user_id', '=', userId).orderBy('id').execute();
+    expect(rows.map((r) => r.payment_ref)).toEqual([null, 'P1', null]);
+  });
+});

@@ -1,0 +1,186 @@
+// The tenant's leasing records: open bills, payments made, contracts with their pages, signings,
+// and the refund request. Every one reads or writes the session user's rows only.
+
+import type { ActionHandler, QueryHandler, RoutedActionName } from '../module';
+import type { QueryCode } from '../../../protocol/endpoints';
+import { billTypeName, yuan } from './bills';
+import { dayOf, idOf, minuteOf } from './days';
+import './tables';
+
+/** Rows per page of the payment history. */
+export const PAY_PAGE_SIZE = 10;
+
+export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
+  self_bill_list: {
+    auth: 'user',
+    async handle(ctx) {
+      const rows = await ctx.db
+        .selectFrom('bills')
+        .leftJoin('rooms', 'rooms.id', 'bills.room_id')
+        .leftJoin('buildings', 'buildings.id', 'rooms.building_id')
+        .leftJoin('estates', 'estates.id', 'buildings.estate_id')
+        .select([
+          'bills.id',
+          'bills.bill_type',
+          'bills.if_in',
+          'bills.amount_cents',
+          'bills.other',
+          'bills.begins_on',
+          'bills.ends_on',
+          'rooms.name as room',
+          'buildings.name as building',
+          'estates.name as estate',
+        ])
+        .where('bills.user_id', '=', ctx.user.id)
+        .where('bills.paid_at', 'is', null)
+        .orderBy('bills.begins_on', 'desc')
+        .orderBy('bills.id')
+        .execute();
+      return {
+        ds1: rows.map((row) => ({
+          ID: row.id,
+          BILL_TYPE: row.bill_type,
+          IF_IN: row.if_in,
+          BILL_MONEY: yuan(row.amount_cents),
+          hname: `${row.estate ?? ''}${row.building ?? ''}`,
+          rname: row.room ?? '',
+          tp: billTypeName(row.bill_type),
+          OTHER: row.other,
+          beginTime: row.begins_on,
+          endTime: row.ends_on,
+        })),
+      };
+    },
+  },
+
+  pay_list: {
+    auth: 'user',
+    async handle(ctx) {
+      const page = await ctx.page(
+        ctx.db
+          .selectFrom('bills')
+          .select(['id', 'bill_type', 'other', 'paid_at', 'amount_cents'])
+          .where('user_id', '=', ctx.user.id)
+          .where('paid_at', 'is not', null)
+          .orderBy('paid_at', 'desc')
+          .orderBy('id', 'desc'),
+        PAY_PAGE_SIZE,
+      );
+      return {
+        ...page,
+        ds1: page.ds1.map((row) => ({
+          ID: row.id,
+          type: billTypeName(row.bill_type),
+          other: row.other,
+          payTime: minuteOf(row.paid_at ?? 0),
+          PAY_AMOUNT: yuan(row.amount_cents),
+        })),
+      };
+    },
+  },
+
+  contract_list: {
+    auth: 'user',
+    async handle(ctx) {
+      const ds1 = await ctx.db
+        .selectFrom('lease_contracts')
+        .innerJoin('rooms', 'rooms.id', 'lease_contracts.room_id')
+        .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+        .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+        .select([
+          'lease_contracts.id as ID',
+          'lease_contracts.contract_code as CONTRACT_CODE',
+          'estates.name as estateName',
+          'buildings.name as houseName',
+          'rooms.name as roomName',
+          'lease_contracts.signed_on as createTime',
+          'lease_contracts.ends_on as endTime',
+        ])
+        .where('lease_contracts.user_id', '=', ctx.user.id)
+        .orderBy('lease_contracts.signed_on', 'desc')
+        .orderBy('lease_contracts.id', 'desc')
+        .execute();
+      return { ds1 };
+    },
+  },
+
+  contract_detail: {
+    auth: 'user',
+    async handle(ctx) {
+      const contractId = idOf(ctx.text('id'));
+      if (contractId === null) return { ds1: [] };
+      // The pages of the user's own contract only: another tenant's id answers nothing.
+      const ds1 = await ctx.db
+        .selectFrom('contract_pages')
+        .innerJoin('lease_contracts', 'lease_contracts.id', 'contract_pages.contract_id')
+        .select(['contract_pages.id as ID', 'contract_pages.path as PATH'])
+        .where('lease_contracts.id', '=', contractId)
+        .where('lease_contracts.user_id', '=', ctx.user.id)
+        .orderBy('contract_pages.position')
+        .execute();
+      return { ds1 };
+    },
+  },
+
+  sign_list: {
+    auth: 'user',
+    async handle(ctx) {
+      const rows = await ctx.db
+        .selectFrom('lease_signings')
+        .innerJoin('rooms', 'rooms.id', 'lease_signings.room_id')
+        .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+        .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+        .innerJoin('districts', 'districts.id', 'estates.district_id')
+        .select([
+          'lease_signings.id as ID',
+          'districts.name as aname',
+          'estates.name as ename',
+          'buildings.name as hname',
+          'rooms.name as rname',
+          'lease_signings.month_amount as MONTH_AMOUNT',
+          'lease_signings.come_in_on as comeInTime',
+          'lease_signings.departure_on as departureTime',
+        ])
+        .where('lease_signings.user_id', '=', ctx.user.id)
+        .orderBy('lease_signings.come_in_on', 'desc')
+        .orderBy('lease_signings.id', 'desc')
+        .execute();
+      const today = dayOf(ctx.now());
+      // A lease runs through its last day.
+      return { ds1: rows.map((row) => ({ ...row, IF_IN: row.departureTime >= today ? 1 : 0 })) };
+    },
+  },
+};
+
+export const REFUND_TIPS = {
+  filed: '退款申请已提交，请等待工作人员与您联系',
+  again: '该签约已申请退款，请勿重复提交',
+  unknown: '未找到该签约',
+} as const;
+
+export const leasingActions: { readonly [A in RoutedActionName]?: ActionHandler } = {
+  applyRefund: {
+    auth: 'user',
+    async handle(ctx) {
+      const signId = idOf(ctx.text('signId'));
+      if (signId === null) return { tip: REFUND_TIPS.unknown };
+      // One conditional write: of two requests at once, only one files the refund.
+      const result = await ctx.db
+        .updateTable('lease_signings')
+        .set({ refund_requested_at: ctx.now() })
+        .where('id', '=', signId)
+        .where('user_id', '=', ctx.user.id)
+        .where('refund_requested_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return { tip: REFUND_TIPS.filed };
+      const own = await ctx.db
+        .selectFrom('lease_signings')
+        .select('id')
+        .where('id', '=', signId)
+        .where('user_id', '=', ctx.user.id)
+        .executeTakeFirst();
+      // Someone else's signing answers as a missing one: nothing tells that it exists.
+      return { tip: own ? REFUND_TIPS.again : REFUND_TIPS.unknown };
+    },
+  },
+};

@@ -1,0 +1,111 @@
+// Demo leasing records for the leaseholder: a running lease and an expired one, each with its
+// contract pages; open bills of every listed kind plus two the bill centre leaves out; and enough
+// paid bills for several pages of history. The ordinary demo user has none of these.
+
+import type { Kysely } from 'kysely';
+import { mediaDir } from '../app';
+import type { Database } from '../db/schema';
+import { DEMO } from '../foundation/accounts/seed';
+import type { SeedDeps } from '../module';
+import { dayOf } from './days';
+import { writeContractPages } from './contract-pages';
+import './tables';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Months of paid rent, water and electricity: three bills a month. */
+export const DEMO_PAID_MONTHS = 8;
+
+interface DemoLease {
+  roomId: number;
+  place: string;
+  monthAmount: number;
+  from: number;
+  to: number;
+  pages: number;
+}
+
+async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLease, serial: number, now: number, media: string) {
+  const from = dayOf(now, lease.from);
+  const to = dayOf(now, lease.to);
+  const signing = await db
+    .insertInto('lease_signings')
+    .values({ user_id: userId, room_id: lease.roomId, month_amount: lease.monthAmount, come_in_on: from, departure_on: to, created_at: now + lease.from * DAY_MS, refund_requested_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const code = `HT${from.replaceAll('-', '')}${String(serial).padStart(4, '0')}`;
+  const contract = await db
+    .insertInto('lease_contracts')
+    .values({ user_id: userId, signing_id: signing.id, room_id: lease.roomId, contract_code: code, signed_on: from, ends_on: to })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const paths = writeContractPages(media, { code, tenant: '李明', place: lease.place, from, to, monthAmount: lease.monthAmount }, lease.pages);
+  await db
+    .insertInto('contract_pages')
+    .values(paths.map((path, position) => ({ contract_id: contract.id, path, position })))
+    .execute();
+  return signing.id;
+}
+
+export async function seedLeasing(db: Kysely<Database>, { clock, settings }: SeedDeps): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirst();
+  if (!user) return;
+  const rooms = await db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .select(['rooms.id', 'rooms.name', 'rooms.month_amount', 'buildings.name as building', 'estates.name as estate'])
+    .orderBy('rooms.id')
+    .limit(2)
+    .execute();
+  if (rooms.length < 2) return;
+  const now = clock.now();
+  const media = mediaDir(settings.dataDir);
+  const place = (room: (typeof rooms)[number]) => `${room.estate}${room.building}${room.name}室`;
+  const [current, earlier] = rooms;
+
+  // The running lease matches the login's lease record: 90 days in, 275 to go.
+  const signingId = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmount: current.month_amount, from: -90, to: 274, pages: 3 }, 1, now, media);
+  await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmount: earlier.month_amount, from: -455, to: -91, pages: 2 }, 2, now, media);
+
+  const bill = (type: number, cents: number, begins: number, ends: number | null, extra: { other?: string; if_in?: number; paidDaysAgo?: number } = {}) => ({
+    user_id: user.id,
+    room_id: current.id,
+    signing_id: signingId,
+    bill_type: type,
+    if_in: extra.if_in ?? 1,
+    amount_cents: cents,
+    other: extra.other ?? '',
+    begins_on: dayOf(now, begins),
+    ends_on: ends === null ? '' : dayOf(now, ends),
+    created_at: now + begins * DAY_MS,
+    paid_at: extra.paidDaysAgo === undefined ? null : now - extra.paidDaysAgo * DAY_MS,
+    payment_ref: extra.paidDaysAgo === undefined ? null : `DEMO${extra.paidDaysAgo}`,
+  });
+
+  const open = [
+    bill(1, current.month_amount * 100, 0, 29),
+    bill(3, 4550, -30, -1),
+    bill(4, 12830, -30, -1),
+    bill(5, 3600, -30, -1),
+    bill(6, 15000, 0, null),
+    bill(7, 10000, 0, null),
+    bill(8, 30000, 0, 29),
+    bill(11, 2000, -3, -3, { other: '门禁卡补办（遗失补卡一张）' }),
+    // Left out of the bill centre: the deposit is still the signing's to collect, and a kind the
+    // app does not list.
+    bill(2, current.month_amount * 100, -90, 274, { if_in: 0 }),
+    bill(9, 500, -5, -5),
+  ];
+  const paid = [];
+  for (let month = 1; month <= DEMO_PAID_MONTHS; month += 1) {
+    const start = -30 * month;
+    paid.push(
+      bill(1, current.month_amount * 100, start, start + 29, { paidDaysAgo: 30 * month - 2 }),
+      bill(3, 3800 + month * 110, start - 30, start - 1, { paidDaysAgo: 30 * month - 3 }),
+      bill(4, 9950 + month * 230, start - 30, start - 1, { paidDaysAgo: 30 * month - 3 }),
+    );
+  }
+  paid.push(bill(11, 8800, -20, -20, { other: '保洁服务（深度保洁两小时）', paidDaysAgo: 19 }));
+  await db.insertInto('bills').values([...open, ...paid]).execute();
+}

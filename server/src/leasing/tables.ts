@@ -1,0 +1,128 @@
+// The leasing tables: signings, their contracts with the pictures of the signed pages, and bills.
+// Calendar days (a lease's first and last day, a bill's period) are "YYYY-MM-DD" texts: they are
+// days of the operator's calendar, not instants. Instants are milliseconds, as everywhere.
+
+import type { Generated, Kysely, Migration } from 'kysely';
+
+export interface LeaseSigningTable {
+  id: Generated<number>;
+  user_id: number;
+  room_id: number;
+  /** Yuan per month, as agreed at signing. */
+  month_amount: number;
+  come_in_on: string;
+  departure_on: string;
+  created_at: number;
+  /** When the tenant asked for the signing to be cancelled and refunded; null while not asked. */
+  refund_requested_at: number | null;
+}
+
+export interface LeaseContractTable {
+  id: Generated<number>;
+  user_id: number;
+  signing_id: number | null;
+  room_id: number;
+  contract_code: string;
+  signed_on: string;
+  ends_on: string;
+}
+
+export interface ContractPageTable {
+  id: Generated<number>;
+  contract_id: number;
+  /** Relative to the application and starting with "/": the app puts it right after "oru". */
+  path: string;
+  position: number;
+}
+
+/**
+ * One bill of a tenant. Open while `paid_at` is null; a payment marks a set of them paid at once
+ * (see bills.ts), and the paid ones are the tenant's payment history.
+ */
+export interface BillTable {
+  id: Generated<number>;
+  user_id: number;
+  room_id: number | null;
+  signing_id: number | null;
+  /** The kind of bill, see BILL_TYPES. */
+  bill_type: number;
+  /** Deposits only: 1 when it is due in the bill centre, 0 while the signing itself collects it. */
+  if_in: Generated<number>;
+  /** Fen, so that sums are exact. */
+  amount_cents: number;
+  /** What an "other" bill is for. */
+  other: Generated<string>;
+  begins_on: string;
+  ends_on: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+  /** The payment that settled it (the provider's order number). */
+  payment_ref: string | null;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    lease_signings: LeaseSigningTable;
+    lease_contracts: LeaseContractTable;
+    contract_pages: ContractPageTable;
+    bills: BillTable;
+  }
+}
+
+const id = (db: Kysely<any>, table: string) =>
+  db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+export const migrations: Record<string, Migration> = {
+  '0400_leasing_signings': {
+    async up(db: Kysely<any>) {
+      await id(db, 'lease_signings')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('month_amount', 'integer', (c) => c.notNull())
+        .addColumn('come_in_on', 'text', (c) => c.notNull())
+        .addColumn('departure_on', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('refund_requested_at', 'integer')
+        .execute();
+      await db.schema.createIndex('lease_signings_user_id').on('lease_signings').column('user_id').execute();
+    },
+  },
+  '0400_leasing_contracts': {
+    async up(db: Kysely<any>) {
+      await id(db, 'lease_contracts')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('signing_id', 'integer', (c) => c.references('lease_signings.id').onDelete('set null'))
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('contract_code', 'text', (c) => c.notNull().unique())
+        .addColumn('signed_on', 'text', (c) => c.notNull())
+        .addColumn('ends_on', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lease_contracts_user_id').on('lease_contracts').column('user_id').execute();
+      await id(db, 'contract_pages')
+        .addColumn('contract_id', 'integer', (c) => c.notNull().references('lease_contracts.id').onDelete('cascade'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('contract_pages_contract_id').on('contract_pages').columns(['contract_id', 'position']).execute();
+    },
+  },
+  '0400_leasing_bills': {
+    async up(db: Kysely<any>) {
+      await id(db, 'bills')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('room_id', 'integer', (c) => c.references('rooms.id'))
+        .addColumn('signing_id', 'integer', (c) => c.references('lease_signings.id').onDelete('set null'))
+        .addColumn('bill_type', 'integer', (c) => c.notNull())
+        .addColumn('if_in', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('other', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('begins_on', 'text', (c) => c.notNull())
+        .addColumn('ends_on', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('payment_ref', 'text')
+        .execute();
+      await db.schema.createIndex('bills_user_paid').on('bills').columns(['user_id', 'paid_at']).execute();
+    },
+  },
+};
