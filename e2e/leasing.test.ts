@@ -37,14 +37,11 @@ async function swipeLeft(page: Page, selector: string, distance = 200) {
 }
 
 /**
- * Opens a gated screen and waits for its silent login to answer. That login replaces the session,
- * and a screen left before the answer arrives aborts it and never takes the new cookie: the road
- * lingers on each gated screen until then.
+ * Opens a gated screen and moves on at once: its silent login replaces the session, and even when the
+ * screen is left before the answer arrives, the new session cookie must still reach the browser.
  */
 async function openGated(page: Page, name: string) {
-  const login = page.waitForResponse((response) => response.url().endsWith('/oru/index/doLogin.action'));
   await openScreen(page, name);
-  await login;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

@@ -22,38 +22,27 @@ export class ScreenServer {
   ) {}
 
   send<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReply> = {}): void {
-    const request = this.thread.openRequest();
-    void this.gateway.sendAction(endpoint, fields, 'async', request.signal).then((outcome) => {
-      this.thread.closeRequest(request);
-      this.deliver(outcome, steps);
-    });
+    void this.gateway.sendAction(endpoint, fields, 'async').then((outcome) => this.deliver(outcome, steps));
   }
 
   sendBlocking<E extends ActionEndpoint & Blocking>(endpoint: E, fields: FieldsOf<E>): Promise<Outcome<ActionReply>> {
-    const request = this.thread.openRequest();
-    return this.wait(request, this.gateway.sendAction(endpoint, fields, 'blocking', request.signal));
+    return this.wait(this.gateway.sendAction(endpoint, fields, 'blocking'));
   }
 
   query<Q extends NamedQuery & Async>(query: Q, fields: FieldsOf<Q>, steps: ReplySteps<QueryReply> = {}): void {
-    const request = this.thread.openRequest();
-    void this.gateway.runNamedQuery(query, fields, 'async', request.signal).then((outcome) => {
-      this.thread.closeRequest(request);
-      this.deliver(outcome, steps);
-    });
+    void this.gateway.runNamedQuery(query, fields, 'async').then((outcome) => this.deliver(outcome, steps));
   }
 
   queryBlocking<Q extends NamedQuery & Blocking>(query: Q, fields: FieldsOf<Q>): Promise<Outcome<QueryReply>> {
-    const request = this.thread.openRequest();
-    return this.wait(request, this.gateway.runNamedQuery(query, fields, 'blocking', request.signal));
+    return this.wait(this.gateway.runNamedQuery(query, fields, 'blocking'));
   }
 
   private deliver<R>(outcome: Outcome<R>, steps: ReplySteps<R>): void {
     this.thread.post(() => (outcome.ok ? steps.ok?.(outcome.reply) : steps.fail?.()));
   }
 
-  private wait<R>(request: AbortController, pending: Promise<Outcome<R>>): Promise<Outcome<R>> {
+  private wait<R>(pending: Promise<Outcome<R>>): Promise<Outcome<R>> {
     const settled = pending.then((outcome) => {
-      this.thread.closeRequest(request);
       // An ended screen's wait never resumes, so none of its next steps run.
       return this.thread.ended ? new Promise<Outcome<R>>(() => {}) : outcome;
     });

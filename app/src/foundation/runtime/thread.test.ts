@@ -76,12 +76,16 @@ describe('ScreenThread', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it('aborts the requests of an ended screen', async () => {
+  it('lets the requests of an ended screen finish at the transport, so a new session cookie still lands', async () => {
     const { transport, thread, server } = screen();
-    transport.hold('room_conf');
-    thread.post(() => server.query(namedQueries.room_conf, { roomId: 1 }));
+    const reply = transport.hold('index/doLogin.action');
+    const handled: unknown[] = [];
+    thread.post(() => server.send(actions.doLogin, { userName: '13800000001', password: 'x' }, { ok: (r) => void handled.push(r) }));
     thread.end();
-    expect(transport.sent[0].signal?.aborted).toBe(true);
+    expect(transport.sent[0].signal).toBeUndefined();
+    reply.release({ tip: 1 });
+    await settle();
+    expect(handled).toEqual([]);
   });
 
   it('goes on with the next task after one throws', async () => {

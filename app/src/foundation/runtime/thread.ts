@@ -15,7 +15,6 @@ export class ScreenThread {
   private running = false;
   private finished = false;
   private readonly timers = new Set<TimerHandle>();
-  private readonly requests = new Set<AbortController>();
   private readonly enders: (() => void)[] = [];
   private holds = 0;
   private readonly holdListeners = new Set<(held: boolean) => void>();
@@ -74,17 +73,6 @@ export class ScreenThread {
     };
   }
 
-  /** An abort signal for a request of this screen; aborted when the screen ends. */
-  openRequest(): AbortController {
-    const controller = new AbortController();
-    if (this.finished) controller.abort();
-    else this.requests.add(controller);
-    return controller;
-  }
-
-  closeRequest(controller: AbortController): void {
-    this.requests.delete(controller);
-  }
 
   /** Marks the queue as held by a blocking request for as long as `work` runs. */
   async hold<T>(work: Promise<T>): Promise<T> {
@@ -113,8 +101,8 @@ export class ScreenThread {
     this.queue.length = 0;
     for (const handle of this.timers) this.clock.clearTimeout(handle);
     this.timers.clear();
-    for (const controller of this.requests) controller.abort();
-    this.requests.clear();
+    // Requests in flight are left to finish, and only their replies are dropped: a login the server
+    // has already answered must still hand its new session cookie to the HTTP client.
     for (const ender of this.enders.splice(0)) {
       try {
         ender();
