@@ -5,11 +5,15 @@ import type { ServerModule } from '../module';
 import { adviceActions } from './advices';
 import { frontDeskQueries, seedFrontDesks } from './front-desks';
 import { migrations } from './tables';
+import { activityActions, activityMigrations, activityQueries, seedActivities } from './activities/index';
 
 export const servicesModule: ServerModule = {
   name: 'services',
-  migrations,
-  seed: (db) => seedFrontDesks(db),
-  actions: { ...adviceActions },
-  queries: { ...frontDeskQueries },
+  migrations: { ...migrations, ...activityMigrations },
+  seed: async (db, deps) => {
+    await seedFrontDesks(db);
+    await seedActivities(db, deps);
+  },
+  actions: { ...adviceActions, ...activityActions },
+  queries: { ...frontDeskQueries, ...activityQueries },
 };

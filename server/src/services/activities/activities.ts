@@ -1,0 +1,103 @@
+// The activity list and detail, public to anyone, and the enrolment of the session's user.
+
+import { sql } from 'kysely';
+import type { ActionHandler, QueryHandler } from '../../module';
+import { profileComplete } from '../../listings/bookings';
+
+export const ACTIVITY_PAGE_SIZE = 6;
+
+export const ENROL_TIPS = {
+  enrolled: '报名成功',
+  already: '您已报名该活动，请勿重复报名',
+  stopped: '该活动已停止报名',
+  notYet: '报名尚未开始',
+  over: '报名已结束',
+  noActivity: '活动不存在',
+  incomplete: '请完善个人信息!',
+} as const;
+
+/** The operator's day: enrolment periods are whole days of UTC+8. */
+const OPERATOR_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+export function operatorDate(ms: number): string {
+  return new Date(ms + OPERATOR_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+function idOf(text: string): number | null {
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/** The keyword as a LIKE pattern that matches it literally, wildcards included. */
+function containing(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Pages of the activities, newest start first. `ifStop` selects by enrolment state when given (the
+ * app asks for the open ones); `activityTitle` keeps the titles that contain it.
+ */
+const activitiesList: QueryHandler = {
+  auth: 'none',
+  handle(ctx) {
+    let query = ctx.db.selectFrom('activities').select(['id as ID', 'tile_path as PATH', 'title as ACTIVITY_TITLE']);
+    const ifStop = ctx.text('ifStop');
+    if (ifStop !== '') {
+      // A state that is no number matches no activity.
+      if (!/^-?\d{1,9}$/.test(ifStop)) return { ds1: [], ds1page: { pageCount: 0 } };
+      query = query.where('if_stop', '=', Number(ifStop));
+    }
+    const keyword = ctx.text('activityTitle');
+    if (keyword !== '') query = query.where(sql<boolean>`${sql.ref('title')} like ${containing(keyword)} escape '\\'`);
+    return ctx.page(query.orderBy('activity_time', 'desc').orderBy('id', 'desc'), ACTIVITY_PAGE_SIZE);
+  },
+};
+
+const activitiesDetail: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const id = idOf(ctx.text('id'));
+    if (id === null) return { ds1: [] };
+    const ds1 = await ctx.db
+      .selectFrom('activities')
+      .select([
+        'id as ID',
+        'title as ACTIVITY_TITLE',
+        'picture_path as ACTIVITY_IMG',
+        'details as ACTIVITY_DETAILES',
+        'activity_time as activityTime',
+        'begin_date as beginTime',
+        'end_date as endTime',
+        'if_stop as IF_STOP',
+      ])
+      .where('id', '=', id)
+      .execute();
+    return { ds1 };
+  },
+};
+
+/** Enrols the session's user once; the state and the period decide, whatever the app showed. */
+const joininActivity: ActionHandler = {
+  auth: 'user',
+  async handle(ctx) {
+    const id = idOf(ctx.text('id'));
+    const activity =
+      id === null
+        ? undefined
+        : await ctx.db.selectFrom('activities').select(['id', 'if_stop', 'begin_date', 'end_date']).where('id', '=', id).executeTakeFirst();
+    if (!activity) return { tip: ENROL_TIPS.noActivity };
+    if (activity.if_stop !== 1) return { tip: ENROL_TIPS.stopped };
+    const today = operatorDate(ctx.now());
+    if (today < activity.begin_date) return { tip: ENROL_TIPS.notYet };
+    if (today > activity.end_date) return { tip: ENROL_TIPS.over };
+    if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: ENROL_TIPS.incomplete };
+    const inserted = await ctx.db
+      .insertInto('activity_enrolments')
+      .values({ activity_id: activity.id, user_id: ctx.user.id, created_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    return { tip: Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0 ? ENROL_TIPS.enrolled : ENROL_TIPS.already };
+  },
+};
+
+export const activityQueries = { activities_list: activitiesList, activities_detail: activitiesDetail };
+export const activityActions = { joininActivity };
