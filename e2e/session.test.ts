@@ -28,7 +28,7 @@ function codeInLog(lines: readonly string[], cellphone: string): string | undefi
 }
 
 /**
- * Opens a screen as the member hub's links will (the hub comes with its own screen): through the
+ * Opens a screen that no control of the home screen leads to (the login screen itself): through the
  * app's navigator, reached from its root component's props.
  */
 async function openScreen(page: Page, name: string) {
@@ -115,7 +115,8 @@ describe('session in a browser', () => {
     expect(log.lines.join('')).not.toContain(PASSWORD);
 
     // Log out from the settings, then back in through a gated quick link of the home screen.
-    await openScreen(page, 'my_setting');
+    await page.click('[data-test="tab-my"]');
+    await page.click('[data-test="entry-my_setting"]');
     await page.click('[data-test="logout"]');
     await home(first);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
@@ -136,7 +137,8 @@ describe('session in a browser', () => {
     second.page.on('request', (request) => {
       if (request.url().endsWith('/oru/index/doLogin.action')) logins.push(request.postData() ?? '');
     });
-    await openScreen(second.page, 'my_bill');
+    await second.page.click('[data-test="tab-my"]');
+    await second.page.click('[data-test="tile-my_bill"]');
     await second.page.waitForSelector('[data-screen="login"]');
     expect(logins).toEqual([]);
     await second.page.fill('[data-test="login-number"]', NUMBER);
