@@ -3,8 +3,14 @@
 // server/src/module.ts says how.
 
 import type { ServerModule } from '../module';
+import { pointsActions, pointsMigrations, pointsQueries, seedPoints } from './points';
 
 export const memberModule: ServerModule = {
   name: 'member',
-  migrations: {},
+  migrations: { ...pointsMigrations },
+  actions: { ...pointsActions },
+  queries: { ...pointsQueries },
+  async seed(db, deps) {
+    await seedPoints(db, deps);
+  },
 };
