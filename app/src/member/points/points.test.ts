@@ -116,7 +116,7 @@ describe('points mall', () => {
   });
 
   it('asks for a points range with the user, over the pages learned on opening', async () => {
-    const { h, transport } = await openMall(SIGNED_IN, (t) => t.on('goods_list', (request) =>
+    const { h, transport } = await openMall(SIGNED_IN, (t) => t.on('goods_list', (request: SentRequest) =>
       field(request, 'pointsMin') ? paged([[goods(8, 0, 3500)]], 1)(request) : paged(MALL)(request)));
     await h.tap('[data-test="filter-exchangeable"]');
     expect(all(h, 'ranges')[0].findAll('button').map((b) => b.text())).toEqual(['0-1000积分', '1000-3000积分', '3000-5000积分', '5000-8000积分', '8000-10000积分']);
@@ -136,7 +136,7 @@ describe('points mall', () => {
   });
 
   it('removes the end marker when a range finds nothing', async () => {
-    const { h } = await openMall(SIGNED_IN, (t) => t.on('goods_list', (request) =>
+    const { h } = await openMall(SIGNED_IN, (t) => t.on('goods_list', (request: SentRequest) =>
       field(request, 'pointsMin') ? json({ ds1: [], ds1page: { pageCount: 0 } }) : paged(MALL)(request)));
     await h.tap('[data-test="filter-exchangeable"]');
     await h.tap('[data-test="range-8000-10000"]');
