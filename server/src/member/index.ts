@@ -1,15 +1,19 @@
-// The member module: the member centre's avatar, virtual card, coupons and messages.
+// The member module: the member centre's avatar, virtual card, coupons, messages, and points.
 
 import type { ServerModule } from '../module';
 import { catchCoupon1, fans_img, getVirtualCard } from './hub';
 import { coupon_list, self_msg_list } from './lists';
+import { pointsActions, pointsMigrations, pointsQueries, seedPoints } from './points';
 import { seedMember } from './seed';
 import { migrations } from './tables';
 
 export const memberModule: ServerModule = {
   name: 'member',
-  migrations,
-  seed: (db, { clock }) => seedMember(db, clock.now()),
-  actions: { getVirtualCard, catchCoupon1 },
-  queries: { fans_img, coupon_list, self_msg_list },
+  migrations: { ...migrations, ...pointsMigrations },
+  async seed(db, deps) {
+    await seedMember(db, deps.clock.now());
+    await seedPoints(db, deps);
+  },
+  actions: { getVirtualCard, catchCoupon1, ...pointsActions },
+  queries: { fans_img, coupon_list, self_msg_list, ...pointsQueries },
 };
