@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { actions } from '../../protocol/endpoints';
 import { coreModule } from './foundation/core';
-import { hashSessionId, SESSION_COOKIE } from './foundation/core/sessions';
+import { hashSessionId, SESSION_COOKIE, SESSION_HANDOVER_MS } from './foundation/core/sessions';
 import type { ServerModule } from './module';
 import { RELOGIN_TIP } from './routes';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, sessionCookieOf, testApp, type TestApp } from './testing';
@@ -159,7 +159,19 @@ describe('sessions', () => {
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: `${SESSION_COOKIE}=${id}` })).json()).toEqual({ tip: 'ok', id: me });
   });
 
-  test('a new login ends the session it was sent with', async () => {
+  test('a new login of the same user leaves the old session a short handover, then ends it', async () => {
+    const res = await injectAction(t.app, 'doLogin', { userName: me, password: '' }, { cookie });
+    const next = `${SESSION_COOKIE}=${sessionCookieOf(res)}`;
+    expect(next).not.toBe(cookie);
+    // A request that went out with the old cookie beside the login still acts for the user.
+    t.clock.advance(SESSION_HANDOVER_MS - 1);
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: 'ok', id: me });
+    t.clock.advance(1);
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: next })).json()).toEqual({ tip: 'ok', id: me });
+  });
+
+  test('a new login of another user ends the session it was sent with at once', async () => {
     const res = await injectAction(t.app, 'doLogin', { userName: other, password: '' }, { cookie });
     const next = `${SESSION_COOKIE}=${sessionCookieOf(res)}`;
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });

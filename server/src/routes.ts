@@ -7,6 +7,8 @@ import type { AppDeps } from './deps';
 import {
   createSession,
   deleteSession,
+  retireSession,
+  deleteRetiringSessions,
   findSession,
   SESSION_COOKIE,
   sessionLifetimeMs,
@@ -132,7 +134,9 @@ export function createFrame(deps: AppDeps): Frame {
       async startSession(userId) {
         const next = await sessionUserById(db, userId);
         if (!next) throw new Error(`startSession: no user ${userId}`);
-        if (sessionHash) await deleteSession(db, sessionHash);
+        // The same user signing in again keeps the old session for a short handover; anyone else ends it.
+        if (sessionHash && user?.id === userId) await retireSession(db, sessionHash, clock.now());
+        else if (sessionHash) await deleteSession(db, sessionHash);
         const id = await createSession(db, userId, clock.now(), settings.sessionDays);
         reply.setCookie(SESSION_COOKIE, id, cookieOptions);
         sessionHash = null;
@@ -141,6 +145,8 @@ export function createFrame(deps: AppDeps): Frame {
       },
       async endSession() {
         if (sessionHash) await deleteSession(db, sessionHash);
+        // Sessions of this user still in their handover end with the logout too.
+        if (user) await deleteRetiringSessions(db, user.id);
         sessionHash = null;
         user = null;
         reply.clearCookie(SESSION_COOKIE, { path: '/' });

@@ -30,6 +30,8 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   last_used_at: number;
+  /** Set when a newer login of the same user replaced it: the moment it stops being valid. */
+  retire_at: number | null;
 }
 
 export interface MetaTable {

@@ -44,9 +44,9 @@ describe('session against the server', () => {
     const firstSession = transport.cookies.get('oru_sid');
     await h.advance(2000);
     expect(h.screen().name).toBe('my_bill');
-    // The rebuilt screen's silent login opens a new session in place of the first.
+    // The rebuilt screen's silent login opens a new session; the first only lingers for its handover.
     await eventually(h, () => transport.cookies.get('oru_sid') !== firstSession, 'the silent login');
-    expect(await sessionCount()).toBe(1);
+    expect(await sessionCount()).toBe(2);
 
     const ctx = h.screen();
     ctx.thread.post(() => logout(ctx));

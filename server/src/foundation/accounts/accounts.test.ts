@@ -34,7 +34,8 @@ describe('login and logout', () => {
     const firstId = phone.cookies.get('oru_sid');
     await phone.send('doLogin', { userName: cellphone, password: DEMO_PASSWORD });
     expect(phone.cookies.get('oru_sid')).not.toBe(firstId);
-    expect(await sessionsOf(user.id)).toHaveLength(1);
+    // The replaced session only lingers for its short handover.
+    expect(await sessionsOf(user.id)).toHaveLength(2);
 
     await phone.send('logout');
     expect(await sessionsOf(user.id)).toEqual([]);

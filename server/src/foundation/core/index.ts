@@ -39,6 +39,14 @@ export const coreModule: ServerModule = {
         await db.schema.dropTable('users').execute();
       },
     },
+    '0002_core_session_retirement': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('sessions').addColumn('retire_at', 'integer').execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.alterTable('sessions').dropColumn('retire_at').execute();
+      },
+    },
   },
   // Core seeds nothing: the frame marks the database seeded in `meta` (db/prepare.ts).
 };
