@@ -78,6 +78,8 @@ describe('takeaway list', () => {
     expect(h.store.getItem('waimaiId')).toBe('2');
     expect(transport.to('fans/saveLogShop.action').map((r) => r.fields)).toEqual([[['shopId', '2'], ['userId', '7']]]);
     expect(h.screen().name).toBe('takeaway_detail');
+    // Ending the list must not cancel the log on its way.
+    expect(transport.to('fans/saveLogShop.action')[0].signal?.aborted ?? false).toBe(false);
     expect(h.text()).not.toMatch(/失败|错误/);
   });
 });
