@@ -17,14 +17,19 @@ export function loginGate(ctx: ScreenContext): void {
   // endpoint table comes with it, which keeps the table out of the first screen's bundle.
   void Promise.all([readPassword(ctx), import('../../../../protocol/endpoints')]).then(([password, { actions }]) => {
     ctx.thread.post(() => {
-      ctx.server.send(actions.doLogin, { userName: user, password }, {
-        ok: async (reply) => {
+      // Not aborted with the screen: the server ends the old session as it opens the new one, so a
+      // login cut off before its cookie arrives would leave the user with none. Its reply is still
+      // handled only while the screen lives.
+      void ctx.gateway.sendAction(actions.doLogin, { userName: user, password }, 'async').then((outcome) => {
+        if (!outcome.ok) return;
+        const reply = outcome.reply;
+        ctx.thread.post(async () => {
           if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
           ctx.store.setItem('user', user);
           await writePassword(ctx, password);
           ctx.store.setItem('userId', String(reply.userId ?? ''));
           ctx.store.setItem('state', String(reply.tip));
-        },
+        });
       });
     });
   });
