@@ -60,12 +60,9 @@ describe('the community shops in Chromium', () => {
     await page.waitForSelector('[data-screen="service"] [data-test="tiles"]');
 
     // Shared services: the banner, every merchant, and a time booked with one.
-    // The gate's silent login renews the session as the list loads; it is let finish before the tap
-    // that ends the screen, as a screen's end aborts its requests.
-    const renewed = page.waitForResponse((response) => response.url().includes('index/doLogin.action'));
+    // The merchant is tapped at once, while the gate's silent login may still be on its way.
     await page.click('[data-test="tile-shared_services"]');
     await page.waitForSelector('[data-screen="shared_services"] [data-test="merchant"]');
-    await renewed;
     expect(await page.locator('[data-test="merchant"]').count()).toBe(DEMO_SHOPS.sharedService);
     expect(await page.locator('[data-test="banner"]').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
     await page.locator('[data-test="merchant"]').nth(1).click();
