@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
 import { rowsOf, tipIs, type ActionReply } from '../foundation/gateway';
+import { bespeakTimeOf } from '../foundation/bespeak/bespeak-time';
 import type { ScreenContext } from '../foundation/shell/context';
 import { entriesOf, recordOf, richTextHtml, textOf } from './replies';
 
@@ -27,10 +28,7 @@ export interface PriceRules {
   priceOneYear: string;
 }
 
-/** The booked time as the picker shows its parts: "2026-12-22 09:05". */
-export function bespeakTimeOf(date: readonly string[], time: readonly string[]): string {
-  return `${date[0]}-${date[1]}-${date[2]} ${time[0]}:${time[1]}`;
-}
+export { bespeakTimeOf };
 
 export function createHouseDetail(ctx: ScreenContext) {
   const roomId = ctx.store.getItem('idhouse') ?? '';

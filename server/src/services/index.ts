@@ -1,19 +1,21 @@
-// The services module: the community's services — the front desks' numbers and the complaints and
-// suggestions so far.
+// The services module: the front desks' numbers, complaints and suggestions, the community's shops
+// and merchants, and its activities.
 
 import type { ServerModule } from '../module';
 import { adviceActions } from './advices';
 import { frontDeskQueries, seedFrontDesks } from './front-desks';
 import { migrations } from './tables';
 import { activityActions, activityMigrations, activityQueries, seedActivities } from './activities/index';
+import { seedShops, shopActions, shopMigrations, shopQueries } from './shops';
 
 export const servicesModule: ServerModule = {
   name: 'services',
-  migrations: { ...migrations, ...activityMigrations },
+  migrations: { ...migrations, ...shopMigrations, ...activityMigrations },
   seed: async (db, deps) => {
     await seedFrontDesks(db);
+    await seedShops(db);
     await seedActivities(db, deps);
   },
-  actions: { ...adviceActions, ...activityActions },
-  queries: { ...frontDeskQueries, ...activityQueries },
+  actions: { ...adviceActions, ...shopActions, ...activityActions },
+  queries: { ...frontDeskQueries, ...shopQueries, ...activityQueries },
 };

@@ -72,6 +72,19 @@ describe('loginGate', () => {
     expect(h.screen().name).toBe('Pay_cost');
   });
 
+  it('lets the silent login finish when the screen is left before its reply', async () => {
+    const transport = new ScriptedTransport();
+    const pending = transport.hold(LOGIN);
+    const h = (app = await mountApp('takeaway', { transport, store: signedIn, platform: platformWithPassword() }));
+    h.screen().open('service');
+    await h.settle();
+    expect(transport.to(LOGIN)[0].signal?.aborted ?? false).toBe(false);
+    pending.release({ tip: '2', userId: 57 });
+    await h.settle();
+    // The ended screen handles no reply: the keys stay as they were.
+    expect(h.store.getItem('userId')).toBe('41');
+  });
+
   it('sends a signed-out user to login and builds the gated screen again after signing in', async () => {
     const transport = new ScriptedTransport().on(LOGIN, { tip: 1, userId: 41 });
     const h = (app = await mountApp('my', { transport }));

@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import { namedQueries } from '../../../../protocol/endpoints';
+import { pageCountOf, rowsOf, type Row } from '../../foundation/gateway';
+import { textOf } from '../../foundation/replies';
+import type { ScreenContext } from '../../foundation/shell/context';
+
+/** The kinds of shop as `ifTakeout` selects them. */
+export const SHOP_KIND = { sharedService: 1, takeaway: 2 } as const;
+
+export interface ShopEntry {
+  readonly ID: string;
+  readonly SHOP_NAME: string;
+  /** The picture's full address. */
+  readonly picture: string;
+  readonly PHONE: string;
+}
+
+/**
+ * Both lists load every page as the screen is built: the page count first (blocking), then page 1
+ * whatever the count, each next page only once the previous one's entries are in. The takeaway list
+ * asks for its pages asynchronously; the merchants' list holds the screen until the last page is in.
+ */
+export interface ShopListOptions {
+  readonly kind: (typeof SHOP_KIND)[keyof typeof SHOP_KIND];
+  readonly pages: 'async' | 'blocking';
+}
+
+export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
+  const state = reactive({ pageCount: 0, shops: [] as ShopEntry[] });
+  const ifTakeout = options.kind;
+
+  const entryOf = (row: Row): ShopEntry => ({
+    ID: textOf(row.ID),
+    SHOP_NAME: textOf(row.SHOP_NAME),
+    picture: ctx.gateway.mediaAddress(textOf(row.PATH)),
+    PHONE: textOf(row.PHONE),
+  });
+
+  /** Appends a page's entries; true when the next page is to be asked for. */
+  function received(pageNo: number, rows: Row[]): boolean {
+    state.shops.push(...rows.map(entryOf));
+    return pageNo + 1 <= state.pageCount;
+  }
+
+  function requestPage(pageNo: number): void {
+    ctx.server.query(namedQueries.shop_list, { ifTakeout, pageNo }, {
+      ok: (reply) => {
+        if (received(pageNo, rowsOf(reply))) requestPage(pageNo + 1);
+      },
+    });
+  }
+
+  async function load(): Promise<void> {
+    const probe = await ctx.server.queryBlocking(namedQueries.shop_list, { ifTakeout, pageNo: undefined });
+    // Without a page count nothing is asked for: the list stays empty.
+    if (!probe.ok) return;
+    state.pageCount = pageCountOf(probe.reply);
+    if (options.pages === 'async') {
+      requestPage(1);
+      return;
+    }
+    for (let pageNo = 1; ; pageNo += 1) {
+      const page = await ctx.server.queryBlocking(namedQueries.shop_list, { ifTakeout, pageNo });
+      if (!page.ok || !received(pageNo, rowsOf(page.reply))) return;
+    }
+  }
+
+  ctx.thread.post(load);
+  return state;
+}
