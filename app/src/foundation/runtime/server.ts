@@ -29,6 +29,15 @@ export class ScreenServer {
     });
   }
 
+  /** `send` through the form-upload transport: the fields as a multipart form. */
+  sendFormUpload<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReply> = {}): void {
+    const request = this.thread.openRequest();
+    void this.gateway.sendFormUpload(endpoint, fields, 'async', request.signal).then((outcome) => {
+      this.thread.closeRequest(request);
+      this.deliver(outcome, steps);
+    });
+  }
+
   sendBlocking<E extends ActionEndpoint & Blocking>(endpoint: E, fields: FieldsOf<E>): Promise<Outcome<ActionReply>> {
     const request = this.thread.openRequest();
     return this.wait(request, this.gateway.sendAction(endpoint, fields, 'blocking', request.signal));
