@@ -5,11 +5,12 @@ import type { ServerModule } from '../module';
 import { adviceActions } from './advices';
 import { frontDeskQueries, seedFrontDesks } from './front-desks';
 import { migrations } from './tables';
+import { repairActions, repairMigrations, repairQueries } from './repair';
 
 export const servicesModule: ServerModule = {
   name: 'services',
-  migrations,
+  migrations: { ...migrations, ...repairMigrations },
   seed: (db) => seedFrontDesks(db),
-  actions: { ...adviceActions },
-  queries: { ...frontDeskQueries },
+  actions: { ...adviceActions, ...repairActions },
+  queries: { ...frontDeskQueries, ...repairQueries },
 };
