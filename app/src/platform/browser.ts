@@ -1,4 +1,5 @@
 import type { ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
+import { browserCamera } from './camera';
 import { browserCredentials } from './credentials';
 import { browserMap, browserPosition } from './geolocation';
 
@@ -52,5 +53,6 @@ export function browserPlatform(credentials: CredentialStorage = browserCredenti
     position: browserPosition(),
     map: browserMap(),
     device: { userAgent: navigator.userAgent },
+    camera: browserCamera(),
   };
 }

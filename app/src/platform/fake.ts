@@ -1,3 +1,4 @@
+import type { Camera, PictureRequest } from './types';
 import type {
   ConfirmRequest,
   CredentialStorage,
@@ -119,6 +120,16 @@ export class FakeMap implements MapService {
   }
 }
 
+/** Camera and library: every request waits until the test hands over a picture or fails it. */
+export class FakeCamera implements Camera {
+  readonly requests: PictureRequest[] = [];
+  readonly asked: PendingFix<string>[] = [];
+  getPicture(request: PictureRequest) {
+    this.requests.push(request);
+    return pending(this.asked);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly keyValue = new MemoryKeyValue();
   readonly credentials = new FakeCredentials();
@@ -129,4 +140,5 @@ export class FakePlatform implements Platform {
   readonly position = new FakePosition();
   readonly map = new FakeMap();
   readonly device: DeviceInfo = { userAgent: '' };
+  readonly camera = new FakeCamera();
 }
