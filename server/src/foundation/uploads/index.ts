@@ -5,11 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { mediaDir } from '../../media';
+import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import type { ServerModule } from '../../module';
 import { RELOGIN_TIP } from '../../routes';
 
-/** Where the upload is posted, below the application address. */
-export const UPLOAD_ADDRESS = 'upload/image.action';
+export { UPLOAD_ADDRESS };
 
 /** The only folders a picture may go to; the client names one, it never makes up a path. */
 export const UPLOAD_FOLDERS = ['upload/file/clean_fix_img', 'upload/file/fans_img'] as const;
