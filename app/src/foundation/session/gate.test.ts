@@ -72,6 +72,20 @@ describe('loginGate', () => {
     expect(h.screen().name).toBe('Pay_cost');
   });
 
+  it('keeps the silent login going when the screen is left before its reply, which that screen no longer handles', async () => {
+    const transport = new ScriptedTransport();
+    const pending = transport.hold(LOGIN);
+    const h = (app = await mountApp('clean', { transport, store: signedIn, platform: platformWithPassword() }));
+    await h.settle();
+    h.screen().open('service');
+    await h.settle();
+    // The server replaces the session at this login; an aborted request would lose the new cookie.
+    expect(transport.to(LOGIN)[0].signal?.aborted ?? false).toBe(false);
+    pending.release({ tip: '2', userId: 57 });
+    await h.settle();
+    expect(h.store.getItem('userId')).toBe('41');
+  });
+
   it('sends a signed-out user to login and builds the gated screen again after signing in', async () => {
     const transport = new ScriptedTransport().on(LOGIN, { tip: 1, userId: 41 });
     const h = (app = await mountApp('my', { transport }));

@@ -17,14 +17,18 @@ export function loginGate(ctx: ScreenContext): void {
   // endpoint table comes with it, which keeps the table out of the first screen's bundle.
   void Promise.all([readPassword(ctx), import('../../../../protocol/endpoints')]).then(([password, { actions }]) => {
     ctx.thread.post(() => {
-      ctx.server.send(actions.doLogin, { userName: user, password }, {
-        ok: async (reply) => {
+      // Not abandoned with the screen: the server replaces the session at this login, so its new
+      // cookie must arrive even when the user has already left; only the reply's steps end with it.
+      void ctx.gateway.sendAction(actions.doLogin, { userName: user, password }, 'async').then((outcome) => {
+        ctx.thread.post(async () => {
+          if (!outcome.ok) return;
+          const reply = outcome.reply;
           if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
           ctx.store.setItem('user', user);
           await writePassword(ctx, password);
           ctx.store.setItem('userId', String(reply.userId ?? ''));
           ctx.store.setItem('state', String(reply.tip));
-        },
+        });
       });
     });
   });
