@@ -11,6 +11,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { SandboxSms, type AppDeps } from './deps';
+import { mediaDir } from './media';
 import { parseForm } from './fields';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
@@ -25,10 +26,7 @@ export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 // Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public');
 
-/** Uploaded files live here, served under /oru/ (a file DATA_DIR/media/upload/a.jpg is /oru/upload/a.jpg). */
-export function mediaDir(dataDir: string): string {
-  return join(dataDir, 'media');
-}
+export { mediaDir } from './media';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,6 +4,7 @@
 import { accountsModule } from './foundation/accounts';
 import { coreModule } from './foundation/core';
 import { startupModule } from './foundation/startup';
+import { uploadsModule } from './foundation/uploads';
 import { leasingModule } from './leasing';
 import { listingsModule } from './listings';
 import { memberModule } from './member';
@@ -14,6 +15,7 @@ export const modules: readonly ServerModule[] = [
   coreModule,
   accountsModule,
   startupModule,
+  uploadsModule,
   listingsModule,
   leasingModule,
   servicesModule,

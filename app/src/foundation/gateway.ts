@@ -20,11 +20,21 @@ export interface QueryReply {
 /** A request's end: the reply, or one failure for no connection, an HTTP error and a non-JSON body. */
 export type Outcome<R> = { ok: true; reply: R } | { ok: false };
 
+/** A file part of a multipart form. */
+export interface FilePart {
+  readonly name: string;
+  readonly filename: string;
+  readonly data: Blob;
+}
+
 export interface TransportRequest {
   readonly url: string;
+  /** The fields, URL-encoded in wire order. */
   readonly body: string;
   readonly mode: Exclude<Mode, 'both'>;
   readonly signal?: AbortSignal;
+  /** Set for a multipart form: the body's fields go as parts in their order, then these files. */
+  readonly multipart?: { readonly files: readonly FilePart[] };
 }
 
 export interface TransportResponse {
@@ -79,6 +89,23 @@ export class ServerGateway {
     return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal);
   }
 
+  /** An action through the form-upload transport: the same fields, in the same order, as a multipart form. */
+  sendFormUpload<E extends ActionEndpoint>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    mode: Exclude<Mode, 'both'>,
+    signal?: AbortSignal,
+  ): Promise<Outcome<ActionReply>> {
+    const values = fields as Record<string, unknown>;
+    const url = this.addressOf(endpoint.address) + encodeAddressQuery(endpoint, values);
+    return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal, { files: [] });
+  }
+
+  /** A multipart form with files, to an address of the application outside the endpoint table. */
+  postFiles(url: string, fields: readonly [string, string][], files: readonly FilePart[], signal?: AbortSignal): Promise<Outcome<ActionReply>> {
+    return this.post(url, new URLSearchParams([...fields]).toString(), 'async', signal, { files });
+  }
+
   runNamedQuery<Q extends NamedQuery>(
     query: Q,
     fields: FieldsOf<Q>,
@@ -120,10 +147,11 @@ export class ServerGateway {
     body: string,
     mode: Exclude<Mode, 'both'>,
     signal?: AbortSignal,
+    multipart?: TransportRequest['multipart'],
   ): Promise<Outcome<R>> {
     let response: TransportResponse;
     try {
-      response = await this.transport.post({ url, body, mode, signal });
+      response = await this.transport.post(multipart ? { url, body, mode, signal, multipart } : { url, body, mode, signal });
     } catch {
       return { ok: false };
     }
@@ -146,14 +174,23 @@ function replaceFirst(text: string, find: string, replacement: string): string {
 
 /** The browser's transport: fetch with the session cookie. */
 export const fetchTransport: Transport = {
-  async post({ url, body, signal }) {
+  async post({ url, body, signal, multipart }) {
     const response = await fetch(url, {
       method: 'POST',
-      body,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      // A FormData body sets its own multipart type with the boundary.
+      ...(multipart
+        ? { body: multipartForm(body, multipart.files) }
+        : { body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }),
       credentials: 'include',
       signal,
     });
     return { status: response.status, text: await response.text() };
   },
 };
+
+function multipartForm(body: string, files: readonly FilePart[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of new URLSearchParams(body)) form.append(name, value);
+  for (const file of files) form.append(file.name, file.data, file.filename);
+  return form;
+}

@@ -1,4 +1,5 @@
 import type { BarcodeScanner, ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
+import { browserCamera } from './camera';
 import { browserCredentials } from './credentials';
 import { browserMap, browserPosition } from './geolocation';
 
@@ -65,5 +66,6 @@ export function browserPlatform(credentials: CredentialStorage = browserCredenti
     map: browserMap(),
     scanner,
     device: { userAgent: navigator.userAgent },
+    camera: browserCamera(),
   };
 }

@@ -1,3 +1,4 @@
+import type { Camera, PictureRequest } from './types';
 import type {
   BarcodeScanner,
   ConfirmRequest,
@@ -136,6 +137,16 @@ export class FakeScanner implements BarcodeScanner {
   }
 }
 
+/** Camera and library: every request waits until the test hands over a picture or fails it. */
+export class FakeCamera implements Camera {
+  readonly requests: PictureRequest[] = [];
+  readonly asked: PendingFix<string>[] = [];
+  getPicture(request: PictureRequest) {
+    this.requests.push(request);
+    return pending(this.asked);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly keyValue = new MemoryKeyValue();
   readonly credentials = new FakeCredentials();
@@ -147,4 +158,5 @@ export class FakePlatform implements Platform {
   readonly map = new FakeMap();
   readonly scanner = new FakeScanner();
   readonly device: DeviceInfo = { userAgent: '' };
+  readonly camera = new FakeCamera();
 }

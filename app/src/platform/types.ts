@@ -105,3 +105,23 @@ export interface Platform {
   readonly scanner: BarcodeScanner;
   readonly device: DeviceInfo;
 }
+
+// Camera and photo library.
+
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureRequest {
+  readonly source: PictureSource;
+  /** JPEG quality, 0 to 100. */
+  readonly quality: number;
+}
+
+export interface Camera {
+  /** One picture as Base64 text (no data-address prefix); rejects when cancelled or failed. */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+export interface Platform {
+  readonly camera: Camera;
+}

@@ -25,6 +25,11 @@ export class ScreenServer {
     void this.gateway.sendAction(endpoint, fields, 'async').then((outcome) => this.deliver(outcome, steps));
   }
 
+  /** `send` through the form-upload transport: the fields as a multipart form. */
+  sendFormUpload<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReply> = {}): void {
+    void this.gateway.sendFormUpload(endpoint, fields, 'async').then((outcome) => this.deliver(outcome, steps));
+  }
+
   sendBlocking<E extends ActionEndpoint & Blocking>(endpoint: E, fields: FieldsOf<E>): Promise<Outcome<ActionReply>> {
     return this.wait(this.gateway.sendAction(endpoint, fields, 'blocking'));
   }

@@ -1,0 +1,51 @@
+// The cleaning and repair requests, kept as the tenant sent them.
+
+import type { Generated, Kysely, Migration } from 'kysely';
+
+export interface FixCleanTable {
+  id: Generated<number>;
+  user_id: number;
+  building_id: number;
+  room_id: number;
+  /** "0" cleaning, "1" repair. */
+  type: string;
+  room_area: string;
+  title: string;
+  /** As the app sent it: "2026-12-24 10:30". */
+  schedu_time: string;
+  trouble_desc: string;
+  /** 1 when staff may enter while nobody is at home. */
+  enter_when_away: number;
+  /** The stored photo relative to the application, '' without one. */
+  photo_path: string;
+  created_at: number;
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    fix_cleans: FixCleanTable;
+  }
+}
+
+export const migrations: Record<string, Migration> = {
+  '0530_services_repair_fix_cleans': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('fix_cleans')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id'))
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('room_area', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('schedu_time', 'text', (c) => c.notNull())
+        .addColumn('trouble_desc', 'text', (c) => c.notNull())
+        .addColumn('enter_when_away', 'integer', (c) => c.notNull())
+        .addColumn('photo_path', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('fix_cleans_user_id').on('fix_cleans').column('user_id').execute();
+    },
+  },
+};
