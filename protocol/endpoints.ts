@@ -118,6 +118,19 @@ export const actions = {
     'companyAddress',
     'userid',
   ]),
+  /** The personal-information screen's form of the same save: the user field comes second. */
+  complatesaveInformation: action('sign/complatesave.action', 'async', [
+    'fans_id',
+    'userid',
+    'name',
+    'nation',
+    'cardType',
+    'cardNumber',
+    'gender',
+    'birthday',
+    'occType',
+    'companyAddress',
+  ]),
   dosignsave: action('sign/dosignsave.action', 'async', [
     'roomid',
     'cellphone',

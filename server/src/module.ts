@@ -98,7 +98,7 @@ export type { SessionUser } from './foundation/core/sessions';
  * The table's action names that share their address with an earlier one and so are served by that
  * one's handler. A test checks this list against the table.
  */
-export const VARIANT_ACTIONS = ['ifFinishInfoActivity', 'logLocation1Payment'] as const satisfies readonly ActionName[];
+export const VARIANT_ACTIONS = ['ifFinishInfoActivity', 'logLocation1Payment', 'complatesaveInformation'] as const satisfies readonly ActionName[];
 
 /** The names under which action handlers are registered: one per address. */
 export type RoutedActionName = Exclude<ActionName, (typeof VARIANT_ACTIONS)[number]>;

@@ -1,19 +1,21 @@
-// The member module: the member centre's avatar, virtual card, coupons, messages, and points.
+// The member module: the member centre's avatar, virtual card, coupons, messages, points, and the
+// tenant profile.
 
 import type { ServerModule } from '../module';
 import { catchCoupon1, fans_img, getVirtualCard } from './hub';
 import { coupon_list, self_msg_list } from './lists';
 import { pointsActions, pointsMigrations, pointsQueries, seedPoints } from './points';
+import { profileActions, profileMigrations, profileQueries } from './profile';
 import { seedMember } from './seed';
 import { migrations } from './tables';
 
 export const memberModule: ServerModule = {
   name: 'member',
-  migrations: { ...migrations, ...pointsMigrations },
+  migrations: { ...migrations, ...pointsMigrations, ...profileMigrations },
   async seed(db, deps) {
     await seedMember(db, deps.clock.now());
     await seedPoints(db, deps);
   },
-  actions: { getVirtualCard, catchCoupon1, ...pointsActions },
-  queries: { fans_img, coupon_list, self_msg_list, ...pointsQueries },
+  actions: { getVirtualCard, catchCoupon1, ...pointsActions, ...profileActions },
+  queries: { fans_img, coupon_list, self_msg_list, ...pointsQueries, ...profileQueries },
 };

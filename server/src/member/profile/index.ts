@@ -1,0 +1,112 @@
+// The tenant profile as the member centre and the signing read and write it, the nationality list,
+// and the avatar put on record after its upload.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { STORED_NAME } from '../../foundation/uploads';
+import { mediaDir } from '../../media';
+import type { ActionHandler, QueryHandler } from '../../module';
+import { RELOGIN_TIP } from '../../routes';
+import { profileProblem, PROFILE_TIPS } from './checks';
+import { profileMigrations } from './tables';
+import '../tables';
+import '../../listings/tables';
+
+export { profileMigrations };
+
+export const AVATAR_FOLDER = 'upload/file/fans_img';
+
+const showSelfInfo: ActionHandler = {
+  auth: 'user',
+  async handle(ctx) {
+    const profile = await ctx.db.selectFrom('tenant_profiles').selectAll().where('user_id', '=', ctx.user.id).executeTakeFirst();
+    if (!profile) return { tip: '0' };
+    return {
+      tip: '1',
+      fansinfo: {
+        id: profile.id,
+        name: profile.name,
+        nation: profile.nation,
+        cardType: profile.card_type,
+        cardNumber: profile.card_number,
+        gender: profile.gender,
+        occType: profile.occ_type,
+        companyAddress: profile.company_address,
+      },
+      // The app reads the birth date beside the record, not inside it.
+      birthday: profile.birthday,
+    };
+  },
+};
+
+const complatesave: ActionHandler = {
+  auth: 'user',
+  async handle(ctx) {
+    const own = await ctx.db.selectFrom('tenant_profiles').select('id').where('user_id', '=', ctx.user.id).executeTakeFirst();
+    // The record named must be the user's own; an empty one (the load had not answered) means it too.
+    const fansId = ctx.text('fans_id');
+    if (fansId !== '' && fansId !== String(own?.id ?? '')) return { tip: RELOGIN_TIP };
+    const fields = {
+      name: ctx.text('name'),
+      nation: ctx.text('nation'),
+      cardType: ctx.text('cardType'),
+      cardNumber: ctx.text('cardNumber'),
+      gender: ctx.text('gender'),
+      birthday: ctx.text('birthday'),
+    };
+    const nation = await ctx.db.selectFrom('member_nationalities').select('id').where('ch_name', '=', fields.nation).executeTakeFirst();
+    const problem = profileProblem(fields, nation !== undefined);
+    if (problem) return { tip: problem };
+    const values = {
+      name: fields.name,
+      nation: fields.nation,
+      card_type: fields.cardType,
+      card_number: fields.cardNumber,
+      gender: fields.gender,
+      birthday: fields.birthday,
+      occ_type: ctx.text('occType'),
+      company_address: ctx.text('companyAddress'),
+      updated_at: ctx.now(),
+    };
+    await ctx.db
+      .insertInto('tenant_profiles')
+      .values({ user_id: ctx.user.id, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute();
+    return { tip: PROFILE_TIPS.saved };
+  },
+};
+
+/** A path the upload gave out for an avatar: its folder and one of its random names, nothing else. */
+export function isAvatarUpload(path: string): boolean {
+  const prefix = `${AVATAR_FOLDER}/`;
+  return path.startsWith(prefix) && STORED_NAME.test(path.slice(prefix.length));
+}
+
+/** Puts an uploaded picture on record as the avatar; the reply names the avatar on record afterwards. */
+const addPhoto: ActionHandler = {
+  auth: 'user',
+  async handle(ctx) {
+    const path = ctx.text('path');
+    if (isAvatarUpload(path) && existsSync(join(mediaDir(ctx.deps.settings.dataDir), path))) {
+      await ctx.db
+        .insertInto('member_avatars')
+        .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ path, updated_at: ctx.now() }))
+        .execute();
+    }
+    const held = await ctx.db.selectFrom('member_avatars').select('path').where('user_id', '=', ctx.user.id).executeTakeFirst();
+    return { tip: held?.path ?? '' };
+  },
+};
+
+const nationality_list: QueryHandler = {
+  auth: 'none',
+  async handle(ctx) {
+    const ds1 = await ctx.db.selectFrom('member_nationalities').select('ch_name as CH_NAME').orderBy('position').execute();
+    return { ds1 };
+  },
+};
+
+export const profileActions = { showSelfInfo, complatesave, addPhoto };
+export const profileQueries = { nationality_list };
