@@ -23,7 +23,8 @@ export function billIdsOf(ctx: RequestContext): number[] | null {
 
 /** A date and time, then random digits: unique, and not to be guessed from the one before. */
 function newOrderNo(now: number): string {
-  return `${minuteOf(now).replace(/\D/g, '')}${BigInt(`0x${randomBytes(8).toString('hex')}`).toString().padStart(20, '0')}`;
+  const digits = (randomBytes(6).readUIntBE(0, 6) % 1e12).toString().padStart(12, '0');
+  return `${minuteOf(now).replace(/\D/g, '')}${digits}`;
 }
 
 type Ordered = { status: 'empty' | 'empty_user' | 'error' } | { status: 'made'; order: PaymentOrder };
