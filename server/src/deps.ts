@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Settings } from './settings';
+import { sandboxPayments } from './leasing/payment/sandbox';
 
 export interface Clock {
   /** Milliseconds since 1970, like Date.now(). */
@@ -79,6 +80,6 @@ export interface AppDeps {
 export function sandboxServices(settings: Settings, clock: Clock): Pick<AppDeps, 'sms' | 'payments'> {
   return {
     sms: new SandboxSms(settings.nodeEnv === 'development', clock),
-    payments: {},
+    payments: sandboxPayments(settings.paymentNoticeSecret, clock),
   };
 }

@@ -17,6 +17,7 @@ describe('readSettings', () => {
         appOrigins: [],
         distDir: resolve('dist'),
         latestAppVersion: '1.5.2',
+        paymentNoticeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
       },
     });
   });

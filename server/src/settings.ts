@@ -4,6 +4,7 @@
 // returns the value or a readable reason) and a line to the README, "Server settings"; the `Settings` type
 // follows the table, and a test checks that every variable is documented.
 
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export type NodeEnv = 'development' | 'production' | 'test';
@@ -81,6 +82,12 @@ function origins(raw: string): Parsed<string[]> {
   return { value };
 }
 
+/** A secret of 16 characters or more; unset, a new random one for this run of the server. */
+function secret(raw: string): Parsed<string> {
+  if (raw === '') return { value: randomBytes(32).toString('hex') };
+  return raw.length < 16 ? { error: 'must be 16 characters or more' } : { value: raw };
+}
+
 const definitions = {
   port: define('PORT', '8080', port),
   host: define('HOST', 'localhost', nonEmpty),
@@ -90,6 +97,7 @@ const definitions = {
   appOrigins: define('APP_ORIGINS', '', origins),
   distDir: define('DIST_DIR', 'dist', directory),
   latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
+  paymentNoticeSecret: define('PAYMENT_NOTICE_SECRET', '', secret),
 };
 
 type Definitions = typeof definitions;

@@ -1,3 +1,4 @@
+import type { AlipayBridge, WxPayBridge } from './types';
 import type { BarcodeScanner, ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
 import { browserCamera } from './camera';
 import { browserCredentials } from './credentials';
@@ -34,6 +35,20 @@ const scanner: BarcodeScanner = {
   },
 };
 
+// The payment bridges open our sandbox cashier, loaded on the first payment.
+const alipay: AlipayBridge = {
+  async pay(orderText) {
+    const { payAtCashier } = await import('./payment-cashier');
+    return payAtCashier('alipay', orderText);
+  },
+};
+const wxpay: WxPayBridge = {
+  async sendPaymentRequest(request) {
+    const { payAtCashier } = await import('./payment-cashier');
+    return payAtCashier('wx', String(request.prepayid ?? ''));
+  },
+};
+
 function historyBridge(): HistoryBridge {
   let ignoreNext = 0;
   const listeners: (() => void)[] = [];
@@ -67,5 +82,7 @@ export function browserPlatform(credentials: CredentialStorage = browserCredenti
     scanner,
     device: { userAgent: navigator.userAgent },
     camera: browserCamera(),
+    alipay,
+    wxpay,
   };
 }

@@ -1,4 +1,5 @@
 import type { Camera, PictureRequest } from './types';
+import type { AlipayBridge, PaymentReport, WxPayBridge, WxPayRequest } from './types';
 import type {
   BarcodeScanner,
   ConfirmRequest,
@@ -147,6 +148,26 @@ export class FakeCamera implements Camera {
   }
 }
 
+// Payment bridges: every payment waits until the test reports how it ended.
+
+export class FakeAlipay implements AlipayBridge {
+  readonly orders: string[] = [];
+  readonly asked: PendingFix<PaymentReport>[] = [];
+  pay(orderText: string) {
+    this.orders.push(orderText);
+    return pending(this.asked);
+  }
+}
+
+export class FakeWxPay implements WxPayBridge {
+  readonly requests: WxPayRequest[] = [];
+  readonly asked: PendingFix<PaymentReport>[] = [];
+  sendPaymentRequest(request: WxPayRequest) {
+    this.requests.push(request);
+    return pending(this.asked);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly keyValue = new MemoryKeyValue();
   readonly credentials = new FakeCredentials();
@@ -159,4 +180,6 @@ export class FakePlatform implements Platform {
   readonly scanner = new FakeScanner();
   readonly device: DeviceInfo = { userAgent: '' };
   readonly camera = new FakeCamera();
+  readonly alipay = new FakeAlipay();
+  readonly wxpay = new FakeWxPay();
 }

@@ -125,3 +125,34 @@ export interface Camera {
 export interface Platform {
   readonly camera: Camera;
 }
+
+// Payment bridges to the providers' apps.
+
+/** How a payment in the provider's app ended; nothing else of its report is used. */
+export type PaymentReport = 'success' | 'failure';
+
+/** The seven fields of a WeChat Pay request, each with the value the order reply gave it. */
+export interface WxPayRequest {
+  readonly appid: unknown;
+  readonly partnerid: unknown;
+  readonly prepayid: unknown;
+  readonly package: unknown;
+  readonly noncestr: unknown;
+  readonly timestamp: unknown;
+  readonly sign: unknown;
+}
+
+export interface AlipayBridge {
+  /** Starts a payment in the Alipay app with the signed order text; reports once. */
+  pay(orderText: string): Promise<PaymentReport>;
+}
+
+export interface WxPayBridge {
+  /** Sends a payment request to the WeChat app; reports once. */
+  sendPaymentRequest(request: WxPayRequest): Promise<PaymentReport>;
+}
+
+export interface Platform {
+  readonly alipay: AlipayBridge;
+  readonly wxpay: WxPayBridge;
+}

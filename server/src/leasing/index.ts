@@ -1,14 +1,16 @@
 // The leasing module: the tenant's bills, payments made, contracts and signings (subsystem 3).
 
 import type { ServerModule } from '../module';
+import { paymentActions, paymentMigrations, paymentRoutes } from './payment';
 import { leasingActions, leasingQueries } from './queries';
 import { seedLeasing } from './seed';
 import { migrations } from './tables';
 
 export const leasingModule: ServerModule = {
   name: 'leasing',
-  migrations,
+  migrations: { ...migrations, ...paymentMigrations },
   seed: seedLeasing,
-  actions: leasingActions,
+  actions: { ...leasingActions, ...paymentActions },
   queries: leasingQueries,
+  routes: paymentRoutes,
 };

@@ -1,0 +1,138 @@
+// The app's payment requests: an order for the session user's open bills with either provider, the
+// bills' payment status, and the record of the payment that settled them.
+
+import { randomBytes } from 'node:crypto';
+import type { ActionHandler, RequestContext, RoutedActionName, UserContext } from '../../module';
+import { openBillsAmount, yuan } from '../bills';
+import { minuteOf } from '../days';
+import type { PaymentOrder, ProviderKind } from './providers';
+import './tables';
+
+/** What the providers' cashiers show as the order's subject. */
+export const ORDER_TITLE = '支付账单';
+
+/** The bill list of a request: positive ids, or null when one of them is not an id. */
+export function billIdsOf(ctx: RequestContext): number[] | null {
+  const ids: number[] = [];
+  for (const text of ctx.list('idList')) {
+    if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+    ids.push(Number(text));
+  }
+  return [...new Set(ids)];
+}
+
+/** A date and time, then random digits: unique, and not to be guessed from the one before. */
+function newOrderNo(now: number): string {
+  const digits = (randomBytes(6).readUIntBE(0, 6) % 1e12).toString().padStart(12, '0');
+  return `${minuteOf(now).replace(/\D/g, '')}${digits}`;
+}
+
+type Ordered = { status: 'empty' | 'empty_user' | 'error' } | { status: 'made'; order: PaymentOrder };
+
+/**
+ * Records an open payment of the session user's bills. The user fields must name the session's user:
+ * these actions answer a status, so they refuse with "empty_user" rather than the frame's tip.
+ */
+async function recordOrder(ctx: RequestContext, provider: ProviderKind): Promise<Ordered> {
+  const user = ctx.user;
+  if (!user) return { status: 'empty_user' };
+  const own = String(user.id);
+  for (const field of ['userId', 'apkId']) {
+    const named = ctx.text(field);
+    if (named !== '' && named !== own) return { status: 'empty_user' };
+  }
+  const ids = billIdsOf(ctx);
+  if (ids === null) return { status: 'error' };
+  if (ids.length === 0) return { status: 'empty' };
+  const amountCents = await openBillsAmount(ctx.db, user.id, ids);
+  if (amountCents === null || amountCents <= 0) return { status: 'error' };
+  const order: PaymentOrder = { orderNo: newOrderNo(ctx.now()), amountCents, title: ORDER_TITLE };
+  await ctx.db.transaction().execute(async (trx) => {
+    const payment = await trx
+      .insertInto('payments')
+      .values({ order_no: order.orderNo, user_id: user.id, provider, amount_cents: amountCents, created_at: ctx.now(), paid_at: null, trade_no: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('payment_bills').values(ids.map((bill_id) => ({ payment_id: payment.id, bill_id }))).execute();
+  });
+  return { status: 'made', order };
+}
+
+/** The session user's bills of the list that are paid, with the payment that settled each. */
+async function paidBills(ctx: UserContext, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return ctx.db
+    .selectFrom('bills')
+    .select(['id', 'payment_ref'])
+    .where('user_id', '=', ctx.user.id)
+    .where('id', 'in', ids)
+    .where('paid_at', 'is not', null)
+    .execute();
+}
+
+export const paymentActions: { readonly [A in RoutedActionName]?: ActionHandler } = {
+  wxPay: {
+    auth: 'none',
+    async handle(ctx) {
+      const made = await recordOrder(ctx, 'wx');
+      if (made.status !== 'made') return { status: made.status };
+      try {
+        return { status: 'success', ...(await ctx.deps.payments.wx.createOrder(made.order)) };
+      } catch (error) {
+        ctx.request.log.error({ err: error }, 'WeChat Pay order failed');
+        return { status: 'error' };
+      }
+    },
+  },
+
+  alipayPayment: {
+    auth: 'none',
+    async handle(ctx) {
+      const made = await recordOrder(ctx, 'alipay');
+      if (made.status !== 'made') return { status: made.status };
+      try {
+        return { status: 'success', val: await ctx.deps.payments.alipay.createOrder(made.order) };
+      } catch (error) {
+        ctx.request.log.error({ err: error }, 'Alipay order failed');
+        return { status: 'error' };
+      }
+    },
+  },
+
+  isPaySuccess: {
+    auth: 'user',
+    async handle(ctx) {
+      const ids = billIdsOf(ctx);
+      if (ids === null) return { status: 'error' };
+      if (ids.length === 0) return { status: 'empty' };
+      const paid = await paidBills(ctx, ids);
+      return { status: paid.length === ids.length ? 'success' : 'unpaid' };
+    },
+  },
+
+  payInfo: {
+    auth: 'user',
+    async handle(ctx) {
+      const ids = billIdsOf(ctx) ?? [];
+      const refs = [...new Set((await paidBills(ctx, ids)).map((bill) => bill.payment_ref).filter((ref) => ref !== null))];
+      // Of the payments that settled bills of the list, the latest.
+      const payment = refs.length
+        ? await ctx.db
+            .selectFrom('payments')
+            .select(['order_no', 'amount_cents', 'paid_at'])
+            .where('user_id', '=', ctx.user.id)
+            .where('order_no', 'in', refs)
+            .where('paid_at', 'is not', null)
+            .orderBy('paid_at', 'desc')
+            .orderBy('id', 'desc')
+            .executeTakeFirst()
+        : undefined;
+      if (!payment) return { status: 'empty', content: {}, payTime: '' };
+      return {
+        status: 'success',
+        content: { payNo: payment.order_no, payAmount: yuan(payment.amount_cents) },
+        payTime: minuteOf(payment.paid_at ?? 0),
+      };
+    },
+  },
+};

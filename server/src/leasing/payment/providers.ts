@@ -1,0 +1,51 @@
+// What the payment side needs of a payment provider: an order made for an amount, and its notices
+// of a payment verified. The sandboxes (sandbox.ts) stand in for both providers on one machine.
+
+/** An order of ours, as a provider is asked to collect it. */
+export interface PaymentOrder {
+  readonly orderNo: string;
+  readonly amountCents: number;
+  readonly title: string;
+}
+
+/** The seven fields the app hands to the WeChat Pay bridge, named as the bridge takes them. */
+export interface WxPayFields {
+  readonly appid: string;
+  readonly partnerid: string;
+  readonly prepayid: string;
+  readonly package: string;
+  readonly noncestr: string;
+  readonly timestamp: string;
+  readonly sign: string;
+}
+
+/** A provider's notice that an order has been paid, once its signature has been checked. */
+export interface PaymentNotice {
+  readonly orderNo: string;
+  /** The provider's own number of the payment. */
+  readonly tradeNo: string;
+  readonly amountCents: number;
+}
+
+export interface NoticeVerifier {
+  /** The notice in the fields of its request, or null when its signature does not hold. */
+  verifyNotice(fields: Readonly<Record<string, string>>): PaymentNotice | null;
+}
+
+export interface WxPayProvider extends NoticeVerifier {
+  createOrder(order: PaymentOrder): Promise<WxPayFields>;
+}
+
+export interface AlipayProvider extends NoticeVerifier {
+  /** The signed order text that the Alipay bridge takes. */
+  createOrder(order: PaymentOrder): Promise<string>;
+}
+
+export type ProviderKind = 'wx' | 'alipay';
+
+declare module '../../deps' {
+  interface PaymentProviders {
+    wx: WxPayProvider;
+    alipay: AlipayProvider;
+  }
+}
