@@ -42,7 +42,31 @@ export async function openBillsAmount(db: Kysely<Database>, userId: number, ids:
   return rows.reduce((sum, row) => sum + row.amount_cents, 0);
 }
 
-class NotAllOpen extends Error {}
+/** Thrown inside a transaction when a bill to mark is not open any more, so that it rolls back. */
+export class BillsNotOpen extends Error {}
+
+/**
+ * Marks the user's bills paid by one payment inside the caller's transaction; throws `BillsNotOpen`
+ * when one of them is not open any more, so that the whole transaction rolls back.
+ */
+export async function markBillsPaidWithin(
+  trx: Kysely<Database>,
+  userId: number,
+  ids: readonly number[],
+  paidAt: number,
+  paymentRef: string,
+): Promise<void> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) throw new BillsNotOpen();
+  const result = await trx
+    .updateTable('bills')
+    .set({ paid_at: paidAt, payment_ref: paymentRef })
+    .where('user_id', '=', userId)
+    .where('id', 'in', wanted)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== wanted.length) throw new BillsNotOpen();
+}
 
 /**
  * Marks the user's bills paid by one payment, all or none, in one transaction: false (and nothing
@@ -55,22 +79,11 @@ export async function markBillsPaid(
   paidAt: number,
   paymentRef: string,
 ): Promise<boolean> {
-  const wanted = [...new Set(ids)];
-  if (wanted.length === 0) return false;
   try {
-    await db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('bills')
-        .set({ paid_at: paidAt, payment_ref: paymentRef })
-        .where('user_id', '=', userId)
-        .where('id', 'in', wanted)
-        .where('paid_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== wanted.length) throw new NotAllOpen();
-    });
+    await db.transaction().execute((trx) => markBillsPaidWithin(trx, userId, ids, paidAt, paymentRef));
     return true;
   } catch (error) {
-    if (error instanceof NotAllOpen) return false;
+    if (error instanceof BillsNotOpen) return false;
     throw error;
   }
 }

@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { markBillsPaid, openBillsAmount } from '../bills';
+import { BillsNotOpen, markBillsPaidWithin, openBillsAmount } from '../bills';
 import type { PaymentNotice, ProviderKind } from './providers';
 import './tables';
 
@@ -38,16 +38,22 @@ export async function applyNotice(db: Kysely<Database>, provider: ProviderKind, 
   if (payment.paid_at !== null) return 'applied';
 
   const billIds = (await db.selectFrom('payment_bills').select('bill_id').where('payment_id', '=', payment.id).execute()).map((row) => row.bill_id);
-  const marked =
-    (await openBillsAmount(db, payment.user_id, billIds)) === payment.amount_cents &&
-    (await markBillsPaid(db, payment.user_id, billIds, now, payment.order_no));
-  // A copy of the notice that came at the same moment may have marked them: that is this payment.
-  if (!marked && !(await settledBy(db, payment.id, payment.order_no))) return 'bills_changed';
-  await db
-    .updateTable('payments')
-    .set({ paid_at: now, trade_no: notice.tradeNo })
-    .where('id', '=', payment.id)
-    .where('paid_at', 'is', null)
-    .execute();
+  try {
+    // The bills and the payment are written together, or not at all.
+    await db.transaction().execute(async (trx) => {
+      if ((await openBillsAmount(trx, payment.user_id, billIds)) !== payment.amount_cents) throw new BillsNotOpen();
+      await markBillsPaidWithin(trx, payment.user_id, billIds, now, payment.order_no);
+      await trx
+        .updateTable('payments')
+        .set({ paid_at: now, trade_no: notice.tradeNo })
+        .where('id', '=', payment.id)
+        .where('paid_at', 'is', null)
+        .execute();
+    });
+  } catch (error) {
+    if (!(error instanceof BillsNotOpen)) throw error;
+    // A copy of the notice that came at the same moment may have applied it: that is this payment.
+    if (!(await settledBy(db, payment.id, payment.order_no))) return 'bills_changed';
+  }
   return 'applied';
 }
