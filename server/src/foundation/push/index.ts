@@ -57,12 +57,19 @@ export const pushModule: ServerModule = {
         },
       },
       (socket, request) => {
+        // Only a request that passed the checks is listed; anything else is closed at once.
         const userId = listeners.get(request);
         if (userId === undefined) {
           socket.close(1008);
           return;
         }
-        const stop = deps.push.listen(userId, { send: (text) => socket.send(text) });
+        const stop = deps.push.listen(userId, {
+          send: (text) => {
+            // A closing connection would drop the frame quietly; the hub should not count it as reached.
+            if (socket.readyState !== socket.OPEN) throw new Error('push connection not open');
+            socket.send(text);
+          },
+        });
         socket.on('close', stop);
       },
     );
