@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import { PushHub } from './foundation/push/hub';
 import type { Settings } from './settings';
 import { sandboxPayments } from './leasing/payment/sandbox';
 
@@ -70,16 +71,18 @@ export interface AppDeps {
   clock: Clock;
   sms: SmsSender;
   payments: PaymentProviders;
-  /** The push hub, which pushes notices to the app; its module gives it a type. */
-  push?: unknown;
+  /** The push hub: `push.notify(userId, {title, msg, active_type})` sends a user a notice. */
+  push: PushHub;
   /** Fastify's logger option: false (tests), true, or pino options. */
   logger?: FastifyServerOptions['logger'];
 }
 
 /** The outside services' stand-ins that work on one machine. */
-export function sandboxServices(settings: Settings, clock: Clock): Pick<AppDeps, 'sms' | 'payments'> {
+export function sandboxServices(settings: Settings, clock: Clock): Pick<AppDeps, 'sms' | 'payments' | 'push'> {
   return {
     sms: new SandboxSms(settings.nodeEnv === 'development', clock),
     payments: sandboxPayments(settings.paymentNoticeSecret, clock),
+    // Not a stand-in: the hub is the real one, built here so that every server gets one.
+    push: new PushHub(),
   };
 }

@@ -3,6 +3,7 @@
 
 import { accountsModule } from './foundation/accounts';
 import { coreModule } from './foundation/core';
+import { pushModule } from './foundation/push';
 import { startupModule } from './foundation/startup';
 import { uploadsModule } from './foundation/uploads';
 import { leasingModule } from './leasing';
@@ -16,6 +17,7 @@ export const modules: readonly ServerModule[] = [
   accountsModule,
   startupModule,
   uploadsModule,
+  pushModule,
   listingsModule,
   leasingModule,
   servicesModule,

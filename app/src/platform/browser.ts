@@ -1,5 +1,6 @@
 import type { AlipayBridge, WxPayBridge } from './types';
 import type { BarcodeScanner, ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
+import { browserNotifications } from './notifications';
 import { browserCamera } from './camera';
 import { browserCredentials } from './credentials';
 import { browserMap, browserPosition } from './geolocation';
@@ -71,6 +72,9 @@ function historyBridge(): HistoryBridge {
 
 export function browserPlatform(credentials: CredentialStorage = browserCredentials()): Platform {
   return {
+    // Push: the plain WebSocket where there is one, and the notifications.
+    ...(typeof WebSocket === 'undefined' ? {} : { webSocket: WebSocket }),
+    notifications: browserNotifications(),
     keyValue,
     credentials,
     dialogs,

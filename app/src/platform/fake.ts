@@ -1,5 +1,6 @@
 import type { Camera, PictureRequest } from './types';
 import type { AlipayBridge, PaymentReport, WxPayBridge, WxPayRequest } from './types';
+import type { LocalNotification, LocalNotifications, WebSocketClient, WebSocketConnection } from './types';
 import type {
   BarcodeScanner,
   ConfirmRequest,
@@ -169,6 +170,10 @@ export class FakeWxPay implements WxPayBridge {
 }
 
 export class FakePlatform implements Platform {
+  // Push: the connections opened, in order; a test sets `webSocket` to undefined for a platform without one.
+  readonly sockets: FakeWebSocket[] = [];
+  webSocket: WebSocketClient | undefined = fakeWebSocketClient(this.sockets);
+  readonly notifications = new FakeNotifications();
   readonly keyValue = new MemoryKeyValue();
   readonly credentials = new FakeCredentials();
   readonly dialogs = new FakeDialogs();
@@ -183,3 +188,60 @@ export class FakePlatform implements Platform {
   readonly alipay = new FakeAlipay();
   readonly wxpay = new FakeWxPay();
 }
+
+// Push channel and local notifications.
+
+/** A WebSocket connection the test drives: it opens, delivers frames and drops when told to. */
+export class FakeWebSocket extends EventTarget implements WebSocketConnection {
+  readyState = 0;
+  binaryType = 'blob';
+  readonly sent: string[] = [];
+  constructor(readonly address: string) {
+    super();
+  }
+  accept(): void {
+    this.readyState = 1;
+    this.dispatchEvent(new Event('open'));
+  }
+  receive(data: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.dispatchEvent(new Event('close'));
+  }
+  get closed(): boolean {
+    return this.readyState === 3;
+  }
+}
+
+/** A WebSocket client class whose connections are kept, in order of opening, in `opened`. */
+export function fakeWebSocketClient(opened: FakeWebSocket[]): WebSocketClient {
+  return class extends FakeWebSocket {
+    constructor(address: string) {
+      super(address);
+      opened.push(this);
+    }
+  };
+}
+
+export class FakeNotifications implements LocalNotifications {
+  readonly scheduled: LocalNotification[] = [];
+  private readonly listeners = new Set<(notification: LocalNotification) => void>();
+  schedule(notification: LocalNotification): void {
+    this.scheduled.push(notification);
+  }
+  onTap(listener: (notification: LocalNotification) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The user taps a notification. */
+  tap(notification: LocalNotification): void {
+    for (const listener of [...this.listeners]) listener(notification);
+  }
+}
+

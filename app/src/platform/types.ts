@@ -156,3 +156,42 @@ export interface Platform {
   readonly alipay: AlipayBridge;
   readonly wxpay: WxPayBridge;
 }
+
+// Push channel and local notifications.
+
+/** What the push channel needs of a WebSocket connection (the browser's WebSocket has it all). */
+export interface WebSocketConnection extends EventTarget {
+  readonly readyState: number;
+  binaryType: string;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** The platform's plain WebSocket client; the push channel wraps it in one that reconnects. */
+export type WebSocketClient = new (address: string) => WebSocketConnection;
+
+/** One local notification of the phone, with what its tap needs to know. */
+export interface LocalNotification {
+  /** Numbered per screen from 1. */
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+  readonly sound: string;
+  readonly smallIcon: string;
+  readonly data: { readonly user: unknown };
+  /** Decides which screen a tap opens. */
+  readonly type: unknown;
+}
+
+export interface LocalNotifications {
+  /** Shows the notification at once. */
+  schedule(notification: LocalNotification): void;
+  /** Listens for the user's taps on notifications; answers the way to stop listening. */
+  onTap(listener: (notification: LocalNotification) => void): () => void;
+}
+
+export interface Platform {
+  /** Absent where the platform has no WebSocket client. */
+  readonly webSocket?: WebSocketClient;
+  readonly notifications: LocalNotifications;
+}

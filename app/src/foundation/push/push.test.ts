@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, type Harness } from '../../testing/harness';
+import { FakePlatform, type FakeWebSocket } from '../../platform/fake';
+import type { ScreenName } from '../shell/catalog';
+import { screenNames } from '../shell/catalog';
+import { NO_WEBSOCKET_TEXT } from './channel';
+import { screenOfType } from './notices';
+import { opensPushChannel } from './screens-with-push';
+
+let app: Harness | undefined;
+afterEach(() => app?.unmount());
+
+const signedIn = { user: '13800000001', userId: '123', state: '1' };
+
+async function start(name: ScreenName, store: Record<string, string> = signedIn, platform = new FakePlatform()) {
+  app = await mountApp(name, { store, platform });
+  return app;
+}
+
+/** The n-th connection the app opened (from 1); the client opens it a moment after the screen loads. */
+async function socket(h: Harness, n: number, timeout = 1000): Promise<FakeWebSocket> {
+  await vi.waitFor(() => expect(h.platform.sockets.length).toBeGreaterThanOrEqual(n), { timeout });
+  const opened = h.platform.sockets[n - 1];
+  opened.accept();
+  return opened;
+}
+
+const notice = (fields: Record<string, unknown>) => JSON.stringify({ title: '缴费提醒', msg: '您有新的账单', id: '123', ...fields });
+
+function parameterOf(address: string): unknown {
+  const [base, para] = address.split('?para=');
+  expect(base).toBe('ws://app.test:8080/qz/push');
+  expect(para).not.toMatch(/["{}]/);
+  return JSON.parse(decodeURIComponent(para));
+}
+
+describe('push channel', () => {
+  it('turns two frames into notifications 1 and 2, and each tap opens the screen of its own type', async () => {
+    const h = await start('aboutUs');
+    const channel = await socket(h, 1);
+    expect(parameterOf(channel.address)).toEqual({ id: '123' });
+
+    channel.receive(notice({ active_type: 3 }));
+    channel.receive(notice({ title: '新消息', msg: '物业通知', active_type: '2' }));
+    await h.settle();
+    const [first, second] = h.platform.notifications.scheduled;
+    expect(h.platform.notifications.scheduled).toHaveLength(2);
+    expect(first).toEqual({
+      id: 1,
+      title: '缴费提醒',
+      text: '您有新的账单',
+      sound: 'res://platform_default',
+      smallIcon: 'res://ic_popup_reminder',
+      data: { user: '123' },
+      type: 3,
+    });
+    expect(second).toMatchObject({ id: 2, title: '新消息', text: '物业通知', type: '2' });
+
+    h.platform.notifications.tap(first);
+    await h.settle();
+    expect(h.screen().name).toBe('Pay_cost');
+    expect(channel.closed).toBe(true);
+
+    // The next screen has its own channel, and a tap on the earlier notification is routed there.
+    await socket(h, 2);
+    h.platform.notifications.tap(second);
+    await h.settle();
+    expect(h.screen().name).toBe('my_message');
+  });
+
+  it('ignores frames that are not a text holding a JSON object, without using up a number', async () => {
+    const h = await start('aboutUs');
+    const channel = await socket(h, 1);
+    for (const frame of [new ArrayBuffer(4), new Blob(['{}']), 'not json', '[1,2]', 'null', '42', '"text"', '{"title":']) {
+      channel.receive(frame);
+    }
+    await h.settle();
+    expect(h.platform.notifications.scheduled).toEqual([]);
+    channel.receive('{}');
+    await h.settle();
+    expect(h.platform.notifications.scheduled).toEqual([expect.objectContaining({ id: 1, title: '', text: '' })]);
+  });
+
+  it('handles frames as tasks of the screen, after what holds it, in arrival order', async () => {
+    const h = await start('aboutUs');
+    const channel = await socket(h, 1);
+    let release = () => {};
+    h.screen().thread.post(() => new Promise<void>((resolve) => (release = resolve)));
+    channel.receive(notice({ title: 'a', active_type: 0 }));
+    channel.receive(notice({ title: 'b', active_type: 1 }));
+    await h.settle();
+    expect(h.platform.notifications.scheduled).toEqual([]);
+    release();
+    await h.settle();
+    expect(h.platform.notifications.scheduled.map((n) => [n.id, n.title])).toEqual([[1, 'a'], [2, 'b']]);
+  });
+
+  it('ends with its screen: the next screen connects with the identifier stored then and numbers from 1 again', async () => {
+    const h = await start('aboutUs', {});
+    const first = await socket(h, 1);
+    expect(parameterOf(first.address)).toEqual({ id: 'null' });
+    first.receive(notice({ active_type: 2 }));
+    await h.settle();
+
+    h.store.setItem('userId', '77');
+    h.screen().open('my_setting');
+    await h.settle();
+    expect(first.closed).toBe(true);
+    const second = await socket(h, 2);
+    expect(parameterOf(second.address)).toEqual({ id: '77' });
+
+    // What the old connection would still deliver is not handled, nor is a tap heard by the old screen.
+    first.receive(notice({ title: 'late', active_type: 3 }));
+    second.receive(notice({ title: 'fresh', active_type: 3 }));
+    await h.settle();
+    expect(h.platform.notifications.scheduled.map((n) => [n.id, n.title])).toEqual([[1, '缴费提醒'], [1, 'fresh']]);
+    expect(h.platform.sockets).toHaveLength(2);
+  });
+
+  it('connects again by itself after a lost connection, and its frames still arrive', async () => {
+    const h = await start('aboutUs');
+    const first = await socket(h, 1);
+    first.close();
+    const again = await socket(h, 2, 3000);
+    expect(again.address).toBe(first.address);
+    again.receive(notice({ active_type: 1 }));
+    await h.settle();
+    expect(h.platform.notifications.scheduled).toHaveLength(1);
+    expect(h.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('tells the user when the platform has no WebSocket client, and opens nothing', async () => {
+    const platform = new FakePlatform();
+    platform.webSocket = undefined;
+    const h = await start('aboutUs', signedIn, platform);
+    await vi.waitFor(() => expect(h.platform.dialogs.alerts).toEqual([NO_WEBSOCKET_TEXT]));
+    expect(h.platform.sockets).toEqual([]);
+  });
+
+  it('is not opened by the start-up screens and the front-desk list', async () => {
+    expect(screenNames.filter((name) => !opensPushChannel(name))).toEqual(['index', 'welcome', 'download', 'linkList']);
+    for (const name of ['download', 'linkList', 'welcome'] as const) {
+      const h = await start(name);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await h.settle();
+      expect(h.screen().name).toBe(name);
+      expect(h.platform.sockets).toEqual([]);
+      h.unmount();
+      app = undefined;
+    }
+  });
+});
+
+describe('routing of a tapped notification', () => {
+  it.each<[unknown, ScreenName | undefined]>([
+    [0, 'paysuccess'],
+    ['0', 'paysuccess'],
+    [1, 'payfaile'],
+    ['2', 'my_message'],
+    [3, 'Pay_cost'],
+    ['3', 'Pay_cost'],
+    [4, undefined],
+    ['', undefined],
+    [' 3', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['constructor', undefined],
+    [[3], undefined],
+  ])('type %j opens %s', (type, screen) => {
+    expect(screenOfType(type)).toBe(screen);
+  });
+
+  it('opens nothing for a type outside the table', async () => {
+    const h = await start('aboutUs');
+    const channel = await socket(h, 1);
+    channel.receive(notice({ active_type: 9 }));
+    await h.settle();
+    h.platform.notifications.tap(h.platform.notifications.scheduled[0]);
+    await h.settle();
+    expect(h.screen().name).toBe('aboutUs');
+  });
+});

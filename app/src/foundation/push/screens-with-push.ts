@@ -1,0 +1,22 @@
+import type { ScreenName } from '../shell/catalog';
+import type { ScreenContext } from '../shell/context';
+
+// The start-up screens and the front-desk list never listen for notices; every other screen does.
+const WITHOUT_PUSH: ReadonlySet<ScreenName> = new Set<ScreenName>(['index', 'welcome', 'download', 'linkList']);
+
+export function opensPushChannel(name: ScreenName): boolean {
+  return !WITHOUT_PUSH.has(name);
+}
+
+/**
+ * Opens the push channel of a screen that has one, as a task of its thread. The channel's code is
+ * loaded on first use, so that the start-up screens do not carry it.
+ */
+export function startPushChannel(ctx: ScreenContext): void {
+  if (!opensPushChannel(ctx.name)) return;
+  import('./channel').then(
+    ({ openPushChannel }) => ctx.thread.post(() => openPushChannel(ctx)),
+    // Without its code (the app went offline while loading) the screen simply gets no notices.
+    () => undefined,
+  );
+}

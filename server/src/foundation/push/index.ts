@@ -1,0 +1,77 @@
+// The push channel: GET /qz/push?para={"id":"<userId>"} upgraded to a WebSocket. A connection
+// belongs to the session's user; the parameter only has to agree with it, so that no one can listen
+// to another user's notices. The server's modules send notices through `deps.push` (hub.ts).
+
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { originAllowed } from '../../app';
+import type { ServerModule } from '../../module';
+
+export const PUSH_ROUTE = '/qz/push';
+
+/** The app sends nothing on the channel; anything it does send stays small. */
+const MAX_INCOMING_BYTES = 1024;
+
+/** The user the parameter names: the text of its `id`, or undefined when it is not {"id": text}. */
+export function requestedUser(query: unknown): string | undefined {
+  const para = (query as Record<string, unknown> | undefined)?.para;
+  if (typeof para !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(para);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+    const { id } = parsed as Record<string, unknown>;
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function refuse(reply: FastifyReply, status: 400 | 401 | 403, message: string) {
+  const error = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden' }[status];
+  return reply.code(status).send({ statusCode: status, error, message });
+}
+
+export const pushModule: ServerModule = {
+  name: 'push',
+  migrations: {},
+  async routes(app, deps, frame) {
+    const listeners = new WeakMap<FastifyRequest, number>();
+    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INCOMING_BYTES } });
+
+    app.get(
+      PUSH_ROUTE,
+      {
+        websocket: true,
+        // Checked before the upgrade: a refused connection never opens.
+        async preValidation(request, reply) {
+          const origin = request.headers.origin;
+          if (origin !== undefined && !originAllowed(origin, request.headers.host, deps.settings.appOrigins)) {
+            return refuse(reply, 403, 'origin not allowed');
+          }
+          const requested = requestedUser(request.query);
+          if (requested === undefined) return refuse(reply, 400, 'para must be {"id": text}');
+          const { user } = await frame.contextOf(request, reply);
+          if (!user) return refuse(reply, 401, 'no session');
+          if (requested !== String(user.id)) return refuse(reply, 403, 'para names another user');
+          listeners.set(request, user.id);
+        },
+      },
+      (socket, request) => {
+        // Only a request that passed the checks is listed; anything else is closed at once.
+        const userId = listeners.get(request);
+        if (userId === undefined) {
+          socket.close(1008);
+          return;
+        }
+        const stop = deps.push.listen(userId, {
+          send: (text) => {
+            // A closing connection would drop the frame quietly; the hub should not count it as reached.
+            if (socket.readyState !== socket.OPEN) throw new Error('push connection not open');
+            socket.send(text);
+          },
+        });
+        socket.on('close', stop);
+      },
+    );
+  },
+};

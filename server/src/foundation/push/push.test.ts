@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { insertUser, loginAs, testApp, type TestApp } from '../../testing';
+import { PushHub } from './hub';
+
+let t: TestApp | undefined;
+const open: WebSocket[] = [];
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate();
+  await t?.close();
+  t = undefined;
+});
+
+const address = (id: unknown) => `/qz/push?para=${encodeURIComponent(JSON.stringify({ id }))}`;
+
+async function connect(path: string, headers: Record<string, string> = {}): Promise<WebSocket> {
+  // Unlike inject, injectWS does not make the app ready, and a route's hooks are set up only then.
+  await t!.app.ready();
+  const ws = await t!.app.injectWS(path, { headers });
+  open.push(ws);
+  return ws;
+}
+
+/** Every text frame the connection receives, in order. */
+function framesOf(ws: WebSocket): unknown[] {
+  const frames: unknown[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  return frames;
+}
+
+async function twoUsers() {
+  t = await testApp({ settings: { appOrigins: ['https://app.example.com'] } });
+  const alice = await insertUser(t.db, { cellphone: '17700000001' });
+  const bob = await insertUser(t.db, { cellphone: '17700000002' });
+  return { alice, bob, aliceCookie: await loginAs(t.app, alice), bobCookie: await loginAs(t.app, bob) };
+}
+
+describe('push channel', () => {
+  it("delivers a user's notices to each of that user's connections and to no one else's", async () => {
+    const { alice, bob, aliceCookie, bobCookie } = await twoUsers();
+    const aliceFrames = framesOf(await connect(address(String(alice)), { cookie: aliceCookie }));
+    const aliceAgain = framesOf(await connect(address(String(alice)), { cookie: aliceCookie, origin: 'https://app.example.com' }));
+    const bobFrames = framesOf(await connect(address(String(bob)), { cookie: bobCookie }));
+
+    expect(t!.deps.push.notify(alice, { title: '支付成功', msg: '您的账单已支付', active_type: '0' })).toBe(2);
+    const expected = { title: '支付成功', msg: '您的账单已支付', id: String(alice), active_type: '0' };
+    await vi.waitFor(() => expect(aliceFrames).toEqual([expected]));
+    await vi.waitFor(() => expect(aliceAgain).toEqual([expected]));
+    expect(bobFrames).toEqual([]);
+  });
+
+  it.each([
+    ['no session', 'none', 'alice', {}, 401],
+    ['an unknown session cookie', 'stale', 'alice', {}, 401],
+    ["another user's identifier", 'bob', 'alice', {}, 403],
+    ['the identifier null while signed in', 'bob', null, {}, 403],
+    ['a foreign Origin', 'alice', 'alice', { origin: 'https://evil.example' }, 403],
+  ] as const)('refuses the upgrade for %s', async (_case, session, id, headers, status) => {
+    const { alice, aliceCookie, bobCookie } = await twoUsers();
+    const cookie = { none: undefined, stale: 'oru_sid=0123456789abcdef', alice: aliceCookie, bob: bobCookie }[session];
+    const path = address(id === 'alice' ? String(alice) : 'null');
+    await expect(connect(path, { ...headers, ...(cookie ? { cookie } : {}) })).rejects.toThrow(`Unexpected server response: ${status}`);
+    expect(t!.deps.push.connectionsOf(alice)).toBe(0);
+  });
+
+  it('refuses a parameter that is not an object with a text id', async () => {
+    const { alice, aliceCookie } = await twoUsers();
+    const paras = ['', '?para=', '?para=%7B%22id%22', '?para=%5B%5D', `?para=${encodeURIComponent(JSON.stringify({ id: alice }))}`];
+    for (const para of paras) {
+      await expect(connect(`/qz/push${para}`, { cookie: aliceCookie })).rejects.toThrow('Unexpected server response: 400');
+    }
+  });
+
+  it('accepts its own host as Origin over a real port, and forgets a connection once it closes', async () => {
+    const { alice, aliceCookie } = await twoUsers();
+    await t!.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t!.app.server.address() as AddressInfo;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${address(String(alice))}`, { headers: { cookie: aliceCookie, origin: `http://127.0.0.1:${port}` } });
+    open.push(ws);
+    const frames = framesOf(ws);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    t!.deps.push.notify(alice, { title: '新消息', msg: '物业通知', active_type: '2' });
+    await vi.waitFor(() => expect(frames).toEqual([{ title: '新消息', msg: '物业通知', id: String(alice), active_type: '2' }]));
+    ws.close();
+    await vi.waitFor(() => expect(t!.deps.push.connectionsOf(alice)).toBe(0));
+    expect(t!.deps.push.notify(alice, { title: 'x', msg: 'y', active_type: '2' })).toBe(0);
+  });
+});
+
+describe('push hub', () => {
+  it('keeps reaching the other connections when one fails to send', () => {
+    const hub = new PushHub();
+    const sent: string[] = [];
+    hub.listen(1, { send: () => { throw new Error('closing'); } });
+    const stop = hub.listen(1, { send: (text) => sent.push(text) });
+    expect(hub.notify(1, { title: 't', msg: 'm', active_type: '3' })).toBe(1);
+    expect(JSON.parse(sent[0])).toEqual({ title: 't', msg: 'm', id: '1', active_type: '3' });
+    stop();
+    expect(hub.connectionsOf(1)).toBe(1);
+  });
+});
