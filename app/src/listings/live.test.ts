@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginAs, testApp, type TestApp } from '../../../server/src/testing';
 import { DEMO } from '../../../server/src/foundation/accounts/seed';
 import { DEMO_ROOMS } from '../../../server/src/listings/seed';
-import { mountApp, type Harness } from '../testing/harness';
+import { mountApp, until, type Harness } from '../testing/harness';
 import { injectTransport } from '../testing/inject-transport';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './OfferRecommended.vue';
@@ -21,15 +21,6 @@ afterEach(async () => {
   window.scrollTo(0, 0);
   await server.close();
 });
-
-/** Moves the fake clock in small steps, giving the in-process server real time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.advance(50);
-  }
-}
 
 const rows = (h: Harness) => h.wrapper.findAll('[data-test="room-row"]');
 

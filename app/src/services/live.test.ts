@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../server/src/foundation/accounts/seed';
 import { loginAs, testApp, type TestApp } from '../../../server/src/testing';
-import { mountApp, type Harness } from '../testing/harness';
+import { mountApp, type Harness, until as untilAnswered } from '../testing/harness';
 import { injectTransport } from '../testing/inject-transport';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './ServiceHub.vue';
@@ -20,14 +20,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Moves the fake clock in small steps, giving the in-process server real time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.settle();
-  }
-}
+const until = (h: Harness, check: () => boolean, what: string) => untilAnswered(h, check, what, 0);
 
 describe('services against the server', () => {
   it("lists every building's front desk and dials the chosen one", async () => {

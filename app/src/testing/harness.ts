@@ -89,3 +89,16 @@ export async function mountApp(first: ScreenName, options: HarnessOptions = {}):
   await harness.settle();
   return harness;
 }
+
+/**
+ * For screens against the real server in-process: gives the server real time to answer and moves the
+ * fake clock `stepMs` at a time (0: only lets tasks settle), until `check` holds.
+ */
+export async function until(h: Harness, check: () => boolean, what: string, stepMs = 50): Promise<void> {
+  for (let round = 0; !check(); round += 1) {
+    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (stepMs > 0) await h.advance(stepMs);
+    else await h.settle();
+  }
+}

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
-import { mountApp, type Harness } from '../../testing/harness';
+import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
 import { PAY_TEXTS, STATUS_CHECK_MS } from './pay';
 import './Pay.vue';
@@ -19,14 +19,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Moves the fake clock in small steps, giving the in-process server real time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.advance(10);
-  }
-}
+const until = (h: Harness, check: () => boolean, what: string) => untilAnswered(h, check, what, 10);
 
 it('pays two open bills with WeChat Pay through the sandbox, and shows the record', async () => {
   const user = await server.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();

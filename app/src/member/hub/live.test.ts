@@ -4,7 +4,7 @@ import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { DEMO_AVATAR } from '../../../../server/src/member/seed';
 import { FakePlatform } from '../../platform/fake';
-import { mountApp, type Harness } from '../../testing/harness';
+import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
 import './My.vue';
 import '../coupons/MyCoupon.vue';
@@ -21,14 +21,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Moves the fake clock in small steps, giving the in-process server real time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.settle();
-  }
-}
+const until = (h: Harness, check: () => boolean, what: string) => untilAnswered(h, check, what, 0);
 
 async function signedIn(cellphone: string) {
   const transport = injectTransport(server.app);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { DEMO_GOODS } from '../../../../server/src/member/points/goods';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
-import { mountApp, type Harness } from '../../testing/harness';
+import { mountApp, type Harness, until } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './MyPoints.vue';
@@ -21,15 +21,6 @@ afterEach(async () => {
   app = undefined;
   await server.close();
 });
-
-/** Moves the fake clock in small steps, giving the in-process server real time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.advance(50);
-  }
-}
 
 async function signedIn(cellphone: string) {
   const transport = injectTransport(server.app);

@@ -4,7 +4,7 @@ import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { ENROL_TIPS } from '../../../../server/src/services/activities/activities';
 import { DEMO_ACTIVITIES } from '../../../../server/src/services/activities/seed';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
-import { mountApp, type Harness } from '../../testing/harness';
+import { mountApp, type Harness, until } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './CommunityActivity.vue';
@@ -21,15 +21,6 @@ afterEach(async () => {
   window.scrollTo(0, 0);
   await server.close();
 });
-
-/** Moves the fake clock in small steps, giving the in-process server real time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.advance(50);
-  }
-}
 
 const tiles = (h: Harness) => h.wrapper.findAll('[data-test="activity-tile"]');
 const overlayText = (h: Harness) => h.wrapper.find('[data-test="overlay"]').text();

@@ -6,7 +6,7 @@ import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { PNG } from '../../../../server/src/foundation/uploads/testing';
 import { mediaDir } from '../../../../server/src/media';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
-import { mountApp, type Harness } from '../../testing/harness';
+import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
 import './OnlineRepair.vue';
 import '../../listings/ReservationList.vue';
@@ -31,14 +31,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Gives the in-process server real time to answer while the fake clock stands still. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.settle();
-  }
-}
+const until = (h: Harness, check: () => boolean, what: string) => untilAnswered(h, check, what, 0);
 
 describe('repair request against the server', () => {
   it('uploads the photo, stores the request with its path, and lists it among the appointments', async () => {

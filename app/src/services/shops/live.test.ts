@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { DEMO_SHOPS } from '../../../../server/src/services/shops';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
-import { mountApp, type Harness } from '../../testing/harness';
+import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import '../ServiceHub.vue';
@@ -24,14 +24,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Moves on in small real steps, giving the in-process server time to answer. */
-async function until(h: Harness, check: () => boolean, what: string): Promise<void> {
-  for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await h.settle();
-  }
-}
+const until = (h: Harness, check: () => boolean, what: string) => untilAnswered(h, check, what, 0);
 
 async function signedIn() {
   const user = await server.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
