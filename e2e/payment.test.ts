@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startTestServer, type PhoneSession, type TestServer, openScreen } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -13,14 +12,6 @@ afterAll(async () => {
   await phone?.close();
   await server?.close();
 });
-
-/** Opens a screen as the hubs' tiles will, through the app's navigator. */
-async function openScreen(page: Page, name: string) {
-  await page.evaluate((screen) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
-    app._props.navigator.open(screen);
-  }, name);
-}
 
 describe('paying bills in Chromium', () => {
   it('ticks two bills, pays them at the sandbox cashier, and finds them among my bills', async () => {

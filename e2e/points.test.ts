@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Page, Response } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_GOODS } from '../server/src/member/points/goods';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startTestServer, type PhoneSession, type TestServer, openScreen } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -20,14 +20,6 @@ afterAll(async () => {
   await phone?.close();
   await server?.close();
 });
-
-/** Opens a screen that no hub links to yet, through the app's navigator. */
-async function openScreen(page: Page, name: string) {
-  await page.evaluate((screen) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
-    app._props.navigator.open(screen);
-  }, name);
-}
 
 /**
  * Opens a gated screen and waits for its silent login: the login renews the session, and a request

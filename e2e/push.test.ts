@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startTestServer, type PhoneSession, type TestServer, openScreen } from './support/app';
 
 let server: TestServer | undefined;
 let phone: PhoneSession | undefined;
@@ -40,14 +40,6 @@ function observePush(port: number) {
       window.__notices.push(this);
     }
   };
-}
-
-/** Opens a screen through the app's navigator, as the e2e helpers of the session do. */
-async function openScreen(page: Page, name: string) {
-  await page.evaluate((screen) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
-    app._props.navigator.open(screen);
-  }, name);
 }
 
 const notices = (page: Page) =>

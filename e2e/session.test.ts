@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startTestServer, type PhoneSession, type TestServer, openScreen } from './support/app';
 
 let server: TestServer | undefined;
 const phones: PhoneSession[] = [];
@@ -25,17 +25,6 @@ function codeInLog(lines: readonly string[], cellphone: string): string | undefi
     if (entry.sms?.cellphone === cellphone) return /\d{6}/.exec(entry.sms.text)?.[0];
   }
   return undefined;
-}
-
-/**
- * Opens a screen that no control of the home screen leads to (the login screen itself): through the
- * app's navigator, reached from its root component's props.
- */
-async function openScreen(page: Page, name: string) {
-  await page.evaluate((screen) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
-    app._props.navigator.open(screen);
-  }, name);
 }
 
 async function home(phone: PhoneSession) {

@@ -73,3 +73,14 @@ export async function openPhone(
     },
   };
 }
+
+/**
+ * Opens a screen that no control of the current one leads to (the login screen itself), through the
+ * app's navigator, reached from its root component's props.
+ */
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate((screen) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
+    app._props.navigator.open(screen);
+  }, name);
+}
