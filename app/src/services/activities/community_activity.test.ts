@@ -81,7 +81,7 @@ describe('activity list', () => {
     expect(h.store.has('keyword')).toBe(false);
     expect(h.store.has('estateId')).toBe(false);
     expect(h.store.getItem('idhouse')).toBe('3');
-    expect(h.wrapper.findAll('[data-test="shortcuts"] button').map((b) => [b.text(), b.classes().includes('activities__link--current')])).toEqual([
+    expect(h.wrapper.findAll('[data-test="shortcuts"] button').map((b) => [b.text(), b.classes().includes('hub-top__link--current')])).toEqual([
       ['优惠推选', false],
       ['社区活动', true],
       ['共享服务', false],
