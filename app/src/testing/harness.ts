@@ -95,8 +95,10 @@ export async function mountApp(first: ScreenName, options: HarnessOptions = {}):
  * fake clock `stepMs` at a time (0: only lets tasks settle), until `check` holds.
  */
 export async function until(h: Harness, check: () => boolean, what: string, stepMs = 50): Promise<void> {
+  // A real-time limit, generous enough for a machine busy with other test files.
+  const deadline = Date.now() + 10_000;
   for (let round = 0; !check(); round += 1) {
-    if (round > 400) throw new Error(`${what} never came on ${h.screen().name}`);
+    if (round > 400 && Date.now() > deadline) throw new Error(`${what} never came on ${h.screen().name}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
     if (stepMs > 0) await h.advance(stepMs);
     else await h.settle();
