@@ -3,10 +3,13 @@
 // A module is one folder (server/src/listings/, server/src/foundation/accounts/, ...) whose index.ts
 // exports one `ServerModule`, already listed in server/src/modules.ts. It brings:
 //
-// - `migrations`: its own tables, named with the module's ordered prefix so that they run in module
-//   order: 0001_core_…, 0100_accounts_…, 0200_startup_…, 0300_listings_…, 0400_leasing_…,
-//   0500_services_…, 0600_member_… (e.g. '0300_listings_rooms'). Never edit a migration that has
-//   been committed; add the next one. Declare the tables' types by merging into `Database`
+// - `migrations`: its own tables. The first ones carry the module's ordered prefix: 0001_core_…,
+//   0100_accounts_…, 0200_startup_…, 0300_listings_…, 0400_leasing_…, 0500_services_…, 0600_member_….
+//   Every new migration is named by the minute it was written, then the module, then what it does
+//   (e.g. '202612231930_listings_room_notes'), so it sorts after everything already committed. A stored
+//   database runs any migration it has not run yet, even one that sorts before its last. Never edit a
+//   migration that has been committed; add the next one. Declare the tables' types by merging into
+//   `Database`
 //   (see server/src/db/schema.ts).
 // - `seed(db, deps)`: demo data, run once, when the database is first created, module by module in
 //   the order of modules.ts, all in one transaction (so a later module's seed may use an earlier

@@ -88,9 +88,48 @@ describe('database', () => {
     expect(await prepareDatabase(db, [coreModule, flaky], deps)).toBe(true);
   });
 
+  test('a stored database takes a migration added to an early module, and a later-dated one after it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oru-db-'));
+    dirs.push(dir);
+    const file = join(dir, 'stored.sqlite');
+    const first = openDatabase(file);
+    await prepareDatabase(first, modules, deps);
+    await first.destroy();
+
+    const added = (name: string, table: string): ServerModule => ({
+      name: 'accounts',
+      migrations: {
+        [name]: {
+          async up(db: Kysely<any>) {
+            await db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey()).execute();
+          },
+        },
+      },
+    });
+    const upgraded = [...modules, added('0101_accounts_extra', 'extra_things'), added('202612231930_accounts_later', 'later_things')];
+    const db = open(file);
+    expect(await prepareDatabase(db, upgraded, deps)).toBe(false);
+    const tables = (await db.introspection.getTables()).map((t) => t.name);
+    expect(tables).toEqual(expect.arrayContaining(['extra_things', 'later_things', 'users']));
+    // The demo data is still there: nothing was seeded or dropped again.
+    expect((await db.selectFrom('users').select('id').execute()).length).toBeGreaterThan(0);
+  });
+
+  test('a failing migration stops the start with its own error', async () => {
+    const broken: ServerModule = {
+      name: 'broken',
+      migrations: { '202612231931_broken_table': { up: async (db: Kysely<any>) => void (await sql`create table users (id integer)`.execute(db)) } },
+    };
+    await expect(prepareDatabase(open(), [coreModule, broken], deps)).rejects.toThrow(
+      /migration 202612231931_broken_table failed: .*table users already exists/,
+    );
+  });
+
   test('migration names are unique and carry an ordered prefix', () => {
     const named = (name: string): ServerModule => ({ name: 'x', migrations: { [name]: { up: async () => {} } } });
     expect(() => migrationProvider([named('rooms')])).toThrow(/not named like/);
+    expect(() => migrationProvider([named('20261223_listings_rooms')])).toThrow(/not named like/);
+    expect(() => migrationProvider([named('202612231930_listings_rooms')])).not.toThrow();
     expect(() => migrationProvider([named('0300_listings_rooms'), named('0300_listings_rooms')])).toThrow(/twice/);
     expect(() => migrationProvider(modules)).not.toThrow();
   });
