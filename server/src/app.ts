@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { SandboxSms, type AppDeps } from './deps';
 import { mediaDir } from './media';
+import { originAllowed } from './origin';
 import { parseForm } from './fields';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
@@ -26,7 +27,6 @@ export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 // Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public');
 
-export { mediaDir } from './media';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,15 +37,6 @@ declare module 'fastify' {
 
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** An Origin header is allowed when it is one of the settings' origins or the server's own host. */
-export function originAllowed(origin: string, host: string | undefined, allowed: readonly string[]): boolean {
-  if (allowed.includes(origin)) return true;
-  try {
-    return host !== undefined && new URL(origin).host === host.toLowerCase();
-  } catch {
-    return false;
-  }
-}
 
 export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] = allModules): Promise<FastifyInstance> {
   const { settings } = deps;

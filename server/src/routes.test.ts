@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, test } from 'vitest';
 import { actionAddresses, actions, namedQueries, type ActionName } from '../../protocol/endpoints';
-import { mediaDir } from './app';
+import { mediaDir } from './media';
 import { coreModule } from './foundation/core';
 import { VARIANT_ACTIONS, type ServerModule } from './module';
 import { collectHandlers } from './routes';

@@ -2,7 +2,6 @@
 // app. It shows the order as the sandbox provider on the server knows it; the user pays or cancels,
 // the cashier tells the provider, and the provider's answer, in its own shape, is the bridge's report.
 
-import { browserSettings } from '../foundation/settings';
 import type { PaymentReport } from './types';
 
 export type CashierKind = 'wx' | 'alipay';
@@ -16,9 +15,9 @@ export function reportOf(kind: CashierKind, answer: unknown): PaymentReport {
   return paid ? 'success' : 'failure';
 }
 
-async function askProvider(kind: CashierKind, step: 'order' | 'pay' | 'cancel', reference: string): Promise<unknown> {
+async function askProvider(serverPath: string, kind: CashierKind, step: 'order' | 'pay' | 'cancel', reference: string): Promise<unknown> {
   try {
-    const response = await fetch(`${browserSettings().path}oru/sandbox/cashier/${kind}/${step}`, {
+    const response = await fetch(`${serverPath}oru/sandbox/cashier/${kind}/${step}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: new URLSearchParams({ reference }).toString(),
@@ -52,7 +51,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 /** Shows the cashier and resolves with the provider's answer once the user has chosen. */
-async function runCashier(kind: CashierKind, reference: string): Promise<unknown> {
+async function runCashier(serverPath: string, kind: CashierKind, reference: string): Promise<unknown> {
   if (!document.getElementById('cashier-style')) {
     const style = document.createElement('style');
     style.id = 'cashier-style';
@@ -68,7 +67,7 @@ async function runCashier(kind: CashierKind, reference: string): Promise<unknown
   buttons.append(cancel);
   document.body.append(layer);
 
-  const order = (await askProvider(kind, 'order', reference)) as { orderNo?: unknown; amount?: unknown; title?: unknown } | null;
+  const order = (await askProvider(serverPath, kind, 'order', reference)) as { orderNo?: unknown; amount?: unknown; title?: unknown } | null;
   if (order) {
     const confirm = element('button', 'cashier__confirm', '确认付款', 'cashier-confirm');
     sheet.append(
@@ -82,7 +81,7 @@ async function runCashier(kind: CashierKind, reference: string): Promise<unknown
       const finish = async (step: 'pay' | 'cancel') => {
         confirm.disabled = true;
         cancel.disabled = true;
-        const answer = await askProvider(kind, step, reference);
+        const answer = await askProvider(serverPath, kind, step, reference);
         layer.remove();
         resolve(answer);
       };
@@ -101,6 +100,6 @@ async function runCashier(kind: CashierKind, reference: string): Promise<unknown
   });
 }
 
-export async function payAtCashier(kind: CashierKind, reference: string): Promise<PaymentReport> {
-  return reportOf(kind, await runCashier(kind, reference));
+export async function payAtCashier(serverPath: string, kind: CashierKind, reference: string): Promise<PaymentReport> {
+  return reportOf(kind, await runCashier(serverPath, kind, reference));
 }

@@ -3,7 +3,7 @@
 // paid bills for several pages of history. The ordinary demo user has none of these.
 
 import type { Kysely } from 'kysely';
-import { mediaDir } from '../app';
+import { mediaDir } from '../media';
 import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
 import type { SeedDeps } from '../module';
