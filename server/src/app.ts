@@ -19,8 +19,11 @@ import { createFrame, notFound, registerEndpoints } from './routes';
 
 export type { AppDeps } from './deps';
 
-/** The largest body, form or multipart, and the largest uploaded file or field. */
+/** The largest file part of a multipart body (the upload refuses pictures well below it). */
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** The largest URL-encoded form, and the largest text field of a multipart one: no form needs more. */
+export const FORM_LIMIT_BYTES = 64 * 1024;
 
 /** Committed pictures, served under /oru/ before the uploads. */
 // Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
@@ -53,7 +56,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     logger: deps.logger ?? false,
     // The one log line of a request is ours (onResponse below): no bodies, cookies or headers.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: FORM_LIMIT_BYTES,
   });
   app.decorate('deps', deps);
   if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;
@@ -92,10 +95,10 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
 
   // The app sends URL-encoded forms, and multipart for uploads; nothing else is read.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: BODY_LIMIT_BYTES });
+  await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: FORM_LIMIT_BYTES });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: BODY_LIMIT_BYTES, fieldSize: BODY_LIMIT_BYTES, files: 5, fields: 50, parts: 60 },
+    limits: { fileSize: BODY_LIMIT_BYTES, fieldSize: FORM_LIMIT_BYTES, files: 5, fields: 50, parts: 60 },
   });
   await app.register(fastifyCookie);
 

@@ -43,12 +43,16 @@ const productHouseList: QueryHandler = {
   },
 };
 
+/** The longest description of the trouble kept; the other texts keep the frame's limit. */
+export const TROUBLE_DESC_MAX = 1000;
+
 const addFixClean: ActionHandler = {
   auth: 'user',
+  tooLong: { tip: FIX_CLEAN_TIPS.refused },
   async handle(ctx) {
     const kind = KINDS[ctx.text('type')];
     const title = ctx.text('fcTitle');
-    const trouble = ctx.text('troubleDesc');
+    const trouble = ctx.text('troubleDesc', { max: TROUBLE_DESC_MAX });
     const time = ctx.text('scheduTime');
     const flag = ctx.text('flag');
     const photo = ctx.text('base64Str');
