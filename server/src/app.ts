@@ -7,12 +7,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { SandboxSms, type AppDeps } from './deps';
 import { mediaDir } from './media';
 import { parseForm } from './fields';
+import { securityHeaders } from './headers';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
@@ -67,6 +69,9 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
       'request',
     );
   });
+
+  // First of the hooks, so that every answer carries them, refusals included.
+  await app.register(fastifyHelmet, securityHeaders(settings.appOrigins));
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
