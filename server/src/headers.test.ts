@@ -37,7 +37,7 @@ describe('security headers', () => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: origin ? { origin } : {} });
     const policy = directives(res.headers['content-security-policy']);
     expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('style-src-elem')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(policy.get('connect-src')).toEqual(["'self'", 'ws:', 'wss:']);

@@ -1,5 +1,5 @@
 // The response headers that tell a browser what the app's pages may load and who may frame them.
-// The built app needs no inline script: Vite emits module scripts and style sheets as files.
+// The built app needs no inline script or style: Vite emits module scripts and style sheets as files.
 
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
@@ -19,10 +19,9 @@ export function securityHeaders(appOrigins: readonly string[]): FastifyHelmetOpt
         'base-uri': ["'self'"],
         'script-src': ["'self'"],
         'script-src-attr': ["'none'"],
+        // Vant and Vue set styles through the style object, which a policy does not govern; the app
+        // writes no style attribute or element, so neither is allowed.
         'style-src': ["'self'"],
-        'style-src-elem': ["'self'"],
-        // The operator's rich texts carry style attributes; they can run nothing.
-        'style-src-attr': ["'unsafe-inline'"],
         // Photos taken or picked are shown and compressed as data: and blob: addresses.
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
