@@ -43,7 +43,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     const kind = kindOf(request);
     if (!kind) return reply.code(404).type('text/plain').send('fail');
     const ctx = await frame.contextOf(request, reply);
-    const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name)]));
+    const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
     const notice = deps.payments[kind].verifyNotice(fields);
     const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now()) : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
@@ -58,7 +58,8 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
   const cashier = async (request: FastifyRequest, reply: FastifyReply) => {
     const kind = kindOf(request);
     const ctx = await frame.contextOf(request, reply);
-    return { kind, reference: ctx.text('reference'), ctx };
+    // The order text of a provider, signature included, is the longest reference.
+    return { kind, reference: ctx.text('reference', { max: 4096 }), ctx };
   };
 
   app.post(`${CASHIER_ADDRESS}:kind/order`, async (request, reply) => {
