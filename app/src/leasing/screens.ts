@@ -7,4 +7,5 @@ export const views: ScreenViews = {
   my_pactdetail: () => import('./MyPactDetail.vue'),
   my_reservation: () => import('./MyReservation.vue'),
   sign1: () => import('./signing/Sign1.vue'),
+  wallet: () => import('./wallet/Wallet.vue'),
 };
