@@ -13,7 +13,7 @@ export interface ContractFacts {
   to: string;
   /** Yuan. */
   monthAmount: number;
-  /** Yuan; the deposit paid at signing, when there was one. */
+  /** Yuan; one month's rent when not given. */
   deposit?: number;
 }
 
@@ -51,11 +51,15 @@ export function contractPageSvg(facts: ContractFacts, page: number, pages: numbe
     paragraph(`房屋地址：${facts.place}`, 16);
     text(`租赁期限：${facts.from} 至 ${facts.to}`, 16);
     text(`月租金：人民币 ${facts.monthAmount} 元`, 16);
-    if (facts.deposit !== undefined) text(`押金：人民币 ${facts.deposit} 元`, 16);
+    text(`押金：人民币 ${facts.deposit ?? facts.monthAmount} 元`, 16);
     y += 10;
     text('双方经协商一致，订立本合同，共同遵守以下条款：', 16);
   }
-  const articles = LEASE_TERMS.articles;
+  // The notice's first article carries example figures; the contract states its own.
+  const articles = [
+    `一、租赁期限自${facts.from}起至${facts.to}止，月租金人民币${facts.monthAmount}元，签约时承租方已付押金人民币${facts.deposit ?? facts.monthAmount}元。`,
+    ...LEASE_TERMS.articles.slice(1),
+  ];
   const perPage = Math.ceil(articles.length / pages);
   for (const article of articles.slice((page - 1) * perPage, page * perPage)) {
     paragraph(article, 15);
