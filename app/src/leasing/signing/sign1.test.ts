@@ -189,6 +189,19 @@ describe('sign1: 支付', () => {
     expect(transport.to(SAVE)).toEqual([]);
   });
 
+  it('changing the card type keeps the typed number and checks it by the new type', async () => {
+    const { h } = await open();
+    await tick(h);
+    await choosePeriod(h);
+    await h.tap('[data-test="profile-card-type"]');
+    const passport = h.wrapper.findAll('.van-popup .van-picker-column__item').find((option) => option.text() === '护照')!;
+    await passport.trigger('click');
+    await h.tap('.van-popup .van-picker__confirm');
+    expect((h.wrapper.find('[data-test="profile-card-number"]').element as HTMLInputElement).value).toBe('11010519900307002X');
+    await h.tap('[data-test="sign-pay"]');
+    expect(overlay(h)).toBe('护照号码格式不正确');
+  });
+
   it('saves the profile in its order, signs, and hands the bill and the server’s amount to the payment screen', async () => {
     const { h, transport } = await open();
     await tick(h);
