@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
 import { recordOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
-import { asDay, localDay, markingWindow, monthGrid, overlaps, termProblem, TERM_MESSAGES, type Interval } from './calendar-rules';
+import { asDay, localDay, markingWindow, monthGrid, monthLength, overlaps, termProblem, TERM_MESSAGES, type Interval } from './calendar-rules';
 
 export const MARKERS = {
   taken: { label: '不可选', colour: '#dddddd' },
@@ -100,8 +100,7 @@ export function createLeaseCalendar(ctx: ScreenContext, roomId: string) {
     } else {
       state.endTime = day;
     }
-    const [year, month] = [Number(state.startTime.slice(0, 4)), Number(state.startTime.slice(5, 7))];
-    state.monthLength = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    state.monthLength = monthLength(Number(state.startTime.slice(0, 4)), Number(state.startTime.slice(5, 7)));
     if (state.startTime !== '' && state.endTime !== '') await checkPeriod();
   }
 

@@ -96,9 +96,6 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
     state,
     form,
     calendar,
-    setTicked: (ticked: boolean) => {
-      state.ticked = ticked;
-    },
     xuzhi: ctx.tap(xuzhi),
     nextPage: ctx.tap(() => show(3)),
     backToForm: ctx.tap(() => show(1)),
