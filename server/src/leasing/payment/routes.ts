@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
+import { mediaDir } from '../../media';
 import type { Frame } from '../../module';
 import { applyNotice } from './notice';
 import type { ProviderKind } from './providers';
@@ -45,7 +46,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     const ctx = await frame.contextOf(request, reply);
     const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
     const notice = deps.payments[kind].verifyNotice(fields);
-    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now()) : 'bad_signature';
+    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now(), mediaDir(deps.settings.dataDir)) : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
     request.log.warn({ provider: kind, orderNo: fields.out_trade_no, outcome }, 'payment notice refused');
     return reply.code(400).type('text/plain').send('fail');
