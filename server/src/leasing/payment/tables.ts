@@ -3,6 +3,7 @@
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import type { ProviderKind } from './providers';
+import { columns } from '../../db/columns';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -32,15 +33,16 @@ declare module '../../db/schema' {
 export const paymentMigrations: Record<string, Migration> = {
   '0400_leasing_payments': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('payments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('order_no', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('provider', 'text', (c) => c.notNull())
-        .addColumn('amount_cents', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .addColumn('paid_at', cols.time)
         .addColumn('trade_no', 'text')
         .execute();
       await db.schema
