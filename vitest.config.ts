@@ -1,6 +1,11 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
+// The server's tests run a second time on PostgreSQL when TEST_DATABASE_URL names a database that
+// they may fill with schemas of their own (.ci/run starts one); each test gets a fresh schema.
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+if (!pgUrl) console.log('server-pg: skipped, TEST_DATABASE_URL names no PostgreSQL database (the server tests ran on SQLite only)');
+
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -13,8 +18,22 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], env: { TEST_DATABASE_URL: '' } },
       },
+      ...(pgUrl
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { TEST_DATABASE_URL: pgUrl },
+                globalSetup: ['server/src/db/pg-test-database.ts'],
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

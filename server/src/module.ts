@@ -53,8 +53,8 @@
 // SameSite=Lax cookie, the old session of the request ended) and the logout `ctx.endSession()`.
 // Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, text)`, `ctx.deps.payments`;
 // time only from `ctx.now()` (tests move a fake clock). Uploads go under
-// `mediaDir(ctx.deps.settings.dataDir)` (app.ts), in a subfolder of your own; a file
-// DATA_DIR/media/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
+// `mediaDir(ctx.deps.settings)` (media.ts: MEDIA_DIR, else DATA_DIR/media), in a subfolder of your own; a file
+// MEDIA_DIR/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
 // Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (app.ts) itself.
 //
 // Example (server/src/listings/index.ts):

@@ -1,21 +1,17 @@
-// Starts the real server: the database file in DATA_DIR (created, migrated and seeded on first use),
+// Starts the real server: the database (the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL;
+// created, migrated and seeded on first use),
 // the sandbox services, and a listening Fastify. Used by main.ts and by the browser tests.
 
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { connectDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sandboxServices, systemClock, type AppDeps } from './deps';
 import { modules } from './modules';
 import type { Settings } from './settings';
 
-export const DATABASE_FILE = 'tenant.sqlite';
-
-export function databasePath(settings: Settings): string {
-  return join(settings.dataDir, DATABASE_FILE);
-}
+export { DATABASE_FILE, databasePath } from './db/open';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -32,7 +28,7 @@ function urlHost(host: string): string {
 export async function startServer(settings: Settings, overrides: Partial<AppDeps> = {}): Promise<RunningServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const clock = overrides.clock ?? systemClock;
-  const db = overrides.db ?? openDatabase(databasePath(settings));
+  const db = overrides.db ?? connectDatabase(settings);
   await prepareDatabase(db, modules, { settings, clock });
   const deps: AppDeps = {
     ...sandboxServices(settings, clock),

@@ -39,7 +39,7 @@ export const uploadsModule: ServerModule = {
   name: 'uploads',
   migrations: {},
   routes(app, deps, frame) {
-    const media = mediaDir(deps.settings.dataDir);
+    const media = mediaDir(deps.settings);
     app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply) => {
       const ctx = await frame.contextOf(request, reply);
       if (!ctx.user) return { tip: RELOGIN_TIP };

@@ -88,7 +88,7 @@ const addPhoto: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
     const path = ctx.text('path');
-    if (isAvatarUpload(path) && existsSync(join(mediaDir(ctx.deps.settings.dataDir), path))) {
+    if (isAvatarUpload(path) && existsSync(join(mediaDir(ctx.deps.settings), path))) {
       await ctx.db
         .insertInto('member_avatars')
         .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { mediaDir } from '../../media';
 import { STORED_NAME } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
+import type { Settings } from '../../settings';
 import { migrations } from './tables';
 
 export { migrations as repairMigrations };
@@ -61,7 +62,7 @@ const addFixClean: ActionHandler = {
       return { tip: FIX_CLEAN_TIPS.refused };
     }
     // Only a picture that the upload stored in this folder may be named.
-    if (photo !== '' && !isStoredPhoto(ctx.deps.settings.dataDir, photo)) return { tip: FIX_CLEAN_TIPS.refused };
+    if (photo !== '' && !isStoredPhoto(ctx.deps.settings, photo)) return { tip: FIX_CLEAN_TIPS.refused };
     const building = await ctx.db.selectFrom('buildings').select('id').where('id', '=', buildingId).executeTakeFirst();
     if (!building) return { tip: FIX_CLEAN_TIPS.refused };
     const room = await ctx.db
@@ -99,10 +100,10 @@ const addFixClean: ActionHandler = {
   },
 };
 
-function isStoredPhoto(dataDir: string, path: string): boolean {
+function isStoredPhoto(settings: Settings, path: string): boolean {
   const prefix = `${REPAIR_PHOTO_FOLDER}/`;
   if (!path.startsWith(prefix) || !STORED_NAME.test(path.slice(prefix.length))) return false;
-  return existsSync(join(mediaDir(dataDir), path));
+  return existsSync(join(mediaDir(settings), path));
 }
 
 export const repairActions = { addFixClean };
