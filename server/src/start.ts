@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { connectDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sandboxServices, systemClock, type AppDeps } from './deps';
+import { openPushHub } from './foundation/push/postgres';
 import { modules } from './modules';
 import type { Settings } from './settings';
 
@@ -30,8 +31,10 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? connectDatabase(settings);
   await prepareDatabase(db, modules, { settings, clock });
+  const push = overrides.push ?? (await openPushHub(db));
   const deps: AppDeps = {
-    ...sandboxServices(settings, clock),
+    ...sandboxServices(settings, clock, db),
+    push,
     logger: settings.nodeEnv === 'test' ? false : { level: 'info' },
     ...overrides,
     db,
@@ -43,6 +46,7 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
+    await push.close();
     await db.destroy();
     throw error;
   }
@@ -53,6 +57,7 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
     url: `http://${urlHost(settings.host)}:${port}`,
     async close() {
       await app.close();
+      await push.close();
       await db.destroy();
     },
   };

@@ -24,6 +24,7 @@ import { prepareDatabase } from './db/prepare';
 import type { Database, NewUser } from './db/schema';
 import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
+import { openPushHub } from './foundation/push/postgres';
 import type { ServerModule } from './module';
 import { modules as allModules } from './modules';
 import { defaultSettings, type Settings } from './settings';
@@ -75,7 +76,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     const { migrateToLatest } = await import('./db/migrate');
     await migrateToLatest(db, modules);
   }
-  const deps: AppDeps = { ...sandboxServices(settings, clock), sms, logger: false, ...overrides, db, settings, clock };
+  const push = overrides.push ?? (await openPushHub(db));
+  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, ...overrides, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,
@@ -86,6 +88,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     deps,
     async close() {
       await app.close();
+      await push.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },

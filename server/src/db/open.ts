@@ -63,6 +63,18 @@ export interface PostgresOptions {
   schema?: string;
 }
 
+/** Where a PostgreSQL database opened here lives, for what needs a connection of its own (LISTEN). */
+export interface PostgresTarget {
+  readonly url: string;
+}
+
+const targets = new WeakMap<Kysely<Database>, PostgresTarget>();
+
+/** The PostgreSQL database behind `db`, or null for SQLite. */
+export function postgresTargetOf(db: Kysely<Database>): PostgresTarget | null {
+  return targets.get(db) ?? null;
+}
+
 /** A pool of connections to a PostgreSQL database at `url` (postgres://user:password@host/database). */
 export function openPostgres(url: string, { poolSize, schema }: PostgresOptions): Kysely<Database> {
   const pool = new pg.Pool({
@@ -74,7 +86,9 @@ export function openPostgres(url: string, { poolSize, schema }: PostgresOptions)
   // An idle connection that the server drops must not take the process with it; the next query
   // opens a new one.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  targets.set(db, { url });
+  return db;
 }
 
 /** The database that the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR. */

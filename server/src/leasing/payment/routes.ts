@@ -63,7 +63,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
 
   app.post(`${CASHIER_ADDRESS}:kind/order`, async (request, reply) => {
     const { kind, reference } = await cashier(request, reply);
-    const order = kind ? payments[kind].lookup(reference) : null;
+    const order = kind ? await payments[kind].lookup(reference) : null;
     if (!order) return reply.code(404).send({ status: 'unknown' });
     return { status: 'open', orderNo: order.orderNo, amount: order.amountCents / 100, title: order.title };
   });
@@ -71,14 +71,14 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
   app.post(`${CASHIER_ADDRESS}:kind/cancel`, async (request, reply) => {
     const { kind, reference } = await cashier(request, reply);
     if (!kind) return reply.code(404).send({ status: 'unknown' });
-    payments[kind].cancel(reference);
+    await payments[kind].cancel(reference);
     return CASHIER_RESULTS[kind].cancelled;
   });
 
   app.post(`${CASHIER_ADDRESS}:kind/pay`, async (request, reply) => {
     const { kind, reference } = await cashier(request, reply);
     if (!kind) return reply.code(404).send({ status: 'unknown' });
-    const notice = payments[kind].pay(reference);
+    const notice = await payments[kind].pay(reference);
     if (!notice) return CASHIER_RESULTS[kind].failed;
     const delivered = await app.inject({
       method: 'POST',
@@ -88,7 +88,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     });
     if (delivered.statusCode === 200 && delivered.body === 'success') return CASHIER_RESULTS[kind].paid;
     // We did not take the payment: the provider gives the money back and the app hears of a failure.
-    payments[kind].refund(reference);
+    await payments[kind].refund(reference);
     return CASHIER_RESULTS[kind].failed;
   });
 }

@@ -23,10 +23,25 @@ export interface PaymentBillTable {
   bill_id: number;
 }
 
+export type SandboxOrderState = 'open' | 'paid' | 'cancelled' | 'refunded';
+
+/** An order as the sandbox providers keep it, standing in for the provider's own records. */
+export interface SandboxPaymentOrderTable {
+  order_no: string;
+  provider: ProviderKind;
+  amount_cents: number;
+  title: string;
+  /** WeChat Pay's prepay id that the cashier is handed; null for Alipay, whose order text names the order. */
+  prepay_id: string | null;
+  state: SandboxOrderState;
+  created_at: number;
+}
+
 declare module '../../db/schema' {
   interface Database {
     payments: PaymentTable;
     payment_bills: PaymentBillTable;
+    sandbox_payment_orders: SandboxPaymentOrderTable;
   }
 }
 
@@ -50,6 +65,21 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
         .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('payment_bills_key', ['payment_id', 'bill_id'])
+        .execute();
+    },
+  },
+  '202612231934_leasing_sandbox_orders': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema
+        .createTable('sandbox_payment_orders')
+        .addColumn('order_no', 'text', (c) => c.primaryKey())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('prepay_id', 'text', (c) => c.unique())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
     },
   },
