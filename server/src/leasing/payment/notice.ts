@@ -26,7 +26,17 @@ async function settledBy(db: Kysely<Database>, paymentId: number, orderNo: strin
   return rows.length > 0 && rows.every((row) => row.paid_at !== null && row.payment_ref === orderNo);
 }
 
-export async function applyNotice(db: Kysely<Database>, provider: ProviderKind, notice: PaymentNotice, now: number): Promise<NoticeOutcome> {
+/**
+ * Applies a verified notice. `onPaid` runs once per payment, after the transaction that marked its
+ * bills paid has committed, and never for a copy that found the work done.
+ */
+export async function applyNotice(
+  db: Kysely<Database>,
+  provider: ProviderKind,
+  notice: PaymentNotice,
+  now: number,
+  onPaid: (userId: number) => Promise<void> = async () => {},
+): Promise<NoticeOutcome> {
   const payment = await db
     .selectFrom('payments')
     .selectAll()
@@ -54,6 +64,8 @@ export async function applyNotice(db: Kysely<Database>, provider: ProviderKind, 
     if (!(error instanceof BillsNotOpen)) throw error;
     // A copy of the notice that came at the same moment may have applied it: that is this payment.
     if (!(await settledBy(db, payment.id, payment.order_no))) return 'bills_changed';
+    return 'applied';
   }
+  await onPaid(payment.user_id);
   return 'applied';
 }

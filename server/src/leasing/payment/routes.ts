@@ -38,14 +38,20 @@ function isSandbox(payments: AppDeps['payments']): payments is AppDeps['payments
   return typeof (payments.wx as Partial<SandboxPayments['wx']>).pay === 'function';
 }
 
+/** The payment result as a push notice; tapping it opens the payment record. */
+export const PAID_NOTICE = { title: '支付成功', msg: '您的账单已支付', active_type: '0' } as const;
+
 export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame): void {
+  // The payment stands whether or not the notice reaches the user's phone.
+  const tellPaid = (userId: number) => deps.push.notify(userId, PAID_NOTICE).catch((error: unknown) => app.log.warn({ err: error }, 'payment push failed'));
+
   app.post(`${NOTICE_ADDRESS}:kind`, async (request, reply) => {
     const kind = kindOf(request);
     if (!kind) return reply.code(404).type('text/plain').send('fail');
     const ctx = await frame.contextOf(request, reply);
     const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name)]));
     const notice = deps.payments[kind].verifyNotice(fields);
-    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now()) : 'bad_signature';
+    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now(), (userId) => tellPaid(userId)) : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
     request.log.warn({ provider: kind, orderNo: fields.out_trade_no, outcome }, 'payment notice refused');
     return reply.code(400).type('text/plain').send('fail');
