@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { openPostgres } from './db/open';
+import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
 import { PAID_NOTICE } from './leasing/payment/routes';
@@ -26,16 +26,6 @@ interface Process {
   child: ChildProcess;
   /** Every SMS text the sandbox wrote to this process's log. */
   sms: string[];
-}
-
-async function admin(url: string, statement: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 function startProcess(env: Record<string, string>): Promise<Process> {
@@ -78,24 +68,21 @@ function phone(server: Process) {
 }
 
 describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL database', () => {
-  const name = `oru_two_${randomBytes(6).toString('hex')}`;
-  const base = process.env.TEST_DATABASE_URL!;
-  const url = new URL(base);
-  url.pathname = `/${name}`;
   const dirs: string[] = [];
+  let database: ScratchDatabase;
   let a: Process;
   let b: Process;
   let db: Kysely<Database>;
 
   beforeAll(async () => {
-    await admin(base, `create database ${name} template template0 encoding 'UTF8' locale 'C'`);
+    database = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'oru_two');
     const media = mkdtempSync(join(tmpdir(), 'oru-media-'));
     dirs.push(media);
     const env = (label: string) => {
       const dataDir = mkdtempSync(join(tmpdir(), `oru-${label}-`));
       dirs.push(dataDir);
       return {
-        DATABASE_URL: url.toString(),
+        DATABASE_URL: database.url,
         TEST_DATABASE_URL: '',
         PORT: '0',
         HOST: '127.0.0.1',
@@ -109,13 +96,13 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     };
     // Started together: they migrate and seed the empty database at the same moment.
     [a, b] = await Promise.all([startProcess(env('a')), startProcess(env('b'))]);
-    db = openPostgres(url.toString(), { poolSize: 2 });
+    db = openPostgres(database.url, { poolSize: 2 });
   }, 120_000);
 
   afterAll(async () => {
     for (const server of [a, b]) server?.child.kill('SIGTERM');
     await db?.destroy();
-    await admin(base, `drop database if exists ${name} with (force)`);
+    await database?.drop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
