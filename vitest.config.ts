@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     // Vant's modules import their own stylesheets, so they go through the transform pipeline.
     server: { deps: { inline: ['vant'] } },
+    // Only server-pg works on PostgreSQL; every other project (and the servers they start) on SQLite.
+    env: { TEST_DATABASE_URL: '' },
     projects: [
       {
         extends: true,
@@ -18,12 +20,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], env: { TEST_DATABASE_URL: '' } },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
       },
       ...(pgUrl
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'server-pg',
                 environment: 'node',
