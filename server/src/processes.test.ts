@@ -15,6 +15,7 @@ import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
 import { PAID_NOTICE } from './leasing/payment/routes';
+import { DEMO_ROOMS } from './listings/seed';
 import { testDatabaseUrl } from './testing';
 
 const SECRET = randomBytes(24).toString('hex');
@@ -107,7 +108,9 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
   });
 
   it('registers on A and signs in on B; a payment pushed by A reaches B; 20 copies of a notice across both pay once', async () => {
-    expect(await db.selectFrom('meta').select('value').where('key', '=', 'seeded_at').execute()).toHaveLength(1);
+    // Both started on the empty database at once: had both seeded it, the demo rooms would be there twice.
+    const rooms = await db.selectFrom('rooms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(rooms.n).toBe(DEMO_ROOMS);
 
     const onA = phone(a);
     expect(await onA.send('send/sendRegPhone.action', { phone: CELLPHONE })).toEqual({ tip: '0' });
