@@ -4,7 +4,11 @@ import { defineConfig } from 'vitest/config';
 // The server's tests run a second time on PostgreSQL when TEST_DATABASE_URL names a database that
 // they may fill with schemas of their own (.ci/run starts one); each test gets a fresh schema.
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-if (!pgUrl) console.log('server-pg: skipped, TEST_DATABASE_URL names no PostgreSQL database (the server tests ran on SQLite only)');
+// The configuration is read once per project: the line is printed the first time only.
+if (!pgUrl && !process.env.SERVER_PG_SKIP_TOLD) {
+  process.env.SERVER_PG_SKIP_TOLD = '1';
+  console.log('server-pg: skipped, TEST_DATABASE_URL names no PostgreSQL database (the server tests ran on SQLite only)');
+}
 
 export default defineConfig({
   plugins: [vue()],
