@@ -1,11 +1,22 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
+// The server's tests run a second time on PostgreSQL when TEST_DATABASE_URL names a database that
+// they may fill with schemas of their own (.ci/run starts one); each test gets a fresh schema.
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+// The configuration is read once per project: the line is printed the first time only.
+if (!pgUrl && !process.env.SERVER_PG_SKIP_TOLD) {
+  process.env.SERVER_PG_SKIP_TOLD = '1';
+  console.log('server-pg: skipped, TEST_DATABASE_URL names no PostgreSQL database (the server tests ran on SQLite only)');
+}
+
 export default defineConfig({
   plugins: [vue()],
   test: {
     // Vant's modules import their own stylesheets, so they go through the transform pipeline.
     server: { deps: { inline: ['vant'] } },
+    // Only server-pg works on PostgreSQL; every other project (and the servers they start) on SQLite.
+    env: { TEST_DATABASE_URL: '' },
     projects: [
       {
         extends: true,
@@ -15,6 +26,20 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
       },
+      ...(pgUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { TEST_DATABASE_URL: pgUrl },
+                globalSetup: ['server/src/db/pg-test-database.ts'],
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -75,7 +75,7 @@ describe('push notices in Chromium', () => {
     const para = decodeURIComponent(addresses.at(-1)!.split('?para=')[1]);
     expect(JSON.parse(para)).toEqual({ id: userId });
 
-    expect(hub.notify(Number(userId), { title: '缴费提醒', msg: '您有一笔新账单待缴', active_type: '3' })).toBe(1);
+    await hub.notify(Number(userId), { title: '缴费提醒', msg: '您有一笔新账单待缴', active_type: '3' });
     await expect.poll(() => notices(page)).toEqual([{ title: '缴费提醒', body: '您有一笔新账单待缴', tag: '1', data: { user: userId } }]);
 
     await page.evaluate(() => window.__notices[0].dispatchEvent(new Event('click')));

@@ -73,7 +73,7 @@ describe('a repair request in Chromium', () => {
     await (await chooser).setFiles({ name: 'leak.png', mimeType: 'image/png', buffer: gradientPng(64, 48) });
     await page.waitForSelector('[data-test="photo-picture"]');
     await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false);
-    const folder = join(mediaDir(server.dataDir), 'upload/file/clean_fix_img');
+    const folder = join(mediaDir({ dataDir: server.dataDir }), 'upload/file/clean_fix_img');
     await expect.poll(() => (existsSync(folder) ? readdirSync(folder).length : 0), { timeout: 10_000 }).toBe(1);
 
     const room = await db.selectFrom('rooms').select(['name', 'building_id']).orderBy('id').executeTakeFirstOrThrow();

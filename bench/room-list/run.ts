@@ -3,6 +3,9 @@
 // grid), and the server's room-list throughput beside a raw node:http server answering the same bytes.
 //
 //   npm run bench:room-list            (BENCH_SECONDS=5 sets each throughput run's length)
+//
+// With BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL server, the throughput is also
+// measured with the server on PostgreSQL, in a database made for the run beside that one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,7 @@ import { namedQueries } from '../../protocol/endpoints';
 import { launchBrowser } from '../../e2e/support/browser';
 import { defaultSettings } from '../../server/src/settings';
 import { startServer } from '../../server/src/start';
+import { createScratchDatabase } from '../../server/src/db/scratch';
 import { DEMO_ROOMS, insertRooms } from '../../server/src/listings/seed';
 import { ROOM_PAGE_SIZE } from '../../server/src/listings/rooms';
 import { SETUP_PERIOD_MS } from '../../app/src/listings/room-list';
@@ -186,6 +190,7 @@ async function main() {
     console.log(`  server:   ${rawRate(serverResult)} req/s`);
     console.log(`  raw http: ${rawRate(rawResult)} req/s`);
     console.log(`  ratio server / raw: ${(serverResult.requests.average / rawResult.requests.average).toFixed(3)}`);
+    await postgresThroughput(body, bytes, serverResult, cannon);
   } finally {
     await browser.close();
     await server.close();
@@ -194,5 +199,38 @@ async function main() {
 }
 
 const rawRate = (result: autocannon.Result) => result.requests.average.toFixed(0);
+
+/** The same throughput run with the server on PostgreSQL, printed beside the SQLite figure. */
+async function postgresThroughput(
+  body: string,
+  sqliteBytes: Buffer,
+  sqliteResult: autocannon.Result,
+  cannon: (url: string) => Promise<autocannon.Result>,
+): Promise<void> {
+  const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!base) {
+    console.log('  on PostgreSQL: skipped (set BENCH_DATABASE_URL to a PostgreSQL database to measure it)');
+    return;
+  }
+  const database = await createScratchDatabase(base, 'oru_bench');
+  const dataDir = join(work, 'data-pg');
+  const server = await startServer(
+    defaultSettings({ port: 0, host: '127.0.0.1', nodeEnv: 'test', dataDir, distDir: join(work, 'dist'), databaseUrl: database.url }),
+    { logger: false },
+  );
+  try {
+    await insertRooms(server.app.deps.db, PAGES * ROOM_PAGE_SIZE - DEMO_ROOMS, DEMO_ROOMS);
+    const listUrl = `${server.url}/oru/search.action?code=product_room_list`;
+    const sample = await fetch(listUrl, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+    const bytes = Buffer.from(await sample.arrayBuffer());
+    if (!bytes.equals(sqliteBytes)) throw new Error('page 1 on PostgreSQL differs from page 1 on SQLite');
+    const result = await cannon(listUrl);
+    if (result.non2xx > 0 || result.errors > 0) throw new Error(`the server on PostgreSQL answered ${result.non2xx} non-2xx and ${result.errors} errors`);
+    console.log(`  server on PostgreSQL: ${rawRate(result)} req/s   (on SQLite: ${rawRate(sqliteResult)} req/s; ratio ${(result.requests.average / sqliteResult.requests.average).toFixed(3)})`);
+  } finally {
+    await server.close();
+    await database.drop();
+  }
+}
 
 await main();

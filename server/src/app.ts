@@ -98,7 +98,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   });
   await app.register(fastifyCookie);
 
-  const media = mediaDir(settings.dataDir);
+  const media = mediaDir(settings);
   mkdirSync(media, { recursive: true });
   await app.register(fastifyStatic, {
     root: [PUBLIC_DIR, media],

@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
-import { PushHub } from './foundation/push/hub';
+import { InProcessPushHub, type PushHub } from './foundation/push/hub';
 import type { Settings } from './settings';
 import { sandboxPayments } from './leasing/payment/sandbox';
 
@@ -70,18 +70,21 @@ export interface AppDeps {
   clock: Clock;
   sms: SmsSender;
   payments: PaymentProviders;
-  /** The push hub: `push.notify(userId, {title, msg, active_type})` sends a user a notice. */
+  /**
+   * The push hub: `await push.notify(userId, {title, msg, active_type})` sends a user a notice, on
+   * every server process (start.ts and testing.ts open the one that fits the database).
+   */
   push: PushHub;
   /** Fastify's logger option: false (tests), true, or pino options. */
   logger?: FastifyServerOptions['logger'];
 }
 
-/** The outside services' stand-ins that work on one machine. */
-export function sandboxServices(settings: Settings, clock: Clock): Pick<AppDeps, 'sms' | 'payments' | 'push'> {
+/** The outside services' stand-ins; the payment sandboxes keep their orders in the database. */
+export function sandboxServices(settings: Settings, clock: Clock, db: Kysely<Database>): Pick<AppDeps, 'sms' | 'payments' | 'push'> {
   return {
     sms: new SandboxSms(settings.nodeEnv === 'development', clock),
-    payments: sandboxPayments(settings.paymentNoticeSecret, clock),
-    // Not a stand-in: the hub is the real one, built here so that every server gets one.
-    push: new PushHub(),
+    payments: sandboxPayments(settings.paymentNoticeSecret, clock, db),
+    // Not a stand-in: the hub of one process; on PostgreSQL start.ts puts the shared one in its place.
+    push: new InProcessPushHub(),
   };
 }

@@ -4,8 +4,14 @@ import { readSettings } from './settings';
 import { startServer } from './start';
 
 const result = readSettings(process.env);
-if (!result.ok) {
-  console.error(`The server cannot start; these settings are wrong (see the README, "Server settings"):\n${result.errors.map((e) => `  - ${e}`).join('\n')}`);
+const errors = result.ok ? [] : [...result.errors];
+// Processes that share a database share the payment flow: an order signed by one is paid through
+// another, so a key made at random by each process would refuse the others' orders and notices.
+if (result.ok && result.settings.databaseUrl && !process.env.PAYMENT_NOTICE_SECRET) {
+  errors.push('PAYMENT_NOTICE_SECRET: must be set with DATABASE_URL, the same for every server process');
+}
+if (!result.ok || errors.length) {
+  console.error(`The server cannot start; these settings are wrong (see the README, "Server settings"):\n${errors.map((e) => `  - ${e}`).join('\n')}`);
   process.exit(1);
 }
 

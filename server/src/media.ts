@@ -3,7 +3,10 @@
 
 import { join } from 'node:path';
 
-/** Uploaded files live here, served under /oru/ (a file DATA_DIR/media/upload/a.jpg is /oru/upload/a.jpg). */
-export function mediaDir(dataDir: string): string {
-  return join(dataDir, 'media');
+/**
+ * Uploaded files live here, served under /oru/ (a file MEDIA_DIR/upload/a.jpg is /oru/upload/a.jpg):
+ * MEDIA_DIR when set (a folder that every server process shares), else DATA_DIR/media.
+ */
+export function mediaDir(settings: { readonly dataDir: string; readonly mediaDir?: string }): string {
+  return settings.mediaDir ? settings.mediaDir : join(settings.dataDir, 'media');
 }

@@ -11,6 +11,19 @@
 //   migration that has been committed; add the next one. Declare the tables' types by merging into
 //   `Database`
 //   (see server/src/db/schema.ts).
+//   The same migrations build the schema on SQLite and on PostgreSQL, in the order of their prefix and,
+//   within one prefix, of their declaration (a table before the tables that reference it). Declare
+//   columns with the shared types of server/src/db/columns.ts:
+//     const cols = columns(db);
+//     db.schema.createTable('notes')
+//       .addColumn('id', 'integer', cols.id)               // own id: autoincrement / identity
+//       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+//       .addColumn('amount_cents', cols.money, (c) => c.notNull())  // money, in fen
+//       .addColumn('created_at', cols.time, (c) => c.notNull())     // ms since 1970: 64 bits
+//       .addColumn('area', cols.real)                       // a fraction
+//   Texts are 'text', whole numbers and 0/1 flags 'integer'. In queries use only SQL both know:
+//   containsText (db/text.ts) for a keyword, concat() rather than printf(), no instr(); constants that
+//   PostgreSQL must type (in a union) as sql.lit. The server's tests run on both (README, "Tests").
 // - `seed(db, deps)`: demo data, run once, when the database is first created, module by module in
 //   the order of modules.ts, all in one transaction (so a later module's seed may use an earlier
 //   module's rows). `npm run reset-demo` deletes the database and seeds it again.
@@ -60,8 +73,8 @@
 // SameSite=Lax cookie, the old session of the request ended) and the logout `ctx.endSession()`.
 // Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, text)`, `ctx.deps.payments`;
 // time only from `ctx.now()` (tests move a fake clock). Uploads go under
-// `mediaDir(ctx.deps.settings.dataDir)` (media.ts), in a subfolder of your own; a file
-// DATA_DIR/media/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
+// `mediaDir(ctx.deps.settings)` (media.ts: MEDIA_DIR, else DATA_DIR/media), in a subfolder of your own; a file
+// MEDIA_DIR/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
 // Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (origin.ts) itself.
 //
 // Example (server/src/listings/index.ts):

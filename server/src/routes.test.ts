@@ -259,7 +259,7 @@ describe('request log', () => {
 describe('static files', () => {
   test('uploads under DATA_DIR/media are served under /oru/', async () => {
     t = await testApp(coreOnly);
-    const folder = join(mediaDir(t.settings.dataDir), 'upload');
+    const folder = join(mediaDir(t.settings), 'upload');
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'a.png'), 'png-bytes');
     const res = await t.app.inject({ method: 'GET', url: '/oru/upload/a.png' });
@@ -279,7 +279,7 @@ describe('static files', () => {
       const res = await built.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe('<title>app</title>');
-      writeFileSync(join(mediaDir(built.settings.dataDir), 'b.png'), 'b');
+      writeFileSync(join(mediaDir(built.settings), 'b.png'), 'b');
       expect((await built.app.inject({ method: 'GET', url: '/oru/b.png' })).body).toBe('b');
       expect((await built.app.inject({ method: 'GET', url: '/oru/none.png' })).statusCode).toBe(404);
       expect((await built.app.inject({ method: 'GET', url: '/none.js' })).statusCode).toBe(404);

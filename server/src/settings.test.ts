@@ -19,6 +19,9 @@ describe('readSettings', () => {
         latestAppVersion: '1.5.2',
         paymentNoticeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
         signingExpiryMinutes: 30,
+        databaseUrl: null,
+        databasePoolSize: 10,
+        mediaDir: '',
       },
     });
   });
@@ -66,6 +69,15 @@ describe('readSettings', () => {
     ['1.6.', false],
   ])('LATEST_APP_VERSION %s is accepted: %s', (version, accepted) => {
     expect(readSettings({ LATEST_APP_VERSION: version }).ok).toBe(accepted);
+  });
+
+  test('reads the database and media settings; a wrong address is refused without echoing it', () => {
+    const given = readSettings({ DATABASE_URL: 'postgres://app:pw@db.internal/tenant', DATABASE_POOL_SIZE: '25', MEDIA_DIR: 'shared/media' });
+    expect(given.ok && given.settings).toMatchObject({ databaseUrl: 'postgres://app:pw@db.internal/tenant', databasePoolSize: 25, mediaDir: resolve('shared/media') });
+    const wrong = readSettings({ DATABASE_URL: 'mysql://app:secret-pw@db/tenant', DATABASE_POOL_SIZE: '0' });
+    const errors = wrong.ok ? [] : wrong.errors;
+    expect(errors.map((e) => e.split(':')[0])).toEqual(['DATABASE_URL', 'DATABASE_POOL_SIZE']);
+    expect(errors.join('\n')).not.toContain('secret-pw');
   });
 
   test.each(['65536', '-1', '1.5', '0x50'])('PORT %s is refused', (port) => {

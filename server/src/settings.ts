@@ -88,6 +88,30 @@ function secret(raw: string): Parsed<string> {
   return raw.length < 16 ? { error: 'must be 16 characters or more' } : { value: raw };
 }
 
+/** A PostgreSQL address; unset, the server keeps its SQLite database in DATA_DIR. */
+function databaseUrl(raw: string): Parsed<string | null> {
+  if (raw === '') return { value: null };
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  // Only the scheme is named in the reason: the address may carry a password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) return { error: 'is not an address like postgres://user@host/database' };
+  return { value: raw };
+}
+
+function poolSize(raw: string): Parsed<number> {
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 1000) return { error: `"${raw}" is not a whole number from 1 to 1000` };
+  return { value: Number(raw) };
+}
+
+/** A folder, or '' for the default beside the database (DATA_DIR/media). */
+function optionalDirectory(raw: string): Parsed<string> {
+  return raw.trim() === '' ? { value: '' } : { value: resolve(raw.trim()) };
+}
+
 const definitions = {
   port: define('PORT', '8080', port),
   host: define('HOST', 'localhost', nonEmpty),
@@ -99,6 +123,9 @@ const definitions = {
   latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
   paymentNoticeSecret: define('PAYMENT_NOTICE_SECRET', '', secret),
   signingExpiryMinutes: define('SIGNING_EXPIRY_MINUTES', '30', positiveInteger),
+  databaseUrl: define('DATABASE_URL', '', databaseUrl),
+  databasePoolSize: define('DATABASE_POOL_SIZE', '10', poolSize),
+  mediaDir: define('MEDIA_DIR', '', optionalDirectory),
 };
 
 type Definitions = typeof definitions;

@@ -58,4 +58,15 @@ describe('main', () => {
     expect(failure?.stderr).toMatch(/PORT: "x"/);
     expect(failure?.stderr).toMatch(/NODE_ENV: "staging"/);
   });
+
+  test('a shared database without a shared payment secret does not start', async () => {
+    const failure = await promisify(execFile)('node_modules/.bin/tsx', ['server/src/main.ts'], {
+      env: { ...process.env, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', PAYMENT_NOTICE_SECRET: '', DATA_DIR: tempDir() },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toMatch(/PAYMENT_NOTICE_SECRET: must be set with DATABASE_URL/);
+  });
 });

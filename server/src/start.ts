@@ -1,21 +1,18 @@
-// Starts the real server: the database file in DATA_DIR (created, migrated and seeded on first use),
+// Starts the real server: the database (the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL;
+// created, migrated and seeded on first use),
 // the sandbox services, and a listening Fastify. Used by main.ts and by the browser tests.
 
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { connectDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sandboxServices, systemClock, type AppDeps } from './deps';
+import { openPushHub } from './foundation/push/postgres';
 import { modules } from './modules';
 import type { Settings } from './settings';
 
-export const DATABASE_FILE = 'tenant.sqlite';
-
-export function databasePath(settings: Settings): string {
-  return join(settings.dataDir, DATABASE_FILE);
-}
+export { DATABASE_FILE, databasePath } from './db/open';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -32,10 +29,12 @@ function urlHost(host: string): string {
 export async function startServer(settings: Settings, overrides: Partial<AppDeps> = {}): Promise<RunningServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const clock = overrides.clock ?? systemClock;
-  const db = overrides.db ?? openDatabase(databasePath(settings));
+  const db = overrides.db ?? connectDatabase(settings);
   await prepareDatabase(db, modules, { settings, clock });
+  const push = overrides.push ?? (await openPushHub(db));
   const deps: AppDeps = {
-    ...sandboxServices(settings, clock),
+    ...sandboxServices(settings, clock, db),
+    push,
     logger: settings.nodeEnv === 'test' ? false : { level: 'info' },
     ...overrides,
     db,
@@ -47,6 +46,7 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
+    await push.close();
     await db.destroy();
     throw error;
   }
@@ -57,6 +57,7 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
     url: `http://${urlHost(settings.host)}:${port}`,
     async close() {
       await app.close();
+      await push.close();
       await db.destroy();
     },
   };

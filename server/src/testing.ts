@@ -13,15 +13,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { inject } from 'vitest';
 import { actions, namedQueries, NAMED_QUERY_ADDRESS, type ActionName, type ArrayValue, type FieldsOf, type FieldValue, type QueryCode } from '../../protocol/endpoints';
 import { encodeAddressQuery, encodeFields } from '../../protocol/form';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { openDatabase, openPostgres } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { Database, NewUser } from './db/schema';
 import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
+import { openPushHub } from './foundation/push/postgres';
 import type { ServerModule } from './module';
 import { modules as allModules } from './modules';
 import { defaultSettings, type Settings } from './settings';
@@ -44,20 +47,37 @@ export interface TestAppOptions extends Partial<Omit<AppDeps, 'settings'>> {
   modules?: readonly ServerModule[];
 }
 
-/** An app on a fresh in-memory database, migrated and seeded; DATA_DIR is a temporary folder. */
+/**
+ * The PostgreSQL database that the server's tests run on instead of SQLite: the run's database that
+ * db/pg-test-database.ts made, when TEST_DATABASE_URL is set (the `server-pg` test project).
+ */
+export const testDatabaseUrl = (): string | null => (process.env.TEST_DATABASE_URL ? inject('pgTestDatabaseUrl') : null);
+
+/** A fresh, empty database for one test: in-memory SQLite, or a schema of its own in the PostgreSQL test database. */
+export async function openTestDatabase(): Promise<Kysely<Database>> {
+  const url = testDatabaseUrl();
+  if (!url) return openDatabase(':memory:');
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  const db = openPostgres(url, { poolSize: 4, schema });
+  await sql`create schema ${sql.id(schema)}`.execute(db);
+  return db;
+}
+
+/** An app on a fresh database (see openTestDatabase), migrated and seeded; DATA_DIR is a temporary folder. */
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { settings: settingOverrides, seed = true, modules = allModules, ...overrides } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'oru-test-'));
   const settings = defaultSettings({ nodeEnv: 'test', dataDir, distDir: join(dataDir, 'no-dist'), ...settingOverrides });
   const clock = overrides.clock instanceof FakeClock ? overrides.clock : new FakeClock();
   const sms = overrides.sms instanceof SandboxSms ? overrides.sms : new SandboxSms(false, clock);
-  const db = overrides.db ?? openDatabase(':memory:');
+  const db = overrides.db ?? (await openTestDatabase());
   if (seed) await prepareDatabase(db, modules, { settings, clock });
   else {
     const { migrateToLatest } = await import('./db/migrate');
     await migrateToLatest(db, modules);
   }
-  const deps: AppDeps = { ...sandboxServices(settings, clock), sms, logger: false, ...overrides, db, settings, clock };
+  const push = overrides.push ?? (await openPushHub(db));
+  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, ...overrides, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,
@@ -68,6 +88,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     deps,
     async close() {
       await app.close();
+      await push.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },

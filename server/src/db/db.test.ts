@@ -9,7 +9,8 @@ import { pageOf, type ServerModule } from '../module';
 import { modules } from '../modules';
 import { defaultSettings } from '../settings';
 import { insertUser } from '../testing';
-import { migrationProvider } from './migrate';
+import { migrationOrder, migrationProvider, migrateToLatest } from './migrate';
+import storedSchema from './sqlite-schema.json';
 import { openDatabase } from './open';
 import { prepareDatabase } from './prepare';
 import type { Database } from './schema';
@@ -123,6 +124,37 @@ describe('database', () => {
     await expect(prepareDatabase(open(), [coreModule, broken], deps)).rejects.toThrow(
       /migration 202612231931_broken_table failed: .*table users already exists/,
     );
+  });
+
+  test('the migrations that stored databases have run still create the same SQLite schema', async () => {
+    // Stored databases ran these migrations as they were first written; the shared column types
+    // must compile to the very same tables and indexes on SQLite.
+    const known = new Set(storedSchema.migrations);
+    const early = modules.map((m) => ({ ...m, migrations: Object.fromEntries(Object.entries(m.migrations).filter(([name]) => known.has(name))) }));
+    expect(early.flatMap((m) => Object.keys(m.migrations)).sort()).toEqual(storedSchema.migrations);
+    const db = open();
+    await migrateToLatest(db, early);
+    const { rows } = await sql<{ sql: string }>`select sql from sqlite_master
+      where name not like 'kysely_%' and name not like 'sqlite_%' order by type, name`.execute(db);
+    expect(rows.map((r) => r.sql)).toEqual(storedSchema.schema);
+  });
+
+  test('migrations run by prefix, those of one prefix in their declared order, not by the alphabet', () => {
+    const declaring = (name: string, names: string[]): ServerModule => ({ name, migrations: Object.fromEntries(names.map((n) => [n, { up: async () => {} }])) });
+    const list = [
+      declaring('accounts', ['0100_accounts_tables']),
+      declaring('leasing', ['0400_leasing_signings', '0400_leasing_bills', '202612231934_leasing_sandbox_orders']),
+      declaring('member', ['0600_member_centre', '202612231901_member_notes']),
+    ];
+    const names = list.flatMap((m) => Object.keys(m.migrations));
+    expect([...names].reverse().sort(migrationOrder(list))).toEqual([
+      '0100_accounts_tables',
+      '0400_leasing_signings',
+      '0400_leasing_bills',
+      '0600_member_centre',
+      '202612231901_member_notes',
+      '202612231934_leasing_sandbox_orders',
+    ]);
   });
 
   test('migration names are unique and carry an ordered prefix', () => {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { readMeta, writeMeta } from '../foundation/core';
+import { readMeta } from '../foundation/core';
 import type { SeedDeps, ServerModule } from '../module';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
@@ -13,9 +13,16 @@ const SEEDED = 'seeded_at';
 export async function prepareDatabase(db: Kysely<Database>, modules: readonly ServerModule[], deps: SeedDeps): Promise<boolean> {
   await migrateToLatest(db, modules);
   if ((await readMeta(db, SEEDED)) !== null) return false;
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // The mark comes first: a second process starting at the same moment waits on it (PostgreSQL)
+    // and then finds it taken, so the demo data is written once.
+    const marked = await trx
+      .insertInto('meta')
+      .values({ key: SEEDED, value: new Date(deps.clock.now()).toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     for (const module of modules) await module.seed?.(trx, deps);
-    await writeMeta(trx, SEEDED, new Date(deps.clock.now()).toISOString());
+    return true;
   });
-  return true;
 }

@@ -1,12 +1,13 @@
-// `npm run reset-demo`: deletes the database in DATA_DIR and creates it again with the demo seed.
-// Stop the server first. Uploaded files in DATA_DIR/media stay.
+// `npm run reset-demo`: deletes the database (the SQLite file in DATA_DIR, or with DATABASE_URL every
+// table of the PostgreSQL schema it works in) and creates it again with the demo seed. Stop every
+// server process first. Uploaded files stay.
 
 import { mkdirSync, rmSync } from 'node:fs';
+import { sql } from 'kysely';
 import { systemClock } from '../deps';
 import { modules } from '../modules';
 import { readSettings } from '../settings';
-import { databasePath } from '../start';
-import { openDatabase } from './open';
+import { connectDatabase, databasePath } from './open';
 import { prepareDatabase } from './prepare';
 
 const result = readSettings(process.env);
@@ -15,13 +16,18 @@ if (!result.ok) {
   process.exit(1);
 }
 const { settings } = result;
-const file = databasePath(settings);
-for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 mkdirSync(settings.dataDir, { recursive: true });
-const db = openDatabase(file);
+if (!settings.databaseUrl) for (const suffix of ['', '-wal', '-shm']) rmSync(databasePath(settings) + suffix, { force: true });
+const db = connectDatabase(settings);
 try {
+  if (settings.databaseUrl) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    const schema = rows[0].schema;
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+    await sql`create schema ${sql.id(schema)}`.execute(db);
+  }
   await prepareDatabase(db, modules, { settings, clock: systemClock });
-  console.log(`demo database created: ${file}`);
+  console.log(settings.databaseUrl ? "demo database created in the PostgreSQL database of DATABASE_URL" : `demo database created: ${databasePath(settings)}`);
 } finally {
   await db.destroy();
 }

@@ -61,7 +61,7 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
     .execute();
   if (rooms.length < 2) return;
   const now = clock.now();
-  const media = mediaDir(settings.dataDir);
+  const media = mediaDir(settings);
   const place = (room: (typeof rooms)[number]) => `${room.estate}${room.building}${room.name}室`;
   const [current, earlier] = rooms;
 

@@ -171,7 +171,7 @@ describe('a paid deposit', () => {
     expect(contracts).toEqual([expect.objectContaining({ createTime: day(0), endTime: day(45) })]);
     const pages = (await injectQuery(t.app, 'contract_detail', { id: contracts[0].ID }, { cookie: who.cookie })).json().ds1;
     expect(pages).toHaveLength(3);
-    const first = readFileSync(join(mediaDir(t.settings.dataDir), pages[0].PATH), 'utf8');
+    const first = readFileSync(join(mediaDir(t.settings), pages[0].PATH), 'utf8');
     for (const fact of ['王芳', day(0), day(45), `月租金：人民币 ${rent} 元`, `押金：人民币 ${rent} 元`, `一、租赁期限自${day(0)}起至${day(45)}止`]) expect(first).toContain(fact);
     expect(first).not.toContain('贰仟元');
     expect(first).toMatch(/font-family="'Noto Sans CJK SC'/);

@@ -3,6 +3,7 @@
 // days of the operator's calendar, not instants. Instants are milliseconds, as everywhere.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../db/columns';
 
 export interface LeaseSigningTable {
   id: Generated<number>;
@@ -74,25 +75,27 @@ declare module '../db/schema' {
 }
 
 const id = (db: Kysely<any>, table: string) =>
-  db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  db.schema.createTable(table).addColumn('id', 'integer', columns(db).id);
 
 export const migrations: Record<string, Migration> = {
   '0400_leasing_signings': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await id(db, 'lease_signings')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
         .addColumn('month_amount', 'integer', (c) => c.notNull())
         .addColumn('come_in_on', 'text', (c) => c.notNull())
         .addColumn('departure_on', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('refund_requested_at', 'integer')
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .addColumn('refund_requested_at', cols.time)
         .execute();
       await db.schema.createIndex('lease_signings_user_id').on('lease_signings').column('user_id').execute();
     },
   },
   '0400_leasing_contracts': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await id(db, 'lease_contracts')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('signing_id', 'integer', (c) => c.references('lease_signings.id').onDelete('set null'))
@@ -112,18 +115,19 @@ export const migrations: Record<string, Migration> = {
   },
   '0400_leasing_bills': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await id(db, 'bills')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('room_id', 'integer', (c) => c.references('rooms.id'))
         .addColumn('signing_id', 'integer', (c) => c.references('lease_signings.id').onDelete('set null'))
         .addColumn('bill_type', 'integer', (c) => c.notNull())
         .addColumn('if_in', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
         .addColumn('other', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('begins_on', 'text', (c) => c.notNull())
         .addColumn('ends_on', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .addColumn('paid_at', cols.time)
         .addColumn('payment_ref', 'text')
         .execute();
       await db.schema.createIndex('bills_user_paid').on('bills').columns(['user_id', 'paid_at']).execute();

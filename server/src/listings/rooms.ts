@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ActionReply, QueryHandler, RequestContext, ActionHandler } from '../module';
+import { containsText } from '../db/text';
 
 /** Rooms per page of the home list. */
 export const ROOM_PAGE_SIZE = 15;
@@ -75,10 +76,7 @@ const productRoomList: QueryHandler = {
     if (unmatchable) query = query.where((eb) => eb.val(1), '=', 0);
     if (keyword !== '') {
       query = query.where((eb) =>
-        eb.or([
-          eb(eb.fn('instr', [eb.ref('rooms.title'), eb.val(keyword)]), '>', 0),
-          eb(eb.fn('instr', [eb.ref('rooms.name'), eb.val(keyword)]), '>', 0),
-        ]),
+        eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]),
       );
     }
     if (estate.given && estate.value !== null) query = query.where('buildings.estate_id', '=', estate.value);

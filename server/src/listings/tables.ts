@@ -2,6 +2,7 @@
 
 import type { Generated } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
+import { columns } from '../db/columns';
 
 export interface DistrictTable {
   id: Generated<number>;
@@ -131,11 +132,12 @@ declare module '../db/schema' {
 }
 
 const id = (db: Kysely<any>, table: string) =>
-  db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  db.schema.createTable(table).addColumn('id', 'integer', columns(db).id);
 
 export const migrations: Record<string, Migration> = {
   '0300_listings_rooms': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await id(db, 'districts').addColumn('name', 'text', (c) => c.notNull()).execute();
       await id(db, 'estates')
         .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
@@ -153,7 +155,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('floor', 'integer', (c) => c.notNull())
-        .addColumn('room_size', 'real', (c) => c.notNull())
+        .addColumn('room_size', cols.real, (c) => c.notNull())
         .addColumn('month_amount', 'integer', (c) => c.notNull())
         .addColumn('orientation', 'text', (c) => c.notNull())
         .addColumn('abstracts', 'text', (c) => c.notNull().defaultTo(''))
@@ -192,6 +194,7 @@ export const migrations: Record<string, Migration> = {
   },
   '0300_listings_bespeaks': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await id(db, 'bespeaks')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('flag', 'text', (c) => c.notNull())
@@ -200,19 +203,20 @@ export const migrations: Record<string, Migration> = {
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('bespeak_time', 'text', (c) => c.notNull())
         .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('bespeaks_user_id').on('bespeaks').column('user_id').execute();
     },
   },
   '0300_listings_tenant_profiles': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       const text = (name: string) => (t: ReturnType<typeof id>) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
       let table = id(db, 'tenant_profiles').addColumn('user_id', 'integer', (c) =>
         c.notNull().unique().references('users.id').onDelete('cascade'),
       );
       for (const name of ['name', 'nation', 'card_type', 'card_number', 'gender', 'birthday', 'occ_type', 'company_address']) table = text(name)(table);
-      await table.addColumn('updated_at', 'integer', (c) => c.notNull()).execute();
+      await table.addColumn('updated_at', cols.time, (c) => c.notNull()).execute();
     },
   },
 };

@@ -1,6 +1,7 @@
 // The member centre's tables: the avatar, the virtual card, the coupons and the operator's messages.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../db/columns';
 
 /** The user's avatar picture; one row per user. */
 export interface AvatarTable {
@@ -63,21 +64,22 @@ declare module '../db/schema' {
 export const migrations: Record<string, Migration> = {
   '0600_member_centre': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('member_avatars')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('path', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('member_cards')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('number', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('member_coupon_offers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content1', 'text', (c) => c.notNull())
         .addColumn('content2', 'text', (c) => c.notNull())
@@ -87,11 +89,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('member_user_coupons')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('offer_id', 'integer', (c) => c.notNull().references('member_coupon_offers.id').onDelete('cascade'))
-        .addColumn('claimed_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
+        .addColumn('claimed_at', cols.time, (c) => c.notNull())
+        .addColumn('used_at', cols.time)
         .execute();
       // A user holds each coupon at most once, however often its code is scanned.
       await db.schema
@@ -102,11 +104,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('member_messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('member_messages_user').on('member_messages').column('user_id').execute();
     },

@@ -1,6 +1,7 @@
 // The services tables: the front desks' numbers and the tenants' complaints and suggestions.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../db/columns';
 
 /** The 24-hour service number of one apartment building. */
 export interface FrontDeskTable {
@@ -28,9 +29,10 @@ declare module '../db/schema' {
 export const migrations: Record<string, Migration> = {
   '0500_services_front_desks': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('front_desks')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id').onDelete('cascade'))
         .addColumn('alarm_call', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
@@ -39,12 +41,13 @@ export const migrations: Record<string, Migration> = {
   },
   '0500_services_advices': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('advices')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('advices_user_id').on('advices').column('user_id').execute();
     },

@@ -54,7 +54,7 @@ describe('repair request against the server', () => {
     h.platform.camera.asked.shift()!.resolve(PNG.toString('base64'));
     await until(h, () => h.wrapper.find('[data-test="photo-picture"]').exists(), 'the picture');
     // The upload runs in the background; the test lets it finish before the request, as a user would.
-    const folder = join(mediaDir(server.settings.dataDir), 'upload/file/clean_fix_img');
+    const folder = join(mediaDir(server.settings), 'upload/file/clean_fix_img');
     await until(h, () => existsSync(folder) && readdirSync(folder).length === 1, 'the stored photo');
 
     await h.wrapper.find('[data-test="house"]').setValue(String(room.building_id));

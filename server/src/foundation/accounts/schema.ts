@@ -2,6 +2,7 @@
 // registration and login report (a stand-in until the leasing records carry them).
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../../db/columns';
 
 export interface SmsCodeTable {
   id: Generated<number>;
@@ -40,30 +41,31 @@ declare module '../../db/schema' {
 export const migrations: Record<string, Migration> = {
   '0100_accounts_tables': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('cellphone', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('proof_hash', 'text')
-        .addColumn('spent_at', 'integer')
+        .addColumn('spent_at', cols.time)
         .execute();
       await db.schema.createIndex('sms_codes_cellphone').on('sms_codes').columns(['cellphone', 'created_at']).execute();
       await db.schema
         .createTable('login_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('cellphone', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_failures_cellphone').on('login_failures').columns(['cellphone', 'at']).execute();
       await db.schema
         .createTable('tenant_leases')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('cellphone', 'text', (c) => c.notNull())
-        .addColumn('starts_at', 'integer', (c) => c.notNull())
-        .addColumn('ends_at', 'integer', (c) => c.notNull())
+        .addColumn('starts_at', cols.time, (c) => c.notNull())
+        .addColumn('ends_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('tenant_leases_cellphone').on('tenant_leases').column('cellphone').execute();
     },

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { PushHub } from './hub';
+import { insertUser, loginAs, openTestDatabase, testApp, testDatabaseUrl, type TestApp } from '../../testing';
+import { LocalConnections } from './hub';
+import { openPushHub } from './postgres';
 
 let t: TestApp | undefined;
 const open: WebSocket[] = [];
@@ -43,7 +44,7 @@ describe('push channel', () => {
     const aliceAgain = framesOf(await connect(address(String(alice)), { cookie: aliceCookie, origin: 'https://app.example.com' }));
     const bobFrames = framesOf(await connect(address(String(bob)), { cookie: bobCookie }));
 
-    expect(t!.deps.push.notify(alice, { title: '支付成功', msg: '您的账单已支付', active_type: '0' })).toBe(2);
+    await t!.deps.push.notify(alice, { title: '支付成功', msg: '您的账单已支付', active_type: '0' });
     const expected = { title: '支付成功', msg: '您的账单已支付', id: String(alice), active_type: '0' };
     await vi.waitFor(() => expect(aliceFrames).toEqual([expected]));
     await vi.waitFor(() => expect(aliceAgain).toEqual([expected]));
@@ -80,23 +81,44 @@ describe('push channel', () => {
     open.push(ws);
     const frames = framesOf(ws);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    t!.deps.push.notify(alice, { title: '新消息', msg: '物业通知', active_type: '2' });
+    await t!.deps.push.notify(alice, { title: '新消息', msg: '物业通知', active_type: '2' });
     await vi.waitFor(() => expect(frames).toEqual([{ title: '新消息', msg: '物业通知', id: String(alice), active_type: '2' }]));
     ws.close();
     await vi.waitFor(() => expect(t!.deps.push.connectionsOf(alice)).toBe(0));
-    expect(t!.deps.push.notify(alice, { title: 'x', msg: 'y', active_type: '2' })).toBe(0);
   });
 });
 
 describe('push hub', () => {
   it('keeps reaching the other connections when one fails to send', () => {
-    const hub = new PushHub();
+    const hub = new LocalConnections();
     const sent: string[] = [];
     hub.listen(1, { send: () => { throw new Error('closing'); } });
     const stop = hub.listen(1, { send: (text) => sent.push(text) });
-    expect(hub.notify(1, { title: 't', msg: 'm', active_type: '3' })).toBe(1);
+    expect(hub.deliver(1, { title: 't', msg: 'm', active_type: '3' })).toBe(1);
     expect(JSON.parse(sent[0])).toEqual({ title: 't', msg: 'm', id: '1', active_type: '3' });
     stop();
     expect(hub.connectionsOf(1)).toBe(1);
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('push hub across processes (PostgreSQL)', () => {
+  it("delivers a notice sent through one process to the user's connections on the others, and only to that user", async () => {
+    const db = await openTestDatabase();
+    const [a, b] = [await openPushHub(db), await openPushHub(db)];
+    try {
+      const onB: string[] = [];
+      const bobOnB: string[] = [];
+      b.listen(7, { send: (text) => onB.push(text) });
+      b.listen(8, { send: (text) => bobOnB.push(text) });
+      await a.notify(7, { title: '账单', msg: '您有新的账单', active_type: '3' });
+      await vi.waitFor(() => expect(onB.map((text) => JSON.parse(text))).toEqual([{ title: '账单', msg: '您有新的账单', id: '7', active_type: '3' }]));
+      expect(bobOnB).toEqual([]);
+      // The payload must stay within what NOTIFY carries: a notice too long is refused, not cut.
+      await expect(a.notify(7, { title: 't', msg: 'x'.repeat(8000), active_type: '2' })).rejects.toThrow(/at most/);
+    } finally {
+      await a.close();
+      await b.close();
+      await db.destroy();
+    }
   });
 });

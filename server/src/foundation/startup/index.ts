@@ -4,28 +4,30 @@ import type { Kysely } from 'kysely';
 import type { ServerModule } from '../../module';
 import { ifLogLocation1, logLocation1 } from './location';
 import './schema';
+import { columns } from '../../db/columns';
 
 export const startupModule: ServerModule = {
   name: 'startup',
   migrations: {
     '0200_startup_location': {
       async up(db: Kysely<any>) {
+        const cols = columns(db);
         await db.schema
           .createTable('startup_location_reports')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', cols.id)
           .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
           .addColumn('type', 'text', (c) => c.notNull())
-          .addColumn('latitude', 'real')
-          .addColumn('longitude', 'real')
+          .addColumn('latitude', cols.real)
+          .addColumn('longitude', cols.real)
           .addColumn('money', 'text')
-          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .addColumn('created_at', cols.time, (c) => c.notNull())
           .execute();
         await db.schema.createIndex('startup_location_reports_user').on('startup_location_reports').column('user_id').execute();
         await db.schema
           .createTable('startup_check_ins')
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('day', 'text', (c) => c.notNull())
-          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .addColumn('created_at', cols.time, (c) => c.notNull())
           .addPrimaryKeyConstraint('startup_check_ins_pk', ['user_id', 'day'])
           .execute();
       },

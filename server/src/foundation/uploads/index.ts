@@ -11,6 +11,7 @@ import type { Database } from '../../db/schema';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import type { ServerModule } from '../../module';
+import type { Settings } from '../../settings';
 import { RELOGIN_TIP } from '../../routes';
 
 export interface UploadTable {
@@ -56,11 +57,11 @@ function folderOf(name: string): UploadFolder | undefined {
  * Whether `path` is a picture that `userId` uploaded into `folder` and that is still stored: the
  * shape of a name the upload gives out, a record of that user's upload, and the file itself.
  */
-export async function isOwnUpload(db: Kysely<Database>, dataDir: string, userId: number, folder: UploadFolder, path: string): Promise<boolean> {
+export async function isOwnUpload(db: Kysely<Database>, settings: Settings, userId: number, folder: UploadFolder, path: string): Promise<boolean> {
   const prefix = `${folder}/`;
   if (!path.startsWith(prefix) || !STORED_NAME.test(path.slice(prefix.length))) return false;
   const row = await db.selectFrom('uploads').select('path').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst();
-  return row !== undefined && existsSync(join(mediaDir(dataDir), path));
+  return row !== undefined && existsSync(join(mediaDir(settings), path));
 }
 
 export const uploadsModule: ServerModule = {
@@ -79,7 +80,7 @@ export const uploadsModule: ServerModule = {
     },
   },
   routes(app, deps, frame) {
-    const media = mediaDir(deps.settings.dataDir);
+    const media = mediaDir(deps.settings);
     app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply) => {
       const ctx = await frame.contextOf(request, reply);
       if (!ctx.user) return { tip: RELOGIN_TIP };

@@ -29,7 +29,7 @@ async function upload(folder: string, data: Buffer | undefined, options: { cooki
 
 const stored = (folder: string) => {
   try {
-    return readdirSync(join(mediaDir(t.settings.dataDir), folder));
+    return readdirSync(join(mediaDir(t.settings), folder));
   } catch {
     return [];
   }

@@ -46,6 +46,8 @@ async function lapsedSigningAmong(db: Kysely<Database>, billIds: readonly number
 /**
  * Applies a verified notice. `mediaRoot` is where a paid signing's contract pages go. A notice that
  * cannot be applied for a reason of ours is recorded on the payment, so that the money can be returned.
+ * `onPaid` runs once per payment, after the transaction that marked its bills paid has committed, and
+ * never for a copy that found the work done.
  */
 export async function applyNotice(
   db: Kysely<Database>,
@@ -53,6 +55,7 @@ export async function applyNotice(
   notice: PaymentNotice,
   now: number,
   mediaRoot: string,
+  onPaid: (userId: number) => Promise<void> = async () => {},
 ): Promise<NoticeOutcome> {
   const payment = await db
     .selectFrom('payments')
@@ -86,6 +89,8 @@ export async function applyNotice(
     if (!(error instanceof BillsNotOpen)) throw error;
     // A copy of the notice that came at the same moment may have applied it: that is this payment.
     if (!(await settledBy(db, payment.id, payment.order_no))) return 'bills_changed';
+    return 'applied';
   }
+  await onPaid(payment.user_id);
   return 'applied';
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectForm, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { CASHIER_ADDRESS, CASHIER_RESULTS, NOTICE_ADDRESS } from './routes';
+import { CASHIER_ADDRESS, CASHIER_RESULTS, NOTICE_ADDRESS, PAID_NOTICE } from './routes';
 import { signFields } from './signing';
 
 let t: TestApp;
@@ -70,8 +70,9 @@ describe('payment orders and notices', () => {
     expect((await cashier(kind, 'pay', reference)).json()).toEqual(CASHIER_RESULTS[kind].failed);
   });
 
-  it('applies a repeated notice once, and refuses a forged one and one with the wrong amount', async () => {
+  it('applies a repeated notice once, tells the user once, and refuses a forged one and one with the wrong amount', async () => {
     const bodies = captureNotices();
+    const pushed = vi.spyOn(t.deps.push, 'notify');
     const forgedOrder = await order('wx', ids(1));
     const { reference } = await order('wx', ids(2));
     await cashier('wx', 'pay', reference);
@@ -83,6 +84,7 @@ describe('payment orders and notices', () => {
     expect(await billState(ids(2))).toEqual(paid);
     const payments = await t.db.selectFrom('payments').select(['paid_at']).where('paid_at', 'is not', null).execute();
     expect(payments).toEqual([{ paid_at: paid[0].paid_at }]);
+    expect(pushed.mock.calls).toEqual([[holder, PAID_NOTICE]]);
 
     // The other order, for the first bill only: its notice made up without the secret, or with it
     // but for another amount, or sent as the other provider's.

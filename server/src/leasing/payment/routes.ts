@@ -39,14 +39,22 @@ function isSandbox(payments: AppDeps['payments']): payments is AppDeps['payments
   return typeof (payments.wx as Partial<SandboxPayments['wx']>).pay === 'function';
 }
 
+/** The payment result as a push notice; tapping it opens the payment record. */
+export const PAID_NOTICE = { title: '支付成功', msg: '您的账单已支付', active_type: '0' } as const;
+
 export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame): void {
+  // The payment stands whether or not the notice reaches the user's phone.
+  const tellPaid = (userId: number) => deps.push.notify(userId, PAID_NOTICE).catch((error: unknown) => app.log.warn({ err: error }, 'payment push failed'));
+
   app.post(`${NOTICE_ADDRESS}:kind`, async (request, reply) => {
     const kind = kindOf(request);
     if (!kind) return reply.code(404).type('text/plain').send('fail');
     const ctx = await frame.contextOf(request, reply);
     const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
     const notice = deps.payments[kind].verifyNotice(fields);
-    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now(), mediaDir(deps.settings.dataDir)) : 'bad_signature';
+    const outcome = notice
+      ? await applyNotice(ctx.db, kind, notice, ctx.now(), mediaDir(deps.settings), (userId) => tellPaid(userId))
+      : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
     request.log.warn({ provider: kind, orderNo: fields.out_trade_no, outcome }, 'payment notice refused');
     return reply.code(400).type('text/plain').send('fail');
@@ -65,7 +73,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
 
   app.post(`${CASHIER_ADDRESS}:kind/order`, async (request, reply) => {
     const { kind, reference } = await cashier(request, reply);
-    const order = kind ? payments[kind].lookup(reference) : null;
+    const order = kind ? await payments[kind].lookup(reference) : null;
     if (!order) return reply.code(404).send({ status: 'unknown' });
     return { status: 'open', orderNo: order.orderNo, amount: order.amountCents / 100, title: order.title };
   });
@@ -73,14 +81,14 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
   app.post(`${CASHIER_ADDRESS}:kind/cancel`, async (request, reply) => {
     const { kind, reference } = await cashier(request, reply);
     if (!kind) return reply.code(404).send({ status: 'unknown' });
-    payments[kind].cancel(reference);
+    await payments[kind].cancel(reference);
     return CASHIER_RESULTS[kind].cancelled;
   });
 
   app.post(`${CASHIER_ADDRESS}:kind/pay`, async (request, reply) => {
     const { kind, reference } = await cashier(request, reply);
     if (!kind) return reply.code(404).send({ status: 'unknown' });
-    const notice = payments[kind].pay(reference);
+    const notice = await payments[kind].pay(reference);
     if (!notice) return CASHIER_RESULTS[kind].failed;
     const delivered = await app.inject({
       method: 'POST',
@@ -90,7 +98,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     });
     if (delivered.statusCode === 200 && delivered.body === 'success') return CASHIER_RESULTS[kind].paid;
     // We did not take the payment: the provider gives the money back and the app hears of a failure.
-    payments[kind].refund(reference);
+    await payments[kind].refund(reference);
     return CASHIER_RESULTS[kind].failed;
   });
 }

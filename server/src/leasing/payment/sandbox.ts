@@ -1,55 +1,80 @@
-// Stand-ins for the two payment providers on one machine. Each keeps its orders in memory, as the
-// provider's own servers would, and lets the sandbox cashier (the app's stand-in for the provider's
-// app) look an order up and pay or cancel it. Paying produces the provider's notice, signed with the
-// notice secret; the payment side accepts only notices whose signature holds.
+// Stand-ins for the two payment providers. Each keeps its orders, as the provider's own servers
+// would, in a table of its own (so that every server process sees the same orders), and lets the
+// sandbox cashier (the app's stand-in for the provider's app) look an order up and pay or cancel it.
+// Paying produces the provider's notice, signed with the notice secret; the payment side accepts
+// only notices whose signature holds.
 
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
 import type { Clock } from '../../deps';
 import type { AlipayProvider, PaymentNotice, PaymentOrder, ProviderKind, WxPayFields, WxPayProvider } from './providers';
 import { signatureHolds, signFields } from './signing';
+import type { SandboxOrderState } from './tables';
 import './providers';
-
-type OrderState = 'open' | 'paid' | 'cancelled' | 'refunded';
-
-interface SandboxOrder {
-  readonly order: PaymentOrder;
-  state: OrderState;
-}
 
 const yuanText = (cents: number) => String(cents / 100);
 
 abstract class SandboxProvider {
-  private readonly orders = new Map<string, SandboxOrder>();
-
   constructor(
     readonly kind: ProviderKind,
     protected readonly secret: string,
     protected readonly clock: Clock,
+    protected readonly db: Kysely<Database>,
   ) {}
 
   /** The order a cashier's reference names (the prepay id, the order text), or null. */
-  protected abstract orderNoOf(reference: string): string | null;
+  protected abstract orderNoOf(reference: string): Promise<string | null>;
 
-  protected remember(order: PaymentOrder): void {
-    this.orders.set(order.orderNo, { order, state: 'open' });
+  protected async remember(order: PaymentOrder, prepayId: string | null = null): Promise<void> {
+    await this.db
+      .insertInto('sandbox_payment_orders')
+      .values({
+        order_no: order.orderNo,
+        provider: this.kind,
+        amount_cents: order.amountCents,
+        title: order.title,
+        prepay_id: prepayId,
+        state: 'open',
+        created_at: this.clock.now(),
+      })
+      .execute();
   }
 
-  private find(reference: string): SandboxOrder | null {
-    const orderNo = this.orderNoOf(reference);
-    return orderNo === null ? null : (this.orders.get(orderNo) ?? null);
+  private async find(reference: string) {
+    const orderNo = await this.orderNoOf(reference);
+    if (orderNo === null) return null;
+    const row = await this.db
+      .selectFrom('sandbox_payment_orders')
+      .select(['order_no', 'amount_cents', 'title', 'state'])
+      .where('order_no', '=', orderNo)
+      .where('provider', '=', this.kind)
+      .executeTakeFirst();
+    return row ? { order: { orderNo: row.order_no, amountCents: row.amount_cents, title: row.title }, state: row.state } : null;
+  }
+
+  /** Moves the order from one state to another; false when it was not in `from` (another request came first). */
+  private async move(orderNo: string, from: SandboxOrderState, to: SandboxOrderState): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sandbox_payment_orders')
+      .set({ state: to })
+      .where('order_no', '=', orderNo)
+      .where('provider', '=', this.kind)
+      .where('state', '=', from)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** What the cashier shows: the order while it can still be paid. */
-  lookup(reference: string): PaymentOrder | null {
-    const found = this.find(reference);
+  async lookup(reference: string): Promise<PaymentOrder | null> {
+    const found = await this.find(reference);
     return found && found.state === 'open' ? found.order : null;
   }
 
   /** The payer confirmed: the signed notice for the merchant, or null when the order cannot be paid. */
-  pay(reference: string): Record<string, string> | null {
-    const found = this.find(reference);
-    if (!found || found.state !== 'open') return null;
-    found.state = 'paid';
+  async pay(reference: string): Promise<Record<string, string> | null> {
+    const found = await this.find(reference);
+    if (!found || !(await this.move(found.order.orderNo, 'open', 'paid'))) return null;
     const notice: Record<string, string> = {
       provider: this.kind,
       out_trade_no: found.order.orderNo,
@@ -60,15 +85,15 @@ abstract class SandboxProvider {
     return { ...notice, sign: signFields(this.secret, 'notice', notice) };
   }
 
-  cancel(reference: string): void {
-    const found = this.find(reference);
-    if (found && found.state === 'open') found.state = 'cancelled';
+  async cancel(reference: string): Promise<void> {
+    const found = await this.find(reference);
+    if (found) await this.move(found.order.orderNo, 'open', 'cancelled');
   }
 
   /** The merchant refused the notice: the money goes back to the payer. */
-  refund(reference: string): void {
-    const found = this.find(reference);
-    if (found && found.state === 'paid') found.state = 'refunded';
+  async refund(reference: string): Promise<void> {
+    const found = await this.find(reference);
+    if (found) await this.move(found.order.orderNo, 'paid', 'refunded');
   }
 
   verifyNotice(fields: Readonly<Record<string, string>>): PaymentNotice | null {
@@ -79,16 +104,13 @@ abstract class SandboxProvider {
 }
 
 export class SandboxWxPay extends SandboxProvider implements WxPayProvider {
-  private readonly prepaid = new Map<string, string>();
-
-  constructor(secret: string, clock: Clock) {
-    super('wx', secret, clock);
+  constructor(secret: string, clock: Clock, db: Kysely<Database>) {
+    super('wx', secret, clock, db);
   }
 
   async createOrder(order: PaymentOrder): Promise<WxPayFields> {
-    this.remember(order);
     const prepayid = `wx${randomBytes(16).toString('hex')}`;
-    this.prepaid.set(prepayid, order.orderNo);
+    await this.remember(order, prepayid);
     const fields = {
       appid: 'sandbox-app',
       partnerid: 'sandbox-merchant',
@@ -100,18 +122,20 @@ export class SandboxWxPay extends SandboxProvider implements WxPayProvider {
     return { ...fields, sign: signFields(this.secret, 'order', fields) };
   }
 
-  protected orderNoOf(prepayid: string): string | null {
-    return this.prepaid.get(prepayid) ?? null;
+  protected async orderNoOf(prepayid: string): Promise<string | null> {
+    if (prepayid === '') return null;
+    const row = await this.db.selectFrom('sandbox_payment_orders').select('order_no').where('prepay_id', '=', prepayid).executeTakeFirst();
+    return row?.order_no ?? null;
   }
 }
 
 export class SandboxAlipay extends SandboxProvider implements AlipayProvider {
-  constructor(secret: string, clock: Clock) {
-    super('alipay', secret, clock);
+  constructor(secret: string, clock: Clock, db: Kysely<Database>) {
+    super('alipay', secret, clock, db);
   }
 
   async createOrder(order: PaymentOrder): Promise<string> {
-    this.remember(order);
+    await this.remember(order);
     const fields = {
       partner: 'sandbox-merchant',
       out_trade_no: order.orderNo,
@@ -123,7 +147,7 @@ export class SandboxAlipay extends SandboxProvider implements AlipayProvider {
   }
 
   /** Only an order text that we signed names an order: an edited amount or number names none. */
-  protected orderNoOf(orderText: string): string | null {
+  protected async orderNoOf(orderText: string): Promise<string | null> {
     const fields = Object.fromEntries(new URLSearchParams(orderText));
     return signatureHolds(this.secret, 'order', fields) ? (fields.out_trade_no ?? null) : null;
   }
@@ -134,6 +158,6 @@ export interface SandboxPayments {
   alipay: SandboxAlipay;
 }
 
-export function sandboxPayments(secret: string, clock: Clock): SandboxPayments {
-  return { wx: new SandboxWxPay(secret, clock), alipay: new SandboxAlipay(secret, clock) };
+export function sandboxPayments(secret: string, clock: Clock, db: Kysely<Database>): SandboxPayments {
+  return { wx: new SandboxWxPay(secret, clock, db), alipay: new SandboxAlipay(secret, clock, db) };
 }

@@ -3,6 +3,7 @@
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import type { ProviderKind } from './providers';
+import { columns } from '../../db/columns';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -25,25 +26,41 @@ export interface PaymentBillTable {
   bill_id: number;
 }
 
+export type SandboxOrderState = 'open' | 'paid' | 'cancelled' | 'refunded';
+
+/** An order as the sandbox providers keep it, standing in for the provider's own records. */
+export interface SandboxPaymentOrderTable {
+  order_no: string;
+  provider: ProviderKind;
+  amount_cents: number;
+  title: string;
+  /** WeChat Pay's prepay id that the cashier is handed; null for Alipay, whose order text names the order. */
+  prepay_id: string | null;
+  state: SandboxOrderState;
+  created_at: number;
+}
+
 declare module '../../db/schema' {
   interface Database {
     payments: PaymentTable;
     payment_bills: PaymentBillTable;
+    sandbox_payment_orders: SandboxPaymentOrderTable;
   }
 }
 
 export const paymentMigrations: Record<string, Migration> = {
   '0400_leasing_payments': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('payments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('order_no', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('provider', 'text', (c) => c.notNull())
-        .addColumn('amount_cents', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .addColumn('paid_at', cols.time)
         .addColumn('trade_no', 'text')
         .execute();
       await db.schema
@@ -51,6 +68,21 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
         .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('payment_bills_key', ['payment_id', 'bill_id'])
+        .execute();
+    },
+  },
+  '202612231934_leasing_sandbox_orders': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema
+        .createTable('sandbox_payment_orders')
+        .addColumn('order_no', 'text', (c) => c.primaryKey())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('prepay_id', 'text', (c) => c.unique())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
     },
   },

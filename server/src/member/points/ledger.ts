@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import './schema';
 
@@ -33,7 +33,7 @@ export function recordsQuery(db: Kysely<Database>, userId: number) {
     .selectFrom('member_points_records')
     .where('user_id', '=', userId)
     .select((eb) => [
-      eb.fn<string>('printf', [eb.val('r%d'), eb.ref('id')]).as('key'),
+      eb.fn<string>('concat', [sql.lit('r'), eb.ref('id')]).as('key'),
       'title',
       'type',
       'amount',
@@ -43,10 +43,11 @@ export function recordsQuery(db: Kysely<Database>, userId: number) {
     .selectFrom('startup_check_ins')
     .where('user_id', '=', userId)
     .select((eb) => [
-      eb.fn<string>('printf', [eb.val('c%s'), eb.ref('day')]).as('key'),
-      eb.val('每日签到').as('title'),
-      eb.val('签到奖励').as('type'),
-      eb.val(CHECK_IN_POINTS).as('amount'),
+      eb.fn<string>('concat', [sql.lit('c'), eb.ref('day')]).as('key'),
+      // Constants of the system, written into the query: PostgreSQL cannot type a bare parameter in a union.
+      sql.lit('每日签到').$castTo<string>().as('title'),
+      sql.lit('签到奖励').$castTo<string>().as('type'),
+      sql.lit(CHECK_IN_POINTS).$castTo<number>().as('amount'),
       'created_at',
     ]);
   return db

@@ -80,7 +80,7 @@ const addPhoto: ActionHandler = {
   async handle(ctx) {
     const path = ctx.text('path');
     // Only a picture this user uploaded into the avatar folder: never another user's, never a made-up path.
-    if (await isOwnUpload(ctx.db, ctx.deps.settings.dataDir, ctx.user.id, AVATAR_FOLDER, path)) {
+    if (await isOwnUpload(ctx.db, ctx.deps.settings, ctx.user.id, AVATAR_FOLDER, path)) {
       await ctx.db
         .insertInto('member_avatars')
         .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })

@@ -127,7 +127,7 @@ describe('avatar on record', () => {
     const holder = await demo(DEMO.leaseholder);
     const elsewhere = await upload(holder.cookie, 'upload/file/clean_fix_img');
     const missing = 'upload/file/fans_img/00000000-0000-4000-8000-000000000000.png';
-    const media = mediaDir(t.settings.dataDir);
+    const media = mediaDir(t.settings);
     mkdirSync(join(media, 'upload/file/fans_img'), { recursive: true });
     writeFileSync(join(media, 'upload/file/fans_img/notes.txt'), 'x');
     for (const path of [elsewhere, missing, 'upload/file/fans_img/notes.txt', `upload/file/fans_img/../../../${DEMO_AVATAR}`, DEMO_AVATAR, '']) {

@@ -2,6 +2,7 @@
 // of the system, so the migration itself writes them: every database has them, seeded or not.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../../db/columns';
 
 export interface NationalityTable {
   id: Generated<number>;
@@ -50,9 +51,10 @@ export const NATIONALITIES = [
 export const profileMigrations: Record<string, Migration> = {
   '0660_member_profile_nationalities': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('member_nationalities')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('ch_name', 'text', (c) => c.notNull().unique())
         .addColumn('position', 'integer', (c) => c.notNull())
         .execute();

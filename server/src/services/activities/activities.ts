@@ -1,6 +1,6 @@
 // The activity list and detail, public to anyone, and the enrolment of the session's user.
 
-import { sql } from 'kysely';
+import { containsText } from '../../db/text';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileComplete } from '../../listings/bookings';
 
@@ -27,11 +27,6 @@ function idOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
-/** The keyword as a LIKE pattern that matches it literally, wildcards included. */
-function containing(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * Pages of the activities, newest start first. `ifStop` selects by enrolment state when given (the
  * app asks for the open ones); `activityTitle` keeps the titles that contain it.
@@ -47,7 +42,7 @@ const activitiesList: QueryHandler = {
       query = query.where('if_stop', '=', Number(ifStop));
     }
     const keyword = ctx.text('activityTitle');
-    if (keyword !== '') query = query.where(sql<boolean>`${sql.ref('title')} like ${containing(keyword)} escape '\\'`);
+    if (keyword !== '') query = query.where(containsText('title', keyword));
     return ctx.page(query.orderBy('activity_time', 'desc').orderBy('id', 'desc'), ACTIVITY_PAGE_SIZE);
   },
 };

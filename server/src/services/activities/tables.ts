@@ -1,6 +1,7 @@
 // The community activities and the tenants' enrolments in them.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../../db/columns';
 
 export interface ActivityTable {
   id: Generated<number>;
@@ -37,9 +38,10 @@ declare module '../../db/schema' {
 export const activityMigrations: Record<string, Migration> = {
   '0520_services_activities_activities': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('activities')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('tile_path', 'text', (c) => c.notNull())
         .addColumn('picture_path', 'text', (c) => c.notNull())
@@ -53,12 +55,13 @@ export const activityMigrations: Record<string, Migration> = {
   },
   '0520_services_activities_enrolments': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('activity_enrolments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('activity_id', 'integer', (c) => c.notNull().references('activities.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       // One enrolment per tenant and activity, even when two taps race each other.
       await db.schema

@@ -62,7 +62,7 @@ const addFixClean: ActionHandler = {
       return { tip: FIX_CLEAN_TIPS.refused };
     }
     // Only a picture that this user's upload stored in this folder may be named.
-    if (photo !== '' && !(await isOwnUpload(ctx.db, ctx.deps.settings.dataDir, ctx.user.id, REPAIR_PHOTO_FOLDER, photo))) {
+    if (photo !== '' && !(await isOwnUpload(ctx.db, ctx.deps.settings, ctx.user.id, REPAIR_PHOTO_FOLDER, photo))) {
       return { tip: FIX_CLEAN_TIPS.refused };
     }
     const building = await ctx.db.selectFrom('buildings').select('id').where('id', '=', buildingId).executeTakeFirst();

@@ -1,6 +1,7 @@
 // The cleaning and repair requests, kept as the tenant sent them.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../../db/columns';
 
 export interface FixCleanTable {
   id: Generated<number>;
@@ -30,9 +31,10 @@ declare module '../../db/schema' {
 export const migrations: Record<string, Migration> = {
   '0530_services_repair_fix_cleans': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('fix_cleans')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id'))
         .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
@@ -43,7 +45,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('trouble_desc', 'text', (c) => c.notNull())
         .addColumn('enter_when_away', 'integer', (c) => c.notNull())
         .addColumn('photo_path', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('fix_cleans_user_id').on('fix_cleans').column('user_id').execute();
     },

@@ -2,6 +2,7 @@
 // shared-service merchants with whom tenants book a time; and the visits to them.
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../../db/columns';
 
 /** The kinds as the app's `ifTakeout` selects them. */
 export const SHOP_KIND = { sharedService: 1, takeaway: 2 } as const;
@@ -39,9 +40,10 @@ declare module '../../db/schema' {
 export const shopMigrations: Record<string, Migration> = {
   '0510_services_shops_shops': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('shops')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('kind', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
@@ -53,10 +55,10 @@ export const shopMigrations: Record<string, Migration> = {
       await db.schema.createIndex('shops_kind').on('shops').columns(['kind', 'position']).execute();
       await db.schema
         .createTable('shop_visits')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('visited_at', 'integer', (c) => c.notNull())
+        .addColumn('visited_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('shop_visits_shop_id').on('shop_visits').column('shop_id').execute();
     },

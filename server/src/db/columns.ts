@@ -1,0 +1,49 @@
+// Column types that mean the same on SQLite and on PostgreSQL. Every table is declared with them:
+//
+//   const c = columns(db);
+//   db.schema.createTable('advices')
+//     .addColumn('id', 'integer', c.id)                                  // the table's own id
+//     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+//     .addColumn('amount_cents', c.money, (col) => col.notNull())        // fen
+//     .addColumn('created_at', c.time, (col) => col.notNull())           // ms since 1970
+//
+// On SQLite they compile to exactly what the tables were first created with (integer, integer
+// primary key autoincrement, real), so stored databases keep their schema; on PostgreSQL a time in
+// milliseconds needs 64 bits and an id comes from an identity column.
+
+import { PostgresAdapter, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export interface Columns {
+  /** The table's own id: `.addColumn('id', 'integer', c.id)`; references to it are plain 'integer'. */
+  readonly id: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+  /** An instant, milliseconds since 1970 (Date.now() does not fit in 32 bits). */
+  readonly time: ColumnDataType;
+  /** An amount of money in fen. */
+  readonly money: ColumnDataType;
+  /** A measure with a fraction (square metres, degrees). */
+  readonly real: ColumnDataType;
+}
+
+const SQLITE: Columns = {
+  id: (col) => col.primaryKey().autoIncrement(),
+  time: 'integer',
+  money: 'integer',
+  real: 'real',
+};
+
+const POSTGRES: Columns = {
+  id: (col) => col.primaryKey().generatedByDefaultAsIdentity(),
+  time: 'bigint',
+  money: 'bigint',
+  real: 'double precision',
+};
+
+export function columns(db: Kysely<any>): Columns {
+  return dialectOf(db) === 'postgres' ? POSTGRES : SQLITE;
+}
