@@ -54,6 +54,9 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     // The one log line of a request is ours (onResponse below): no bodies, cookies or headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Behind a proxy the client's address and scheme come from its X-Forwarded-* headers; the
+    // session cookie (secure: 'auto') is then Secure when TLS ends at the proxy.
+    trustProxy: settings.trustProxy,
   });
   app.decorate('deps', deps);
   if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;

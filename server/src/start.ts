@@ -1,5 +1,5 @@
-// Starts the real server: the database file in DATA_DIR (created, migrated and seeded on first use),
-// the sandbox services, and a listening Fastify. Used by main.ts and by the browser tests.
+// Starts the real server: the database file in DATA_DIR (created and migrated on first use, given
+// the demo data where the settings want it), the sandbox services, and a listening Fastify. Used by main.ts and by the browser tests.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,8 @@ import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sandboxServices, systemClock, type AppDeps } from './deps';
 import { modules } from './modules';
-import type { Settings } from './settings';
+import type { ServerModule } from './module';
+import { demoDataWanted, type Settings } from './settings';
 
 export const DATABASE_FILE = 'tenant.sqlite';
 
@@ -33,7 +34,9 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
   mkdirSync(settings.dataDir, { recursive: true });
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? openDatabase(databasePath(settings));
-  await prepareDatabase(db, modules, { settings, clock });
+  // The modules' seeds are demo data; what the system itself needs comes with its migrations.
+  const seeding: readonly ServerModule[] = demoDataWanted(settings) ? modules : modules.map(({ seed: _seed, ...module }) => module);
+  await prepareDatabase(db, seeding, { settings, clock });
   const deps: AppDeps = {
     ...sandboxServices(settings, clock),
     logger: settings.nodeEnv === 'test' ? false : { level: 'info' },

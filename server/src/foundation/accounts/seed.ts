@@ -17,17 +17,23 @@ export const DEMO = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// The demo hash is made once per process: every test database seeds without paying for it again.
-let demoHash: Promise<string> | undefined;
+// The demo hashes are made once per process: every test database seeds without paying for them again.
+// Each account has its own, with its own salt, as a registration would give it.
+const demoHashes = new Map<string, Promise<string>>();
+const demoHash = (cellphone: string) => {
+  let hash = demoHashes.get(cellphone);
+  if (!hash) demoHashes.set(cellphone, (hash = hashSecret(DEMO_PASSWORD)));
+  return hash;
+};
 
 export async function seedAccounts(db: Kysely<Database>, { clock }: SeedDeps): Promise<void> {
   const now = clock.now();
-  const passwordHash = await (demoHash ??= hashSecret(DEMO_PASSWORD));
+  const [ordinaryHash, leaseholderHash] = await Promise.all([demoHash(DEMO.ordinary), demoHash(DEMO.leaseholder)]);
   await db
     .insertInto('users')
     .values([
-      { cellphone: DEMO.ordinary, password_hash: passwordHash, is_staff: 0, created_at: now },
-      { cellphone: DEMO.leaseholder, password_hash: passwordHash, is_staff: 0, created_at: now },
+      { cellphone: DEMO.ordinary, password_hash: ordinaryHash, is_staff: 0, created_at: now },
+      { cellphone: DEMO.leaseholder, password_hash: leaseholderHash, is_staff: 0, created_at: now },
       // Staff sign in to the operator's own tools, not here: no password matches.
       { cellphone: DEMO.staff, password_hash: '', is_staff: 1, created_at: now },
     ])
