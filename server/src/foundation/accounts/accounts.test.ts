@@ -171,6 +171,9 @@ describe('passwords', () => {
       expect(hash).not.toContain(Buffer.from(DEMO_PASSWORD).toString('base64url'));
     }
     expect(hashes[0]).not.toBe(hashes[1]);
+    // The demo accounts share a password, not a salt.
+    const salt = (hash: string) => hash.split('$')[4];
+    expect(salt((await userOf(DEMO.leaseholder))!.password_hash)).not.toBe(salt(hashes[1]!));
     expect(await verifySecret(DEMO_PASSWORD, hashes[0]!)).toBe(true);
     expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
   });
