@@ -55,8 +55,10 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     // Behind a proxy the client's address and scheme come from its X-Forwarded-* headers; the
-    // session cookie (secure: 'auto') is then Secure when TLS ends at the proxy.
-    trustProxy: settings.trustProxy,
+    // session cookie (secure: 'auto') is then Secure when TLS ends at the proxy. Only proxies on
+    // this machine or a private network are believed, so the client's address is the last one such
+    // a proxy appended, never one a client wrote into the header itself.
+    trustProxy: settings.trustProxy ? 'loopback, linklocal, uniquelocal' : false,
   });
   app.decorate('deps', deps);
   if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;

@@ -144,6 +144,12 @@ describe('login limits', () => {
       expect(await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
     });
 
+    it('counts the address the proxy appended, not one the client wrote before it', async () => {
+      await counted(Array.from({ length: 10 }, () => '203.0.113.7'));
+      const forged = await injectAction(t.app, 'doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-for': '198.51.100.20, 203.0.113.7' } });
+      expect(forged.json().tip).toMatch(/^登录失败次数过多/);
+    });
+
     it('makes the session cookie Secure when TLS ends at the proxy', async () => {
       const login = (proto: string) =>
         injectAction(t.app, 'doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-proto': proto } });
