@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { systemClock } from '../deps';
 import { modules } from '../modules';
-import { readSettings } from '../settings';
+import { demoDataWanted, readSettings } from '../settings';
 import { databasePath } from '../start';
 import { openDatabase } from './open';
 import { prepareDatabase } from './prepare';
@@ -15,6 +15,11 @@ if (!result.ok) {
   process.exit(1);
 }
 const { settings } = result;
+// A production database is the operator's real data: it is never swapped for the demo unasked.
+if (!demoDataWanted(settings)) {
+  console.error('This database is not a demo one (NODE_ENV=production): set DEMO_DATA=1 to replace it with the demo data.');
+  process.exit(1);
+}
 const file = databasePath(settings);
 for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 mkdirSync(settings.dataDir, { recursive: true });
