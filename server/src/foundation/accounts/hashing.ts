@@ -58,12 +58,14 @@ export class HashPool {
   setLimits(workers: number, queueLimit: number): void {
     this.workers = workers;
     this.queueLimit = queueLimit;
+    // Idle workers beyond the new count go now; busy ones when their hash is done.
+    for (const slot of this.slots.slice(workers)) if (slot.current === null) this.retire(slot);
     this.drain();
   }
 
   /** Hashes now or after the queue; `bounded` refuses with HashingBusy when the queue is full. */
   run(job: ScryptJob, bounded: boolean): Promise<Buffer> {
-    const idle = this.slots.some((slot) => slot.current === null) || this.slots.length < this.workers;
+    const idle = this.slots.slice(0, this.workers).some((slot) => slot.current === null) || this.slots.length < this.workers;
     if (bounded && !idle && this.queue.length >= this.queueLimit) return Promise.reject(new HashingBusy());
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
@@ -78,7 +80,7 @@ export class HashPool {
 
   private drain(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => s.current === null);
+      let slot = this.slots.slice(0, this.workers).find((s) => s.current === null);
       if (!slot) {
         if (this.slots.length >= this.workers) return;
         slot = this.spawn();
