@@ -103,6 +103,14 @@ describe('login limits', () => {
     expect(row).toMatchObject({ cellphone: DEMO.ordinary, pending: 0 });
   });
 
+  it('refuses a login name or password longer than any account has, storing and hashing nothing', async () => {
+    const phone = client(t.app);
+    for (const [userName, password] of [['1'.repeat(100_000), DEMO_PASSWORD], [DEMO.ordinary, 'x'.repeat(100_000)]]) {
+      expect(await phone.send('doLogin', { userName, password })).toEqual({ tip: '手机号或密码错误' });
+    }
+    expect(await attempts()).toEqual([]);
+  });
+
   it('a password changed elsewhere is checked again, not taken for the old wrong one', async () => {
     const phone = client(t.app);
     expect(await phone.send('doLogin', { userName: NEW, password: 'fresh123' })).toEqual({ tip: '手机号或密码错误' });
@@ -238,6 +246,12 @@ describe('SMS codes', () => {
     expect(tips).toEqual(['0', '1', '0', '0', '0', '0', '1', '1']);
     expect(await phone.send('sendRegPhone', { phone: '13512345678' })).toEqual({ tip: '0' });
     expect(await phone.send('sendRegPhone', { phone: '12012345678' })).toEqual({ tip: '1' });
+  });
+
+  it('sends one code of requests sent all at once for a number', async () => {
+    const tips = await Promise.all(Array.from({ length: 6 }, () => client(t.app).send('sendRegPhone', { phone: NEW })));
+    expect(tips.filter((reply) => reply.tip === '0')).toHaveLength(1);
+    expect(t.sms.sent.filter((sms) => sms.cellphone === NEW)).toHaveLength(1);
   });
 
   it('a new code voids the one before', async () => {

@@ -20,6 +20,9 @@ export const MAX_DAILY_FAILURES = 100;
 export const DAILY_WINDOW_MS = 24 * 60 * 60 * 1000;
 const WRONG_LOGIN = '手机号或密码错误';
 export const BUSY = '系统繁忙，请稍后再试';
+/** Longer than any number or password an account can have: refused unread, never stored or hashed. */
+export const MAX_LOGIN_NAME = 32;
+export const MAX_PASSWORD = 64;
 
 // Lives only in this process: a restart forgets which wrong passwords were seen, which only means
 // that a repeat is counted once more.
@@ -74,6 +77,7 @@ export const doLogin: ActionHandler = {
   async handle(ctx) {
     const cellphone = ctx.text('userName');
     const password = ctx.text('password');
+    if (cellphone.length > MAX_LOGIN_NAME || password.length > MAX_PASSWORD) return { tip: WRONG_LOGIN };
     const address = clientAddress(ctx);
     // Staff accounts do not sign in to the tenants' app.
     const user = await ctx.db
