@@ -50,6 +50,11 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     // The one log line of a request is ours (onResponse below): no bodies, cookies or headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_LIMIT_BYTES,
+    // Behind a proxy the client's address and scheme come from its X-Forwarded-* headers; the
+    // session cookie (secure: 'auto') is then Secure when TLS ends at the proxy. Only proxies on
+    // this machine or a private network are believed, so the client's address is the last one such
+    // a proxy appended, never one a client wrote into the header itself.
+    trustProxy: settings.trustProxy ? 'loopback, linklocal, uniquelocal' : false,
   });
   app.decorate('deps', deps);
   if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;

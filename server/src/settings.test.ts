@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { readSettings, settingVariables } from './settings';
+import { demoDataWanted, readSettings, settingVariables } from './settings';
 
 describe('readSettings', () => {
   test('every setting has a default', () => {
@@ -22,8 +22,45 @@ describe('readSettings', () => {
         databaseUrl: null,
         databasePoolSize: 10,
         mediaDir: '',
+        demoData: null,
+        paymentProviders: 'sandbox',
+        smsSender: 'sandbox',
+        trustProxy: false,
+        hashWorkers: 2,
+        hashQueue: 32,
+        smsHourlyPerAddress: 10,
+        smsHourlyTotal: 500,
+        numberChecksHourlyPerAddress: 60,
+        numberChecksHourlyTotal: 5000,
+        locationReportsHourlyPerAddress: 120,
       },
     });
+  });
+
+  test('production refuses to start until every outside service is named', () => {
+    const result = readSettings({ NODE_ENV: 'production' });
+    expect(result.ok).toBe(false);
+    const errors = result.ok ? [] : result.errors;
+    expect(errors.map((e) => e.split(':')[0])).toEqual(['PAYMENT_PROVIDERS', 'SMS_SENDER']);
+    expect(errors[0]).toContain('payment providers');
+    expect(errors[1]).toContain('SMS sender');
+    const named = readSettings({ NODE_ENV: 'production', PAYMENT_PROVIDERS: 'sandbox', SMS_SENDER: 'Sandbox' });
+    expect(named.ok && named.settings).toMatchObject({ paymentProviders: 'sandbox', smsSender: 'sandbox', demoData: null });
+    expect(readSettings({ PAYMENT_PROVIDERS: 'acme', SMS_SENDER: 'x', DEMO_DATA: 'maybe', TRUST_PROXY: '2' })).toMatchObject({
+      ok: false,
+      errors: [expect.stringMatching(/^DEMO_DATA:/), expect.stringMatching(/^PAYMENT_PROVIDERS:/), expect.stringMatching(/^SMS_SENDER:/), expect.stringMatching(/^TRUST_PROXY:/)],
+    });
+  });
+
+  test.each([
+    [{}, true],
+    [{ NODE_ENV: 'test' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEMO_DATA: '1' }, true],
+    [{ NODE_ENV: 'development', DEMO_DATA: '0' }, false],
+  ])('demo data with %j: %s', (env, wanted) => {
+    const result = readSettings({ PAYMENT_PROVIDERS: 'sandbox', SMS_SENDER: 'sandbox', ...env });
+    expect(result.ok && demoDataWanted(result.settings)).toBe(wanted);
   });
 
   test('reads given values; an empty variable takes the default', () => {
@@ -31,6 +68,8 @@ describe('readSettings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       NODE_ENV: 'production',
+      PAYMENT_PROVIDERS: 'sandbox',
+      SMS_SENDER: 'sandbox',
       SESSION_DAYS: '',
       APP_ORIGINS: ' https://app.example.com , http://192.168.1.5:5173/ ,null',
     });

@@ -112,6 +112,29 @@ function optionalDirectory(raw: string): Parsed<string> {
   return raw.trim() === '' ? { value: '' } : { value: resolve(raw.trim()) };
 }
 
+/** 1 or 0 (also true/false, yes/no); unset, null: the choice is left to NODE_ENV. */
+function flag(raw: string): Parsed<boolean | null> {
+  const text = raw.trim().toLowerCase();
+  if (text === '') return { value: null };
+  if (['1', 'true', 'yes', 'on'].includes(text)) return { value: true };
+  if (['0', 'false', 'no', 'off'].includes(text)) return { value: false };
+  return { error: `"${raw}" is neither 1 nor 0` };
+}
+
+/** An outside service: only its sandbox exists in this server; unset, null (NODE_ENV decides). */
+function service(raw: string): Parsed<'sandbox' | null> {
+  const text = raw.trim().toLowerCase();
+  if (text === '') return { value: null };
+  return text === 'sandbox' ? { value: 'sandbox' } : { error: `"${raw}" is not a known service (only "sandbox")` };
+}
+
+function boundedInteger(min: number, max: number) {
+  return (raw: string): Parsed<number> =>
+    /^\d+$/.test(raw) && Number(raw) >= min && Number(raw) <= max
+      ? { value: Number(raw) }
+      : { error: `"${raw}" is not a whole number from ${min} to ${max}` };
+}
+
 const definitions = {
   port: define('PORT', '8080', port),
   host: define('HOST', 'localhost', nonEmpty),
@@ -126,13 +149,45 @@ const definitions = {
   databaseUrl: define('DATABASE_URL', '', databaseUrl),
   databasePoolSize: define('DATABASE_POOL_SIZE', '10', poolSize),
   mediaDir: define('MEDIA_DIR', '', optionalDirectory),
+  demoData: define('DEMO_DATA', '', flag),
+  paymentProviders: define('PAYMENT_PROVIDERS', '', service),
+  smsSender: define('SMS_SENDER', '', service),
+  trustProxy: define('TRUST_PROXY', '0', flag),
+  hashWorkers: define('HASH_WORKERS', '2', boundedInteger(1, 64)),
+  hashQueue: define('HASH_QUEUE', '32', boundedInteger(0, 10_000)),
+  smsHourlyPerAddress: define('SMS_HOURLY_PER_ADDRESS', '10', boundedInteger(1, 1_000_000)),
+  smsHourlyTotal: define('SMS_HOURLY_TOTAL', '500', boundedInteger(1, 1_000_000)),
+  numberChecksHourlyPerAddress: define('NUMBER_CHECKS_HOURLY_PER_ADDRESS', '60', boundedInteger(1, 1_000_000)),
+  numberChecksHourlyTotal: define('NUMBER_CHECKS_HOURLY_TOTAL', '5000', boundedInteger(1, 1_000_000)),
+  locationReportsHourlyPerAddress: define('LOCATION_REPORTS_HOURLY_PER_ADDRESS', '120', boundedInteger(1, 1_000_000)),
 };
+
+/**
+ * The outside services each start needs. Outside production the sandboxes stand in when nothing is
+ * named; a production start runs one only when a setting names it, and refuses to start otherwise.
+ */
+const SERVICES = [
+  { key: 'paymentProviders', variable: 'PAYMENT_PROVIDERS', what: 'payment providers' },
+  { key: 'smsSender', variable: 'SMS_SENDER', what: 'SMS sender' },
+] as const;
 
 type Definitions = typeof definitions;
 
-export type Settings = {
+type Read = {
   readonly [K in keyof Definitions]: Definitions[K] extends Definition<infer T> ? T : never;
 };
+
+export type Settings = Omit<Read, 'paymentProviders' | 'smsSender' | 'trustProxy'> & {
+  /** Always named once the settings are read: production refuses to start without. */
+  readonly paymentProviders: 'sandbox';
+  readonly smsSender: 'sandbox';
+  readonly trustProxy: boolean;
+};
+
+/** Whether a new database gets the demo data: DEMO_DATA, or else everywhere but production. */
+export function demoDataWanted(settings: Pick<Settings, 'demoData' | 'nodeEnv'>): boolean {
+  return settings.demoData ?? settings.nodeEnv !== 'production';
+}
 
 /** Every environment variable the server reads, for documentation checks. */
 export const settingVariables: readonly string[] = Object.values(definitions).map((d) => d.variable);
@@ -149,6 +204,13 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     const parsed = definition.parse(raw);
     if ('error' in parsed) errors.push(`${definition.variable}: ${parsed.error}`);
     else values[key] = parsed.value;
+  }
+  values.trustProxy = values.trustProxy === true;
+  for (const { key, variable, what } of SERVICES) {
+    if (values[key] !== null) continue;
+    if (values.nodeEnv === 'production') {
+      errors.push(`${variable}: no ${what} is set up; a production start needs it named ("sandbox" runs the stand-in, which sends and takes nothing real)`);
+    } else values[key] = 'sandbox';
   }
   return errors.length ? { ok: false, errors } : { ok: true, settings: values as Settings };
 }

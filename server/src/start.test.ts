@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { readMeta } from './foundation/core';
+import { DEMO, DEMO_PASSWORD } from './foundation/accounts/seed';
 import { defaultSettings } from './settings';
 import { databasePath, startServer } from './start';
 
@@ -45,7 +46,46 @@ describe('startServer', () => {
   });
 });
 
+describe('a production start', () => {
+  const production = (dataDir: string, demoData: boolean | null = null) =>
+    defaultSettings({ port: 0, dataDir, nodeEnv: 'production', demoData, distDir: join(dataDir, 'none') });
+  const login = (url: string, cellphone: string) =>
+    fetch(`${url}/oru/index/doLogin.action`, { method: 'POST', body: new URLSearchParams({ userName: cellphone, password: DEMO_PASSWORD }) }).then((r) => r.json());
+
+  test('holds no demo data, only what the system needs; DEMO_DATA=1 asks for it', async () => {
+    const server = await startServer(production(join(tempDir(), 'data')));
+    try {
+      const db = server.app.deps.db;
+      expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+      expect(await db.selectFrom('rooms').select('id').execute()).toEqual([]);
+      expect((await db.selectFrom('member_nationalities').select('ch_name').execute()).length).toBeGreaterThan(0);
+      expect(await login(server.url, DEMO.ordinary)).toEqual({ tip: '手机号或密码错误' });
+    } finally {
+      await server.close();
+    }
+    const demo = await startServer(production(join(tempDir(), 'data'), true));
+    try {
+      expect(await login(demo.url, DEMO.ordinary)).toMatchObject({ tip: '1' });
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
 describe('main', () => {
+  test('production without its outside services set up: names each and exits with 1', async () => {
+    const run = promisify(execFile)('node_modules/.bin/tsx', ['server/src/main.ts'], {
+      env: { ...process.env, NODE_ENV: 'production', PORT: '0', DATA_DIR: tempDir(), PAYMENT_PROVIDERS: '', SMS_SENDER: '' },
+    });
+    const failure = await run.then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toMatch(/PAYMENT_PROVIDERS: no payment providers/);
+    expect(failure?.stderr).toMatch(/SMS_SENDER: no SMS sender/);
+  });
+
   test('bad settings: prints every wrong variable and exits with 1', async () => {
     const run = promisify(execFile)('node_modules/.bin/tsx', ['server/src/main.ts'], {
       env: { ...process.env, PORT: 'x', NODE_ENV: 'staging', DATA_DIR: tempDir() },

@@ -1,6 +1,6 @@
 // Starts the real server: the database (the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL;
-// created, migrated and seeded on first use),
-// the sandbox services, and a listening Fastify. Used by main.ts and by the browser tests.
+// created and migrated on first use, given the demo data where the settings want it), the sandbox
+// services, and a listening Fastify. Used by main.ts and by the browser tests.
 
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +10,8 @@ import { prepareDatabase } from './db/prepare';
 import { sandboxServices, systemClock, type AppDeps } from './deps';
 import { openPushHub } from './foundation/push/postgres';
 import { modules } from './modules';
-import type { Settings } from './settings';
+import type { ServerModule } from './module';
+import { demoDataWanted, type Settings } from './settings';
 
 export { DATABASE_FILE, databasePath } from './db/open';
 
@@ -30,7 +31,9 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
   mkdirSync(settings.dataDir, { recursive: true });
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? connectDatabase(settings);
-  await prepareDatabase(db, modules, { settings, clock });
+  // The modules' seeds are demo data; what the system itself needs comes with its migrations.
+  const seeding: readonly ServerModule[] = demoDataWanted(settings) ? modules : modules.map(({ seed: _seed, ...module }) => module);
+  await prepareDatabase(db, seeding, { settings, clock });
   const push = overrides.push ?? (await openPushHub(db));
   const deps: AppDeps = {
     ...sandboxServices(settings, clock, db),

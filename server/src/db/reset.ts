@@ -6,7 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import { systemClock } from '../deps';
 import { modules } from '../modules';
-import { readSettings } from '../settings';
+import { demoDataWanted, readSettings } from '../settings';
 import { connectDatabase, databasePath } from './open';
 import { prepareDatabase } from './prepare';
 
@@ -16,6 +16,11 @@ if (!result.ok) {
   process.exit(1);
 }
 const { settings } = result;
+// A production database is the operator's real data: it is never swapped for the demo unasked.
+if (!demoDataWanted(settings)) {
+  console.error('This database is not a demo one (NODE_ENV=production): set DEMO_DATA=1 to replace it with the demo data.');
+  process.exit(1);
+}
 mkdirSync(settings.dataDir, { recursive: true });
 if (!settings.databaseUrl) for (const suffix of ['', '-wal', '-shm']) rmSync(databasePath(settings) + suffix, { force: true });
 const db = connectDatabase(settings);

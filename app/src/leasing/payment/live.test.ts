@@ -43,7 +43,8 @@ it('pays two open bills with WeChat Pay through the sandbox, and shows the recor
     method: 'POST',
     url: '/oru/sandbox/cashier/wx/pay',
     payload: `reference=${String(prepayid)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // The cashier acts in the payer's own session.
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${name}=${value}` },
   });
   expect(paid.json()).toEqual({ errCode: 0 });
   h.platform.wxpay.asked[0].resolve('success');

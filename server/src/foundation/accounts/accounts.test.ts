@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../testing';
+import { injectAction, testApp, type TestApp } from '../../testing';
 import { verifySecret } from './passwords';
 import { DEMO, DEMO_PASSWORD } from './seed';
 import { client, lastCode } from './testing';
@@ -53,12 +53,12 @@ describe('login and logout', () => {
     expect(phone.cookies.has('oru_sid')).toBe(false);
   });
 
-  it('closes a number to logins after ten failures in fifteen minutes, until the window ends', async () => {
+  it('closes a number to logins from one address after ten wrong passwords in fifteen minutes, until the window ends', async () => {
     const now = t.clock.now();
-    // Nine failures spread over the window, the oldest fourteen minutes ago; the tenth is a real try.
+    // Nine wrong passwords spread over the window, the oldest fourteen minutes ago; the tenth is a real try.
     await t.db
-      .insertInto('login_failures')
-      .values(Array.from({ length: 9 }, (_, i) => ({ cellphone: DEMO.ordinary, at: now - 14 * 60_000 + i * 1000 })))
+      .insertInto('login_attempts')
+      .values(Array.from({ length: 9 }, (_, i) => ({ cellphone: DEMO.ordinary, address: '127.0.0.1', fingerprint: `old${i}`, at: now - 14 * 60_000 + i * 1000, pending: 0 })))
       .execute();
     const phone = client(t.app);
     expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: 'wrong123' })).toEqual({ tip: '手机号或密码错误' });
@@ -66,6 +66,112 @@ describe('login and logout', () => {
     expect(await phone.send('doLogin', { userName: DEMO.leaseholder, password: DEMO_PASSWORD })).toMatchObject({ tip: '2' });
     t.clock.advance(60_000);
     expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+  });
+});
+
+describe('login limits', () => {
+  const wrong = (i: number) => `wrong${String(i).padStart(3, '0')}`;
+  const distinctLogins = (n: number) => Array.from({ length: n }, (_, i) => client(t.app).send('doLogin', { userName: DEMO.ordinary, password: wrong(i) }));
+  const attempts = () => t.db.selectFrom('login_attempts').selectAll().execute();
+  /** Wrong passwords already counted for the ordinary demo tenant, from the given addresses. */
+  const counted = (addresses: readonly string[], agoMs = 60_000) =>
+    t.db
+      .insertInto('login_attempts')
+      .values(addresses.map((address, i) => ({ cellphone: DEMO.ordinary, address, fingerprint: `p${i}`, at: t.clock.now() - agoMs + i, pending: 0 })))
+      .execute();
+
+  it('checks no more than ten passwords of guesses sent all at once', async () => {
+    const tips = (await Promise.all(distinctLogins(30))).map((reply) => reply.tip);
+    expect(tips.filter((tip) => tip === '手机号或密码错误')).toHaveLength(10);
+    expect(tips.filter((tip) => String(tip).startsWith('登录失败次数过多'))).toHaveLength(20);
+    expect(await attempts()).toHaveLength(10);
+  });
+
+  it('counts a repeated wrong password once: a stale stored password locks nobody out', async () => {
+    const phone = client(t.app);
+    for (let i = 0; i < 15; i += 1) expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: 'stale123' })).toEqual({ tip: '手机号或密码错误' });
+    expect(await attempts()).toHaveLength(1);
+    expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+    // The right password forgives the phone's own mistakes.
+    expect(await attempts()).toEqual([]);
+  });
+
+  it('keeps no password in the clear among the attempts', async () => {
+    await client(t.app).send('doLogin', { userName: DEMO.ordinary, password: 'secret99' });
+    const [row] = await attempts();
+    expect(JSON.stringify(row)).not.toContain('secret99');
+    expect(row).toMatchObject({ cellphone: DEMO.ordinary, pending: 0 });
+  });
+
+  it('refuses a login name or password longer than any account has, storing and hashing nothing', async () => {
+    const phone = client(t.app);
+    for (const [userName, password] of [['1'.repeat(10_000), DEMO_PASSWORD], [DEMO.ordinary, 'x'.repeat(10_000)]]) {
+      expect(await phone.send('doLogin', { userName, password })).toEqual({ tip: '手机号或密码错误' });
+    }
+    expect(await attempts()).toEqual([]);
+  });
+
+  it('a password changed elsewhere is checked again, not taken for the old wrong one', async () => {
+    const phone = client(t.app);
+    expect(await phone.send('doLogin', { userName: NEW, password: 'fresh123' })).toEqual({ tip: '手机号或密码错误' });
+    await (await verified(NEW)).send('doReg', { username: NEW, password: 'fresh123' });
+    expect(await phone.send('doLogin', { userName: NEW, password: 'fresh123' })).toMatchObject({ tip: '1' });
+  });
+
+  it('past the hash queue answers busy at once, and counts nothing for it', async () => {
+    await t.close();
+    t = await testApp({ settings: { hashWorkers: 1, hashQueue: 1 } });
+    const tips = (await Promise.all(distinctLogins(8))).map((reply) => reply.tip);
+    const checked = tips.filter((tip) => tip === '手机号或密码错误').length;
+    // Eight arrive within a few milliseconds; one hash takes far longer, so most find the queue full.
+    expect(tips.filter((tip) => tip === '系统繁忙，请稍后再试').length).toBeGreaterThanOrEqual(4);
+    expect(checked + tips.filter((tip) => tip === '系统繁忙，请稍后再试').length).toBe(8);
+    expect(await attempts()).toHaveLength(checked);
+  });
+
+  describe('behind a proxy', () => {
+    beforeEach(async () => {
+      await t.close();
+      t = await testApp({ settings: { trustProxy: true } });
+    });
+
+    it('guessing from one address does not lock the tenant out at another', async () => {
+      const guesser = client(t.app, '203.0.113.7');
+      await counted(Array.from({ length: 9 }, () => '203.0.113.7'));
+      expect(await guesser.send('doLogin', { userName: DEMO.ordinary, password: 'guess123' })).toEqual({ tip: '手机号或密码错误' });
+      expect((await guesser.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).tip).toMatch(/^登录失败次数过多/);
+      expect(await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+      // The tenant's login forgives nothing of the guesser's.
+      expect((await guesser.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).tip).toMatch(/^登录失败次数过多/);
+    });
+
+    it('closes the number everywhere after a hundred wrong passwords in a day, from any addresses', async () => {
+      await counted(Array.from({ length: 100 }, (_, i) => `10.0.${i}.1`), 20 * 60 * 60_000);
+      expect(await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toEqual({ tip: '登录失败次数过多，请240分钟后再试' });
+      t.clock.advance(4 * 60 * 60_000);
+      expect(await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+    });
+
+    it('counts the address the proxy appended, not one the client wrote before it', async () => {
+      await counted(Array.from({ length: 10 }, () => '203.0.113.7'));
+      const forged = await injectAction(t.app, 'doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-for': '198.51.100.20, 203.0.113.7' } });
+      expect(forged.json().tip).toMatch(/^登录失败次数过多/);
+    });
+
+    it('makes the session cookie Secure when TLS ends at the proxy', async () => {
+      const login = (proto: string) =>
+        injectAction(t.app, 'doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-proto': proto } });
+      expect((await login('https')).cookies.find((c) => c.name === 'oru_sid')?.secure).toBe(true);
+      expect((await login('http')).cookies.find((c) => c.name === 'oru_sid')?.secure).toBeFalsy();
+    });
+  });
+
+  it('without TRUST_PROXY a forwarded address is not believed', async () => {
+    await counted(Array.from({ length: 9 }, () => '127.0.0.1'));
+    expect(await client(t.app, '203.0.113.9').send('doLogin', { userName: DEMO.ordinary, password: 'guess123' })).toEqual({ tip: '手机号或密码错误' });
+    expect((await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).tip).toMatch(/^登录失败次数过多/);
+    const secure = (await injectAction(t.app, 'doLogin', { userName: DEMO.leaseholder, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-proto': 'https' } })).cookies;
+    expect(secure.find((c) => c.name === 'oru_sid')?.secure).toBeFalsy();
   });
 });
 
@@ -79,6 +185,9 @@ describe('passwords', () => {
       expect(hash).not.toContain(Buffer.from(DEMO_PASSWORD).toString('base64url'));
     }
     expect(hashes[0]).not.toBe(hashes[1]);
+    // The demo accounts share a password, not a salt.
+    const salt = (hash: string) => hash.split('$')[4];
+    expect(salt((await userOf(DEMO.leaseholder))!.password_hash)).not.toBe(salt(hashes[1]!));
     expect(await verifySecret(DEMO_PASSWORD, hashes[0]!)).toBe(true);
     expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
   });
@@ -139,6 +248,12 @@ describe('SMS codes', () => {
     expect(await phone.send('sendRegPhone', { phone: '12012345678' })).toEqual({ tip: '1' });
   });
 
+  it('sends one code of requests sent all at once for a number', async () => {
+    const tips = await Promise.all(Array.from({ length: 6 }, () => client(t.app).send('sendRegPhone', { phone: NEW })));
+    expect(tips.filter((reply) => reply.tip === '0')).toHaveLength(1);
+    expect(t.sms.sent.filter((sms) => sms.cellphone === NEW)).toHaveLength(1);
+  });
+
   it('a new code voids the one before', async () => {
     const phone = client(t.app);
     await phone.send('sendRegPhone', { phone: NEW });
@@ -147,6 +262,39 @@ describe('SMS codes', () => {
     await phone.send('sendRegPhone', { phone: NEW });
     if (first !== lastCode(t.sms.sent, NEW)) expect(await phone.send('verifyCode', { strname: NEW, scode: first })).toEqual({ tip: '2' });
     expect(await phone.send('verifyCode', { strname: NEW, scode: lastCode(t.sms.sent, NEW) })).toEqual({ tip: '1' });
+  });
+});
+
+describe('hourly caps on requests without a session', () => {
+  const logged: string[] = [];
+  beforeEach(async () => {
+    await t.close();
+    logged.length = 0;
+    t = await testApp({
+      settings: { trustProxy: true, smsHourlyPerAddress: 2, smsHourlyTotal: 3, numberChecksHourlyPerAddress: 2, numberChecksHourlyTotal: 3 },
+      logger: { level: 'warn', stream: { write: (line: string) => logged.push(line) } },
+    });
+  });
+  const number = (i: number) => `1771234${String(i).padStart(4, '0')}`;
+
+  it.each([
+    ['sendRegPhone', (i: number) => ({ phone: number(i) }), '0', '1'],
+    ['doCellphoneCheck', (i: number) => ({ cellphone: number(i) }), '1', '系统繁忙，请稍后再试'],
+  ] as const)('%s: per address, then overall; an hour later again', async (name, fields, passed, refused) => {
+    const a = client(t.app, '203.0.113.1');
+    const b = client(t.app, '203.0.113.2');
+    const tips = [];
+    for (const [phone, i] of [[a, 1], [a, 2], [a, 3], [b, 4], [b, 5]] as const) tips.push((await phone.send(name, fields(i) as never)).tip);
+    expect(tips).toEqual([passed, passed, refused, passed, refused]);
+    expect(logged.filter((line) => line.includes('hourly cap reached')).map((line) => JSON.parse(line).cap)).toEqual(['address', 'total']);
+    t.clock.advance(60 * 60_000);
+    expect((await b.send(name, fields(6) as never)).tip).toBe(passed);
+  });
+
+  it('sent codes are capped too: the refused ones reach nobody', async () => {
+    const a = client(t.app, '203.0.113.1');
+    for (let i = 1; i <= 4; i += 1) await a.send('sendRegPhone', { phone: number(i) });
+    expect(t.sms.sent.map((sms) => sms.cellphone)).toEqual([number(1), number(2)]);
   });
 });
 

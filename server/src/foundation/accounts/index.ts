@@ -1,6 +1,7 @@
 // The accounts module: login, logout, registration, password reset and the SMS codes behind them.
 
 import type { ServerModule } from '../../module';
+import { configureHashing } from './hashing';
 import { doLogin, logout } from './login';
 import { doCellphoneCheck, doReg, doreset, sendRegPhone, verifyCodeAction } from './registration';
 import { migrations } from './schema';
@@ -10,6 +11,9 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   migrations,
   seed: seedAccounts,
+  routes(app, deps) {
+    configureHashing(deps.settings);
+  },
   actions: {
     doLogin,
     logout,

@@ -1,34 +1,75 @@
-// Login and logout. Failed logins are counted per number: ten in fifteen minutes close the number
-// to logins until the oldest of them is fifteen minutes old.
+// Login and logout. Every attempt is counted before its password is hashed, in one transaction with
+// the check, so that parallel requests never get more checked than the limits allow:
+// - per number and client address, ten wrong passwords in fifteen minutes, so that guessing from one
+//   address cannot shut the tenant out on their own phone;
+// - per number overall, a much higher daily figure, against guessing spread over many addresses.
+// The same wrong password sent again counts once (a phone that keeps a stale password locks nobody
+// out): it is recognised by a keyed fingerprint, never kept in the clear.
 
+import { createHmac, randomBytes } from 'node:crypto';
 import type { ActionHandler, RequestContext } from '../../module';
+import { clientAddress } from './caps';
+import { HashingBusy } from './hashing';
 import { tenantTip } from './leases';
 import { spendVerification, verifySecret } from './passwords';
 import './schema';
 
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_DAILY_FAILURES = 100;
+export const DAILY_WINDOW_MS = 24 * 60 * 60 * 1000;
 const WRONG_LOGIN = '手机号或密码错误';
+export const BUSY = '系统繁忙，请稍后再试';
+/** Longer than any number or password an account can have: refused unread, never stored or hashed. */
+export const MAX_LOGIN_NAME = 32;
+export const MAX_PASSWORD = 64;
 
-async function closedForMinutes(ctx: RequestContext, cellphone: string): Promise<number> {
-  const now = ctx.now();
-  const failures = await ctx.db
-    .selectFrom('login_failures')
-    .select('at')
-    .where('cellphone', '=', cellphone)
-    .where('at', '>', now - FAILURE_WINDOW_MS)
-    .orderBy('at', 'desc')
-    .limit(MAX_FAILURES)
-    .execute();
-  if (failures.length < MAX_FAILURES) return 0;
-  const reopensAt = failures[MAX_FAILURES - 1]!.at + FAILURE_WINDOW_MS;
-  return Math.max(1, Math.ceil((reopensAt - now) / 60_000));
+// Lives only in this process: a restart forgets which wrong passwords were seen, which only means
+// that a repeat is counted once more.
+const FINGERPRINT_KEY = randomBytes(32);
+
+/** Ties the password tried to the number and its current hash: a new password makes new prints. */
+function fingerprint(cellphone: string, storedHash: string, password: string): string {
+  return createHmac('sha256', FINGERPRINT_KEY).update(`${cellphone}\0${storedHash}\0${password}`).digest('base64url');
 }
 
-async function recordFailure(ctx: RequestContext, cellphone: string): Promise<void> {
+const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 60_000));
+
+type Admission = { closedMinutes: number } | { repeated: true } | { attemptId: number };
+
+/** Checks the limits and counts the attempt, or finds it a repeat of a known wrong one. */
+async function admit(ctx: RequestContext, cellphone: string, address: string, print: string): Promise<Admission> {
   const now = ctx.now();
-  await ctx.db.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute();
-  await ctx.db.insertInto('login_failures').values({ cellphone, at: now }).execute();
+  return ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_attempts').where('at', '<=', now - DAILY_WINDOW_MS).execute();
+    const recent = (byAddress: boolean, window: number, limit: number) => {
+      let query = trx
+        .selectFrom('login_attempts')
+        .select('at')
+        .where('cellphone', '=', cellphone)
+        .where('at', '>', now - window);
+      if (byAddress) query = query.where('address', '=', address);
+      return query.orderBy('at', 'desc').limit(limit).execute();
+    };
+    const fromAddress = await recent(true, FAILURE_WINDOW_MS, MAX_FAILURES);
+    if (fromAddress.length >= MAX_FAILURES) return { closedMinutes: minutesUntil(fromAddress[MAX_FAILURES - 1]!.at + FAILURE_WINDOW_MS, now) };
+    const daily = await recent(false, DAILY_WINDOW_MS, MAX_DAILY_FAILURES);
+    if (daily.length >= MAX_DAILY_FAILURES) return { closedMinutes: minutesUntil(daily[MAX_DAILY_FAILURES - 1]!.at + DAILY_WINDOW_MS, now) };
+    const known = await trx
+      .selectFrom('login_attempts')
+      .select('id')
+      .where('cellphone', '=', cellphone)
+      .where('fingerprint', '=', print)
+      .where('pending', '=', 0)
+      .executeTakeFirst();
+    if (known) return { repeated: true };
+    const row = await trx
+      .insertInto('login_attempts')
+      .values({ cellphone, address, fingerprint: print, at: now, pending: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { attemptId: row.id };
+  });
 }
 
 export const doLogin: ActionHandler = {
@@ -38,8 +79,8 @@ export const doLogin: ActionHandler = {
   async handle(ctx) {
     const cellphone = ctx.text('userName');
     const password = ctx.text('password');
-    const minutes = await closedForMinutes(ctx, cellphone);
-    if (minutes > 0) return { tip: `登录失败次数过多，请${minutes}分钟后再试` };
+    if (cellphone.length > MAX_LOGIN_NAME || password.length > MAX_PASSWORD) return { tip: WRONG_LOGIN };
+    const address = clientAddress(ctx);
     // Staff accounts do not sign in to the tenants' app.
     const user = await ctx.db
       .selectFrom('users')
@@ -47,14 +88,31 @@ export const doLogin: ActionHandler = {
       .where('cellphone', '=', cellphone)
       .where('is_staff', '=', 0)
       .executeTakeFirst();
+    const admission = await admit(ctx, cellphone, address, fingerprint(cellphone, user?.password_hash ?? '', password));
+    if ('closedMinutes' in admission) return { tip: `登录失败次数过多，请${admission.closedMinutes}分钟后再试` };
+    if ('repeated' in admission) return { tip: WRONG_LOGIN };
+    const attempt = ctx.db.deleteFrom('login_attempts').where('id', '=', admission.attemptId);
     let right = false;
-    if (user) right = await verifySecret(password, user.password_hash);
-    else await spendVerification(password);
+    try {
+      if (user) right = await verifySecret(password, user.password_hash, { bounded: true });
+      else await spendVerification(password, { bounded: true });
+    } catch (error) {
+      // Not checked, so not counted.
+      await attempt.execute();
+      if (error instanceof HashingBusy) return { tip: BUSY };
+      throw error;
+    }
     if (!user || !right) {
-      await recordFailure(ctx, cellphone);
+      await ctx.db.updateTable('login_attempts').set({ pending: 0 }).where('id', '=', admission.attemptId).execute();
       return { tip: WRONG_LOGIN };
     }
-    await ctx.db.deleteFrom('login_failures').where('cellphone', '=', cellphone).execute();
+    // The tenant's own mistakes from this address are forgiven; others' guesses still count.
+    await ctx.db
+      .deleteFrom('login_attempts')
+      .where('cellphone', '=', cellphone)
+      .where('address', '=', address)
+      .where((eb) => eb.or([eb('pending', '=', 0), eb('id', '=', admission.attemptId)]))
+      .execute();
     await ctx.startSession(user.id);
     return { tip: await tenantTip(ctx.db, cellphone, ctx.now()), userId: user.id };
   },

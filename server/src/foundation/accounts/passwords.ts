@@ -1,7 +1,8 @@
 // Passwords as scrypt hashes. The parameters travel with each hash, so that they can be raised
 // later without making older hashes unreadable.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashing';
 
 const PREFIX = 'scrypt';
 const KEY_BYTES = 32;
@@ -16,13 +17,15 @@ export interface ScryptCost {
 
 export const PASSWORD_COST: ScryptCost = { log2N: 17, r: 8, p: 1 };
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+/** `bounded`: refused at once (HashingBusy) when the hash workers and their queue are full. */
+export interface HashOptions {
+  readonly bounded?: boolean;
+}
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost, { bounded = false }: HashOptions = {}): Promise<Buffer> {
   const N = 2 ** cost.log2N;
   // scrypt needs 128·N·r bytes; the default ceiling of 32 MiB is below that for N = 2^17.
-  const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashPool.run({ secret, salt, keyBytes: KEY_BYTES, N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r }, bounded);
 }
 
 /** "scrypt$<log2N>$<r>$<p>$<salt>$<key>", salt and key in base64url. */
@@ -33,7 +36,7 @@ export async function hashSecret(secret: string, cost: ScryptCost = PASSWORD_COS
 }
 
 /** Whether the secret matches the stored hash; an empty or unreadable hash matches nothing. */
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(secret: string, stored: string, options: HashOptions = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== PREFIX) return false;
   const [log2N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -41,7 +44,7 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (expected.length !== KEY_BYTES) return false;
-  const key = await derive(secret, salt, { log2N, r, p });
+  const key = await derive(secret, salt, { log2N, r, p }, options);
   return timingSafeEqual(key, expected);
 }
 
@@ -51,7 +54,7 @@ let decoy: Promise<string> | undefined;
  * Spends the time of one verification against a hash no password matches, so that an unknown
  * number answers as slowly as a wrong password.
  */
-export async function spendVerification(secret: string): Promise<void> {
+export async function spendVerification(secret: string, options: HashOptions = {}): Promise<void> {
   decoy ??= hashSecret(randomBytes(SALT_BYTES).toString('hex'));
-  await verifySecret(secret, await decoy);
+  await verifySecret(secret, await decoy, options);
 }

@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ActionHandler, RequestContext } from '../../module';
+import { withinHourlyCaps } from './caps';
 import { hasValidLease, tenantTip } from './leases';
+import { BUSY } from './login';
 import { hashSecret } from './passwords';
 import { sendCode, spendProof, verifyCode, CODE_LIFETIME_MS } from './smsCodes';
 import './schema';
@@ -32,6 +34,9 @@ export const doCellphoneCheck: ActionHandler = {
   auth: 'none',
   async handle(ctx) {
     const cellphone = ctx.text('cellphone');
+    const { numberChecksHourlyPerAddress: perAddress, numberChecksHourlyTotal: total } = ctx.deps.settings;
+    // Past its caps the check tells nothing about the number: the app then goes on to the SMS step.
+    if (!(await withinHourlyCaps(ctx, 'number_check', { perAddress, total }))) return { tip: BUSY };
     const account = await accountOf(ctx.db, cellphone);
     // A staff number is no tenant's account: registration goes on and is refused there.
     if (account && account.is_staff === 0) return { tip: '0' };
@@ -44,6 +49,8 @@ export const sendRegPhone: ActionHandler = {
   async handle(ctx) {
     const cellphone = ctx.text('phone');
     if (!isMobileNumber(cellphone)) return { tip: '1' };
+    const { smsHourlyPerAddress: perAddress, smsHourlyTotal: total } = ctx.deps.settings;
+    if (!(await withinHourlyCaps(ctx, 'sms', { perAddress, total }))) return { tip: '1' };
     return { tip: (await sendCode(ctx.db, ctx.deps.sms, cellphone, ctx.now())) ? '0' : '1' };
   },
 };

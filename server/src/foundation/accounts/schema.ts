@@ -1,5 +1,6 @@
-// The accounts module's tables: SMS codes, failed logins, and the valid leases by cellphone that
-// registration and login report (a stand-in until the leasing records carry them).
+// The accounts module's tables: SMS codes, login attempts, capped requests without a session, and
+// the valid leases by cellphone that registration and login report (a stand-in until the leasing
+// records carry them).
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import { columns } from '../../db/columns';
@@ -17,9 +18,26 @@ export interface SmsCodeTable {
   spent_at: number | null;
 }
 
-export interface LoginFailureTable {
+/**
+ * Login attempts, counted before their hash is checked: `pending` until the answer is known, then
+ * deleted when right or kept (pending 0) when wrong. `fingerprint` is a keyed HMAC of the number,
+ * its stored hash and the password tried, so that the same wrong password counts once; the key lives
+ * only in the server's memory, and the password itself is never kept.
+ */
+export interface LoginAttemptTable {
   id: Generated<number>;
   cellphone: string;
+  address: string;
+  fingerprint: string;
+  at: number;
+  pending: number;
+}
+
+/** Requests without a session that are capped per client address and overall, by kind. */
+export interface RequestEventTable {
+  id: Generated<number>;
+  kind: string;
+  address: string;
   at: number;
 }
 
@@ -33,7 +51,8 @@ export interface TenantLeaseTable {
 declare module '../../db/schema' {
   interface Database {
     sms_codes: SmsCodeTable;
-    login_failures: LoginFailureTable;
+    login_attempts: LoginAttemptTable;
+    request_events: RequestEventTable;
     tenant_leases: TenantLeaseTable;
   }
 }
@@ -73,6 +92,41 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('tenant_leases').execute();
       await db.schema.dropTable('login_failures').execute();
       await db.schema.dropTable('sms_codes').execute();
+    },
+  },  '202612231929_accounts_login_attempts': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('cellphone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('pending', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_attempts_cellphone').on('login_attempts').columns(['cellphone', 'at']).execute();
+      await db.schema.createIndex('login_attempts_at').on('login_attempts').column('at').execute();
+      await db.schema
+        .createTable('request_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('request_events_address').on('request_events').columns(['kind', 'address', 'at']).execute();
+      await db.schema.createIndex('request_events_kind').on('request_events').columns(['kind', 'at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('request_events').execute();
+      await db.schema.dropTable('login_attempts').execute();
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('cellphone', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_cellphone').on('login_failures').columns(['cellphone', 'at']).execute();
     },
   },
 };

@@ -4,7 +4,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { SeedDeps } from '../../module';
-import { hashSecret } from './passwords';
 import './schema';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -17,17 +16,20 @@ export const DEMO = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// The demo hash is made once per process: every test database seeds without paying for it again.
-let demoHash: Promise<string> | undefined;
+// The demo accounts' hashes of DEMO_PASSWORD, made once and kept here: every test database seeds
+// without paying for two slow hashes. Each has its own salt, as a registration would give it.
+const DEMO_HASHES = {
+  [DEMO.ordinary]: 'scrypt$17$8$1$Pvro08jCnxv7RX8MYF5JmQ$5fclQzMoOEzep7Ldl6b9CxFQ8RsEMEmsBUyjtmor9Ho',
+  [DEMO.leaseholder]: 'scrypt$17$8$1$Dal2aPSO6xQbM7JzreMy1g$NEQgAU-FGz2WLbUYNR8d9kzKj6fck_ne63ATHdzXuMw',
+} as const;
 
 export async function seedAccounts(db: Kysely<Database>, { clock }: SeedDeps): Promise<void> {
   const now = clock.now();
-  const passwordHash = await (demoHash ??= hashSecret(DEMO_PASSWORD));
   await db
     .insertInto('users')
     .values([
-      { cellphone: DEMO.ordinary, password_hash: passwordHash, is_staff: 0, created_at: now },
-      { cellphone: DEMO.leaseholder, password_hash: passwordHash, is_staff: 0, created_at: now },
+      { cellphone: DEMO.ordinary, password_hash: DEMO_HASHES[DEMO.ordinary], is_staff: 0, created_at: now },
+      { cellphone: DEMO.leaseholder, password_hash: DEMO_HASHES[DEMO.leaseholder], is_staff: 0, created_at: now },
       // Staff sign in to the operator's own tools, not here: no password matches.
       { cellphone: DEMO.staff, password_hash: '', is_staff: 1, created_at: now },
     ])

@@ -23,22 +23,24 @@ const hashProof = (proof: string) => createHash('sha256').update(proof).digest('
 
 /** Sends a new code to the number, which voids its earlier ones; false when refused or not sent. */
 export async function sendCode(db: Kysely<Database>, sms: SmsSender, cellphone: string, now: number): Promise<boolean> {
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('cellphone', '=', cellphone)
-    .where('created_at', '>', now - HOUR_MS)
-    .execute();
-  if (recent.length >= SENDS_PER_HOUR || recent.some((row) => row.created_at > now - MINUTE_MS)) return false;
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db.deleteFrom('sms_codes').where('created_at', '<=', now - HOUR_MS).execute();
-  await db.updateTable('sms_codes').set({ spent_at: now }).where('cellphone', '=', cellphone).where('spent_at', 'is', null).execute();
-  const { id } = await db
-    .insertInto('sms_codes')
-    .values({ cellphone, code_hash: await hashSecret(code, CODE_COST), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // Hashed first, so that the limits are checked and the code stored in one transaction: requests
+  // sent all at once cannot all pass the check before any of them is stored.
+  const codeHash = await hashSecret(code, CODE_COST);
+  const id = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('cellphone', '=', cellphone)
+      .where('created_at', '>', now - HOUR_MS)
+      .execute();
+    if (recent.length >= SENDS_PER_HOUR || recent.some((row) => row.created_at > now - MINUTE_MS)) return null;
+    await trx.deleteFrom('sms_codes').where('created_at', '<=', now - HOUR_MS).execute();
+    await trx.updateTable('sms_codes').set({ spent_at: now }).where('cellphone', '=', cellphone).where('spent_at', 'is', null).execute();
+    const row = await trx.insertInto('sms_codes').values({ cellphone, code_hash: codeHash, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+  if (id === null) return false;
   try {
     await sms.send(cellphone, `您的验证码是${code}，5分钟内有效。请勿告诉他人。`);
     return true;

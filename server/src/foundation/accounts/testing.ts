@@ -4,14 +4,18 @@ import { injectAction } from '../../testing';
 
 type Fields = Parameters<typeof injectAction>[2];
 
-/** One client of the server: carries the cookies it is given, as a browser would. */
-export function client(app: FastifyInstance) {
+/**
+ * One client of the server: carries the cookies it is given, as a browser would. `address` travels
+ * in X-Forwarded-For, which the server reads as the client's address when TRUST_PROXY is on.
+ */
+export function client(app: FastifyInstance, address?: string) {
   const cookies = new Map<string, string>();
   return {
     cookies,
     async send<A extends ActionName>(name: A, fields: Fields = {}): Promise<Record<string, unknown>> {
       const cookie = [...cookies].map(([key, value]) => `${key}=${value}`).join('; ');
-      const response = await injectAction(app, name, fields as never, cookie ? { cookie } : {});
+      const headers = address ? { 'x-forwarded-for': address } : undefined;
+      const response = await injectAction(app, name, fields as never, { ...(cookie ? { cookie } : {}), headers });
       for (const set of response.cookies) {
         if (set.value === '' || set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now())) cookies.delete(set.name);
         else cookies.set(set.name, set.value);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ActionHandler, RequestContext } from '../../module';
+import { withinHourlyCaps } from '../accounts/caps';
 
 export const CHECK_IN_TYPE = '2';
 export const PAYMENT_TYPE = '3';
@@ -45,7 +46,9 @@ export const logLocation1: ActionHandler = {
   async handle(ctx) {
     const type = ctx.text('geographicalType');
     if (type !== CHECK_IN_TYPE) {
-      await record(ctx.db, ctx, type);
+      // A visitor's reports are capped per address; past the cap they are answered but not kept.
+      const kept = ctx.user !== null || (await withinHourlyCaps(ctx, 'location_report', { perAddress: ctx.deps.settings.locationReportsHourlyPerAddress }));
+      if (kept) await record(ctx.db, ctx, type);
       return { tip: 'success' };
     }
     const user = ctx.user;

@@ -34,6 +34,21 @@ describe('location reports', () => {
     ]);
   });
 
+  it('keeps a visitor\'s reports up to the hourly cap of the address; a signed-in user\'s are not capped', async () => {
+    await t.close();
+    t = await testApp({ settings: { locationReportsHourlyPerAddress: 2, trustProxy: true } });
+    const cookie = await loginAs(t.app, await insertUser(t.db));
+    const report = { geographicalX: '31.2', geographicalY: '121.4', geographicalType: '', userid: '' };
+    const from = (address: string, options = {}) => injectAction(t.app, 'logLocation1', report, { headers: { 'x-forwarded-for': address }, ...options });
+    for (let i = 0; i < 3; i += 1) expect((await from('203.0.113.1')).json()).toEqual({ tip: 'success' });
+    await from('203.0.113.1', { cookie, headers: { 'x-forwarded-for': '203.0.113.1' } });
+    await from('203.0.113.2');
+    expect((await reports()).map((r) => r.user_id === null)).toEqual([true, true, false, true]);
+    t.clock.advance(60 * 60_000);
+    await from('203.0.113.1');
+    expect(await reports()).toHaveLength(5);
+  });
+
   it('keeps the amount of a payment report, also when the position is unknown', async () => {
     const userId = await insertUser(t.db);
     const cookie = await loginAs(t.app, userId);

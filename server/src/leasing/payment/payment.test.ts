@@ -26,8 +26,8 @@ async function order(kind: 'wx' | 'alipay', idList: readonly number[], as = cook
   return { reply, reference: String(kind === 'wx' ? reply.prepayid : reply.val) };
 }
 
-const cashier = async (kind: 'wx' | 'alipay', step: 'order' | 'pay' | 'cancel', reference: string) =>
-  injectForm(t.app, `${CASHIER_ADDRESS.slice('/oru/'.length)}${kind}/${step}`, { reference });
+const cashier = async (kind: 'wx' | 'alipay', step: 'order' | 'pay' | 'cancel', reference: string, as: string | null = cookie) =>
+  injectForm(t.app, `${CASHIER_ADDRESS.slice('/oru/'.length)}${kind}/${step}`, { reference }, as ? { cookie: as } : {});
 
 /** Catches the signed notice on its way from the sandbox to the notice route. */
 function captureNotices(): string[] {
@@ -116,6 +116,20 @@ describe('payment orders and notices', () => {
     expect((await cashier('alipay', 'pay', first.reference)).json()).toEqual(CASHIER_RESULTS.alipay.failed);
     expect((await billState(ids(2)))[1].paid_at).toBeNull();
     expect(await t.db.selectFrom('payments').select('provider').where('paid_at', 'is not', null).execute()).toEqual([{ provider: 'wx' }]);
+  });
+
+  it.each(['wx', 'alipay'] as const)('%s: the cashier knows an order only in the session of the user who placed it', async (kind) => {
+    const { reference } = await order(kind, ids(1));
+    const stranger = await loginAs(t.app, await insertUser(t.db));
+    for (const as of [null, stranger]) {
+      expect((await cashier(kind, 'order', reference, as)).statusCode).toBe(404);
+      expect((await cashier(kind, 'pay', reference, as)).json()).toEqual(CASHIER_RESULTS[kind].failed);
+      await cashier(kind, 'cancel', reference, as);
+    }
+    expect((await billState(ids(1)))[0]!.paid_at).toBeNull();
+    expect(await status(ids(1))).toBe('unpaid');
+    // Still open for its owner: the others' cancel did nothing.
+    expect((await cashier(kind, 'pay', reference)).json()).toEqual(CASHIER_RESULTS[kind].paid);
   });
 
   it('cancels at the cashier, and knows no order text that was edited', async () => {

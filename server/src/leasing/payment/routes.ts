@@ -64,31 +64,37 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
   // A real provider's payments have no cashier of ours.
   if (!isSandbox(payments)) return;
 
+  // The cashier acts only for the user who placed the order, in that user's session: anyone else,
+  // or no session at all, finds no order to see, pay or cancel.
   const cashier = async (request: FastifyRequest, reply: FastifyReply) => {
     const kind = kindOf(request);
     const ctx = await frame.contextOf(request, reply);
     // The order text of a provider, signature included, is the longest reference.
-    return { kind, reference: ctx.text('reference', { max: 4096 }), ctx };
+    const reference = ctx.text('reference', { max: 4096 });
+    const order = kind && ctx.user ? await payments[kind].lookup(reference) : null;
+    const placed = order
+      ? await ctx.db.selectFrom('payments').select('id').where('order_no', '=', order.orderNo).where('user_id', '=', ctx.user!.id).executeTakeFirst()
+      : undefined;
+    return { kind, reference, order: placed ? order : null };
   };
 
   app.post(`${CASHIER_ADDRESS}:kind/order`, async (request, reply) => {
-    const { kind, reference } = await cashier(request, reply);
-    const order = kind ? await payments[kind].lookup(reference) : null;
+    const { order } = await cashier(request, reply);
     if (!order) return reply.code(404).send({ status: 'unknown' });
     return { status: 'open', orderNo: order.orderNo, amount: order.amountCents / 100, title: order.title };
   });
 
   app.post(`${CASHIER_ADDRESS}:kind/cancel`, async (request, reply) => {
-    const { kind, reference } = await cashier(request, reply);
+    const { kind, reference, order } = await cashier(request, reply);
     if (!kind) return reply.code(404).send({ status: 'unknown' });
-    await payments[kind].cancel(reference);
+    if (order) await payments[kind].cancel(reference);
     return CASHIER_RESULTS[kind].cancelled;
   });
 
   app.post(`${CASHIER_ADDRESS}:kind/pay`, async (request, reply) => {
-    const { kind, reference } = await cashier(request, reply);
+    const { kind, reference, order } = await cashier(request, reply);
     if (!kind) return reply.code(404).send({ status: 'unknown' });
-    const notice = await payments[kind].pay(reference);
+    const notice = order ? await payments[kind].pay(reference) : null;
     if (!notice) return CASHIER_RESULTS[kind].failed;
     const delivered = await app.inject({
       method: 'POST',
