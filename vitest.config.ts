@@ -9,11 +9,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'] },
+        // A phone far from the operator: the app never leans on the server's zone or its own.
+        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], env: { TZ: 'America/Los_Angeles' } },
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // A machine on UTC, eight hours from the operator's default zone.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], env: { TZ: 'UTC' } },
       },
       {
         extends: true,

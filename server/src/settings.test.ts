@@ -18,6 +18,7 @@ describe('readSettings', () => {
         distDir: resolve('dist'),
         latestAppVersion: '1.5.2',
         paymentNoticeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+        operatorTimeZone: 'Asia/Shanghai',
       },
     });
   });
@@ -65,6 +66,15 @@ describe('readSettings', () => {
     ['1.6.', false],
   ])('LATEST_APP_VERSION %s is accepted: %s', (version, accepted) => {
     expect(readSettings({ LATEST_APP_VERSION: version }).ok).toBe(accepted);
+  });
+
+  test.each([
+    ['Europe/Berlin', true],
+    ['UTC', true],
+    ['Beijing', false],
+    ['+08:00', false],
+  ])('OPERATOR_TIME_ZONE %s is accepted: %s', (zone, accepted) => {
+    expect(readSettings({ OPERATOR_TIME_ZONE: zone }).ok).toBe(accepted);
   });
 
   test.each(['65536', '-1', '1.5', '0x50'])('PORT %s is refused', (port) => {

@@ -6,6 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { DEFAULT_OPERATOR_TIME_ZONE, isTimeZone } from './foundation/core/operator-time';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -88,6 +89,10 @@ function secret(raw: string): Parsed<string> {
   return raw.length < 16 ? { error: 'must be 16 characters or more' } : { value: raw };
 }
 
+function timeZone(raw: string): Parsed<string> {
+  return isTimeZone(raw.trim()) ? { value: raw.trim() } : { error: `"${raw}" is not a time zone like Asia/Shanghai` };
+}
+
 const definitions = {
   port: define('PORT', '8080', port),
   host: define('HOST', 'localhost', nonEmpty),
@@ -98,6 +103,7 @@ const definitions = {
   distDir: define('DIST_DIR', 'dist', directory),
   latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
   paymentNoticeSecret: define('PAYMENT_NOTICE_SECRET', '', secret),
+  operatorTimeZone: define('OPERATOR_TIME_ZONE', DEFAULT_OPERATOR_TIME_ZONE, timeZone),
 };
 
 type Definitions = typeof definitions;
