@@ -45,9 +45,9 @@ describe('activity list', () => {
     const transport = listServer([rowsNamed('a', 5), rowsNamed('b', 3)]);
     const h = (app = await mountApp('community_activity', { transport }));
     expect(transport.to(LIST).map((r) => [r.fields, r.mode])).toEqual([
-      [[['ifStop', '1'], ['pageNo', ''], ['activityTitle', '']], 'blocking'],
-      [[['ifStop', '1'], ['pageNo', '1'], ['activityTitle', '']], 'blocking'],
-      [[['ifStop', '1'], ['pageNo', '2'], ['activityTitle', '']], 'blocking'],
+      [[['ifStop', '1']], 'blocking'],
+      [[['ifStop', '1'], ['pageNo', '1']], 'blocking'],
+      [[['ifStop', '1'], ['pageNo', '2']], 'blocking'],
     ]);
     expect(column(h, 'left')).toEqual(['a0', 'a1', 'a3', 'b0', 'b1']);
     expect(column(h, 'right')).toEqual(['a2', 'a4', 'b2']);
@@ -143,7 +143,7 @@ describe('activity search', () => {
     const h = (app = await mountApp('community_activity', { transport }));
     expect(shown(h, 'empty-list')).toBe(true);
     await press(h, '没有的');
-    expect(transport.to(LIST).map((r) => field(r, 'pageNo'))).toEqual(['', '1']);
+    expect(transport.to(LIST).map((r) => field(r, 'pageNo') ?? '')).toEqual(['', '1']);
     expect(shown(h, 'end-marker')).toBe(true);
     expect(shown(h, 'empty-list')).toBe(false);
     expect(column(h, 'left')).toEqual([]);
