@@ -46,11 +46,12 @@ export async function mountApp(first: ScreenName, options: HarnessOptions = {}):
   const platform = options.platform ?? new FakePlatform();
   for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);
   const store = new LocalStore(platform.keyValue);
+  const settings = { ...settingsFrom({}, 'http://app.test'), mapKey: '0123456789abcdef0123456789abcdef' };
   const services: AppServices = {
-    gateway: new ServerGateway(TEST_BASE, options.transport ?? new ScriptedTransport(TEST_BASE)),
+    gateway: new ServerGateway(TEST_BASE, options.transport ?? new ScriptedTransport(TEST_BASE), { ms: settings.requestTimeLimitMs, clock }),
     store,
     platform,
-    settings: { ...settingsFrom({}, 'http://app.test', 'app.test'), mapKey: '0123456789abcdef0123456789abcdef' },
+    settings,
     clock,
   };
   const navigator = createNavigator(services);
