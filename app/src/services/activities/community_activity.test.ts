@@ -33,10 +33,10 @@ const column = (h: Harness, side: 'left' | 'right') =>
   h.wrapper.findAll(`[data-test="column-${side}"] [data-test="activity-tile"]`).map((tile) => tile.text());
 const shown = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"]`).exists();
 
-async function press(h: Harness, keyword: string, key = 'Enter') {
+async function press(h: Harness, keyword: string, key = 'Enter', init: KeyboardEventInit & { keyCode?: number } = {}) {
   const input = h.wrapper.find('[data-test="keyword"]');
   await input.setValue(keyword);
-  await input.trigger('keydown', { key, keyCode: key === 'Enter' ? 13 : 65 });
+  await input.trigger('keydown', { key, keyCode: key === 'Enter' ? 13 : 65, ...init });
   await h.settle();
 }
 
@@ -124,6 +124,9 @@ describe('activity search', () => {
     const h = (app = await mountApp('community_activity', { transport }));
     window.scrollTo(0, 900);
     await press(h, '篮球', 'a');
+    // The Enter that ends an input method's composition only commits the word.
+    await press(h, '篮球', 'Enter', { isComposing: true });
+    await press(h, '篮球', 'Enter', { keyCode: 229 });
     expect(transport.to(LIST)).toHaveLength(2);
 
     await press(h, '篮球');

@@ -4,6 +4,7 @@ import { pageCountOf, rowsOf, type Row } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenName } from '../../foundation/shell/catalog';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { isSearchKey } from '../../foundation/keys';
 
 export interface ActivityTile {
   readonly id: string;
@@ -122,8 +123,8 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     state.emptyPicture = false;
   }
 
-  async function keyDown(key: string, keyCode: number): Promise<void> {
-    if (key !== 'Enter' && keyCode !== 13) return;
+  async function keyDown(key: string, keyCode: number, composing = false): Promise<void> {
+    if (!isSearchKey(key, keyCode, composing)) return;
     await search(state.keywordField);
   }
 
