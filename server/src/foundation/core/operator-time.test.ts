@@ -53,5 +53,18 @@ describe('a server whose operator is in another zone', () => {
     await t.db.insertInto('member_messages').values({ user_id: userId, title: '晚', content: '一条', created_at: late }).execute();
     const messages = (await injectQuery(t.app, 'self_msg_list', { userId }, { cookie })).json();
     expect(messages.ds1[0].createTime).toBe('2026-03-02 23:30');
+
+    // A coupon valid through the 2nd is still valid at 23:30 of the 2nd, and expired half an hour later.
+    const offer = await t.db
+      .insertInto('member_coupon_offers')
+      .values({ title: '末日券', content1: '￥5', content2: '', begin_day: '2026-03-01', end_day: '2026-03-02', scannable: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.insertInto('member_user_coupons').values({ user_id: userId, offer_id: offer.id, claimed_at: late, used_at: null }).execute();
+    const state = async () => (await injectQuery(t.app, 'coupon_list', { pageNo: 1, userId }, { cookie })).json().ds1[0].COUPON_STATE;
+    t.clock.set(late);
+    expect(await state()).toBe(0);
+    t.clock.set(late + 30 * 60_000);
+    expect(await state()).toBe(1);
   });
 });

@@ -14,7 +14,6 @@ export const RELOGIN = '请重新登录';
  */
 export const ONE_CHECK_IN_MS = 60_000;
 
-
 /** A degree value as sent, or null when it is empty or not a number. */
 function degrees(text: string): number | null {
   if (text.trim() === '') return null;
@@ -53,7 +52,7 @@ export const logLocation1: ActionHandler = {
     if (!user) return { tip: RELOGIN };
     const now = ctx.now();
     const day = operatorTime(ctx.deps).day(now);
-    const counted = await ctx.db.transaction().execute(async (trx) => {
+    const success = await ctx.db.transaction().execute(async (trx) => {
       await record(trx, ctx, type);
       const inserted = await trx
         .insertInto('startup_check_ins')
@@ -69,7 +68,7 @@ export const logLocation1: ActionHandler = {
         .executeTakeFirstOrThrow();
       return now - first.created_at <= ONE_CHECK_IN_MS;
     });
-    return { tip: counted ? CHECKED_IN : ALREADY_CHECKED_IN };
+    return { tip: success ? CHECKED_IN : ALREADY_CHECKED_IN };
   },
 };
 
