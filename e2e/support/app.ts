@@ -52,6 +52,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A tenant's phone keeps the operator's time, whatever the zone of the machine running the tests.
+    timezoneId: 'Asia/Shanghai',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   let page = await context.newPage();
