@@ -61,7 +61,8 @@ describe('a server whose operator is in another zone', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.db.insertInto('member_user_coupons').values({ user_id: userId, offer_id: offer.id, claimed_at: late, used_at: null }).execute();
-    const state = async () => (await injectQuery(t.app, 'coupon_list', { pageNo: 1, userId }, { cookie })).json().ds1[0].COUPON_STATE;
+    const { app } = t;
+    const state = async () => (await injectQuery(app, 'coupon_list', { pageNo: 1, userId }, { cookie })).json().ds1[0].COUPON_STATE;
     t.clock.set(late);
     expect(await state()).toBe(0);
     t.clock.set(late + 30 * 60_000);
