@@ -20,11 +20,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'] },
+        // A phone far from the operator: the app never leans on the server's zone or its own.
+        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], env: { TZ: 'America/Los_Angeles' } },
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // A machine on UTC, eight hours from the operator's default zone.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], env: { TZ: 'UTC' } },
       },
       ...(pgUrl
         ? [
@@ -34,7 +36,7 @@ export default defineConfig({
                 name: 'server-pg',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                env: { TEST_DATABASE_URL: pgUrl },
+                env: { TEST_DATABASE_URL: pgUrl, TZ: 'UTC' },
                 globalSetup: ['server/src/db/pg-test-database.ts'],
               },
             },

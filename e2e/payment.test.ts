@@ -67,4 +67,23 @@ describe('paying bills in Chromium', () => {
     const newest = await page.locator('[data-test="payment-amount"]').evaluateAll((nodes) => nodes.slice(0, 2).map((n) => n.textContent?.trim()));
     expect(newest.map(Number).sort()).toEqual(money.map(Number).sort());
   });
+
+  it('adds amounts that binary fractions cannot hold exactly, 1.10 and 2.20, to 3.3 on the total and the pay button', async () => {
+    const { page } = phone;
+    const db = server.app.deps.db;
+    const owner = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    const inserted = await db
+      .insertInto('bills')
+      .values([110, 220].map((amount_cents) => ({ user_id: owner.id, room_id: null, signing_id: null, bill_type: 7, amount_cents, begins_on: '2099-12-01', created_at: Date.now(), paid_at: null, payment_ref: null })))
+      .returning('id')
+      .execute();
+    await openScreen(page, 'Pay_cost');
+    await page.waitForSelector('[data-screen="Pay_cost"] [data-test="bill"]', { timeout: 10_000 });
+    // Unticked rows first: the screen is built afresh, so every box starts empty.
+    for (const { id } of inserted) await page.click(`[data-test="bill-check"][data-id="${id}"]`);
+    await expect.poll(() => page.locator('[data-test="total"]').innerText()).toBe('￥3.3');
+    await page.click('[data-test="settle"]');
+    await page.waitForSelector('[data-screen="pay"]');
+    expect(await page.locator('[data-test="pay-confirm"]').innerText()).toBe('确认支付￥ 3.3');
+  });
 });

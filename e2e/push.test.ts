@@ -20,16 +20,15 @@ declare global {
 
 /**
  * Runs before the app in every page: records the push addresses the app opens and the
- * notifications it shows, and sends the channel — built for the server's usual port 8080 — to the
- * test server's port.
+ * notifications it shows.
  */
-function observePush(port: number) {
+function observePush() {
   const NativeSocket = window.WebSocket;
   window.__pushAddresses = [];
   window.WebSocket = class extends NativeSocket {
     constructor(address: string | URL, protocols?: string | string[]) {
       window.__pushAddresses.push(String(address));
-      super(String(address).replace(/:8080\//, `:${port}/`), protocols);
+      super(address, protocols);
     }
   };
   const NativeNotification = window.Notification;
@@ -52,7 +51,7 @@ describe('push notices in Chromium', () => {
     phone = await openPhone(server);
     const { page, context } = phone;
     await context.grantPermissions(['notifications'], { origin: server.url });
-    await page.addInitScript(observePush, Number(port));
+    await page.addInitScript(observePush);
     await page.reload();
     await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
 
@@ -72,6 +71,8 @@ describe('push notices in Chromium', () => {
     await expect.poll(() => hub.connectionsOf(Number(userId)), { timeout: 10_000 }).toBe(1);
     const memberHubSocket = sockets.at(-1)!;
     const addresses = await page.evaluate(() => window.__pushAddresses);
+    // Built without a push address, the app dials the server it was loaded from, on its own port.
+    expect(addresses.at(-1)!.split('?para=')[0]).toBe(`ws://127.0.0.1:${port}/qz/push`);
     const para = decodeURIComponent(addresses.at(-1)!.split('?para=')[1]);
     expect(JSON.parse(para)).toEqual({ id: userId });
 

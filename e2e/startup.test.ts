@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, screenshot, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer | undefined;
 let phone: PhoneSession | undefined;
@@ -12,11 +12,29 @@ afterEach(async () => {
 const here = { latitude: 31.2304, longitude: 121.4737 };
 
 describe('start-up in a browser', () => {
+  it('fills a tall phone\'s screen with the introduction\'s pictures, no stage showing above or below', async () => {
+    server = await startTestServer();
+    const viewport = { width: 360, height: 800 };
+    phone = await openPhone(server, { viewport });
+    const { page } = phone;
+    await page.waitForSelector('[data-test="intro"].swiper-cube', { state: 'attached' });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-screen="index"] img')].every((img) => (img as HTMLImageElement).complete));
+    await screenshot(page, 'intro-tall-phone');
+    const box = await page.locator('[data-test="slide-0"] img').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeLessThanOrEqual(0);
+    expect(box!.y + box!.height).toBeGreaterThanOrEqual(viewport.height);
+    expect(box!.width).toBeGreaterThanOrEqual(viewport.width);
+    // What is drawn at the top and bottom edges is the picture, not the dark stage behind it.
+    const atEdges = await page.evaluate(({ width, height }) => [2, height - 2].map((y) => document.elementFromPoint(width / 2, y)?.tagName), viewport);
+    expect(atEdges).toEqual(['IMG', 'IMG']);
+  });
+
   it('shows the introduction on a first launch and the home screen after 4500 ms; later launches show welcome', async () => {
     server = await startTestServer();
     phone = await openPhone(server, { geolocation: here });
     let page = phone.page;
-    await page.waitForSelector('[data-test="intro"] .swiper-cube-shadow', { state: 'attached' });
+    await page.waitForSelector('[data-test="intro"].swiper-cube', { state: 'attached' });
     const shownAt = Date.now();
     expect(await page.locator('[data-screen="index"] img').count()).toBe(3);
     await page.waitForSelector('[data-screen="offer_recommended"] [data-test="footer"]', { timeout: 10_000 });

@@ -190,6 +190,39 @@ export const namedQueries = {
   wallet_deduction_list: query('wallet_deduction_list', 'async', ['type']),
 } as const satisfies Record<string, NamedQuery>;
 
+/**
+ * A named query whose screens send it in several forms (a page-count probe, a page, a filtered page),
+ * each with fewer fields than the index lists and in an order of its own.
+ */
+const form = <Q extends NamedQuery, const F extends readonly Q['fields'][number][]>(named: Q, fields: F) =>
+  ({ ...named, fields }) as Omit<Q, 'fields'> & { readonly fields: F };
+
+const userPages = <Q extends NamedQuery & { fields: readonly ['userId', 'pageNo'] }>(named: Q) => ({
+  probe: form(named, ['userId']),
+  page: form(named, ['pageNo', 'userId']),
+});
+
+export const queryForms = {
+  pay_list: userPages(namedQueries.pay_list),
+  count_list: userPages(namedQueries.count_list),
+  coupon_list: userPages(namedQueries.coupon_list),
+  shop_list: {
+    probe: form(namedQueries.shop_list, ['ifTakeout']),
+    takeawayPage: form(namedQueries.shop_list, ['pageNo', 'ifTakeout']),
+    servicePage: form(namedQueries.shop_list, ['ifTakeout', 'pageNo']),
+  },
+  activities_list: {
+    probe: form(namedQueries.activities_list, ['ifStop']),
+    page: form(namedQueries.activities_list, ['ifStop', 'pageNo']),
+    search: form(namedQueries.activities_list, ['ifStop', 'pageNo', 'activityTitle']),
+  },
+  goods_list: {
+    probe: form(namedQueries.goods_list, ['ifStop']),
+    page: form(namedQueries.goods_list, ['ifStop', 'pageNo']),
+    range: form(namedQueries.goods_list, ['ifStop', 'pageNo', 'userId', 'pointsMin', 'pointsMax']),
+  },
+} as const;
+
 export type ActionName = keyof typeof actions;
 export type QueryCode = keyof typeof namedQueries;
 

@@ -12,7 +12,7 @@ import './foundation/shell/base.css';
 const settings = browserSettings();
 const platform = browserPlatform(settings.path);
 const navigator = createNavigator({
-  gateway: new ServerGateway(settings.path, fetchTransport),
+  gateway: new ServerGateway(settings.path, fetchTransport, { ms: settings.requestTimeLimitMs, clock: systemClock }),
   store: new LocalStore(platform.keyValue),
   platform,
   settings,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,15 +45,17 @@ export interface PhoneSession {
 /** A phone-sized browser on the app; its local storage lives as long as the session. */
 export async function openPhone(
   server: RunningServer,
-  options: { geolocation?: { latitude: number; longitude: number }; address?: string } = {},
+  options: { geolocation?: { latitude: number; longitude: number }; address?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<PhoneSession> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A tenant's phone keeps the operator's time, whatever the zone of the machine running the tests.
+    timezoneId: 'Asia/Shanghai',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   // Whatever the server's content security policy refuses, the browser reports on the console. An
@@ -95,4 +97,18 @@ export async function openScreen(page: Page, name: string): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
     app._props.navigator.open(screen);
   }, name);
+}
+
+/**
+ * A screenshot of the page as the test sees it; kept in SCREENSHOT_DIR when that is set, so that a
+ * developer can look at it. The tests judge the layout by the elements' boxes, not by the picture.
+ */
+export async function screenshot(page: Page, name: string): Promise<Buffer> {
+  const picture = await page.screenshot();
+  const folder = process.env.SCREENSHOT_DIR;
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.png`), picture);
+  }
+  return picture;
 }

@@ -33,6 +33,7 @@ describe('readSettings', () => {
         numberChecksHourlyPerAddress: 60,
         numberChecksHourlyTotal: 5000,
         locationReportsHourlyPerAddress: 120,
+        operatorTimeZone: 'Asia/Shanghai',
       },
     });
   });
@@ -117,6 +118,15 @@ describe('readSettings', () => {
     const errors = wrong.ok ? [] : wrong.errors;
     expect(errors.map((e) => e.split(':')[0])).toEqual(['DATABASE_URL', 'DATABASE_POOL_SIZE']);
     expect(errors.join('\n')).not.toContain('secret-pw');
+  });
+
+  test.each([
+    ['Europe/Berlin', true],
+    ['UTC', true],
+    ['Beijing', false],
+    ['+08:00', false],
+  ])('OPERATOR_TIME_ZONE %s is accepted: %s', (zone, accepted) => {
+    expect(readSettings({ OPERATOR_TIME_ZONE: zone }).ok).toBe(accepted);
   });
 
   test.each(['65536', '-1', '1.5', '0x50'])('PORT %s is refused', (port) => {

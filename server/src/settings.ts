@@ -6,6 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { DEFAULT_OPERATOR_TIME_ZONE, isTimeZone } from './foundation/core/operator-time';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -135,6 +136,10 @@ function boundedInteger(min: number, max: number) {
       : { error: `"${raw}" is not a whole number from ${min} to ${max}` };
 }
 
+function timeZone(raw: string): Parsed<string> {
+  return isTimeZone(raw.trim()) ? { value: raw.trim() } : { error: `"${raw}" is not a time zone like Asia/Shanghai` };
+}
+
 const definitions = {
   port: define('PORT', '8080', port),
   host: define('HOST', 'localhost', nonEmpty),
@@ -160,6 +165,7 @@ const definitions = {
   numberChecksHourlyPerAddress: define('NUMBER_CHECKS_HOURLY_PER_ADDRESS', '60', boundedInteger(1, 1_000_000)),
   numberChecksHourlyTotal: define('NUMBER_CHECKS_HOURLY_TOTAL', '5000', boundedInteger(1, 1_000_000)),
   locationReportsHourlyPerAddress: define('LOCATION_REPORTS_HOURLY_PER_ADDRESS', '120', boundedInteger(1, 1_000_000)),
+  operatorTimeZone: define('OPERATOR_TIME_ZONE', DEFAULT_OPERATOR_TIME_ZONE, timeZone),
 };
 
 /**

@@ -95,7 +95,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   };
 }
 
-let nextCellphone = 13900000000;
+// A range no demo account uses.
+let nextCellphone = 14700000000;
 
 /** Inserts a user (a fresh cellphone unless given) and answers the id. The password matches nothing. */
 export async function insertUser(db: Kysely<Database>, user: Partial<NewUser> = {}): Promise<number> {

@@ -84,3 +84,25 @@ describe('absolutizeRichText', () => {
     expect(gateway.absolutizeRichText(text)).toBe(expected);
   });
 });
+
+describe('a request that never answers', () => {
+  it('fails at the time limit, so the screen it held goes on and its queued back arrow runs', async () => {
+    const { mountApp } = await import('../testing/harness');
+    await import('../leasing/MyBill.vue');
+    const transport = new ScriptedTransport();
+    transport.hold('pay_list');
+    const h = await mountApp('aboutUs', { transport, store: { user: '13800000002', userId: '7' } });
+    h.navigator.open('my_bill');
+    await h.settle();
+    expect(transport.to('pay_list')).toHaveLength(1);
+    await h.tap('[data-test="header-back"]');
+    await h.advance(19_999);
+    expect(h.screen().name).toBe('my_bill');
+    await h.advance(1);
+    expect(h.screen().name).toBe('aboutUs');
+    expect(transport.to('pay_list')[0].signal?.aborted).toBe(true);
+    // The probe failed: no page was asked for.
+    expect(transport.to('pay_list')).toHaveLength(1);
+    h.unmount();
+  });
+});

@@ -1,6 +1,7 @@
 import { NAMED_QUERY_ADDRESS } from '../../../protocol/addresses';
 import type { ActionEndpoint, FieldsOf, Mode, NamedQuery } from '../../../protocol/endpoints';
 import { encodeAddressQuery, encodeFields } from '../../../protocol/form';
+import type { Clock } from './runtime/clock';
 
 /** The reply of an action: `tip` carries the result code or the text to show. */
 export interface ActionReply {
@@ -67,10 +68,17 @@ export function pageCountOf(reply: QueryReply | undefined): number {
 
 const IMAGE_OPENING = '<img src="';
 
+/** A request still unanswered after `ms` fails, so that a server that never answers cannot hold a screen for ever. */
+export interface TimeLimit {
+  readonly ms: number;
+  readonly clock: Clock;
+}
+
 export class ServerGateway {
   constructor(
     readonly path: string,
     private readonly transport: Transport,
+    private readonly timeLimit?: TimeLimit,
   ) {}
 
   /** `path` + "oru/" + the endpoint: `path` ends in "/", so no "/" is doubled. */
@@ -151,7 +159,10 @@ export class ServerGateway {
   ): Promise<Outcome<R>> {
     let response: TransportResponse;
     try {
-      response = await this.transport.post(multipart ? { url, body, mode, signal, multipart } : { url, body, mode, signal });
+      response = await this.withinLimit((limited) =>
+        this.transport.post(multipart ? { url, body, mode, signal: limited, multipart } : { url, body, mode, signal: limited }),
+        signal,
+      );
     } catch {
       return { ok: false };
     }
@@ -165,7 +176,39 @@ export class ServerGateway {
       return { ok: false };
     }
   }
+
+  /** Runs one transport call; past the time limit its request is aborted and the call rejects. */
+  private withinLimit<T>(call: (signal: AbortSignal | undefined) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const limit = this.timeLimit;
+    if (!limit) return call(signal);
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    if (signal?.aborted) controller.abort();
+    else signal?.addEventListener('abort', abort, { once: true });
+    return new Promise<T>((resolve, reject) => {
+      const timer = limit.clock.setTimeout(() => {
+        controller.abort();
+        reject(new TimeLimitExceeded(`no answer within ${limit.ms} ms`));
+      }, limit.ms);
+      const done = () => {
+        limit.clock.clearTimeout(timer);
+        signal?.removeEventListener('abort', abort);
+      };
+      call(controller.signal).then(
+        (value) => {
+          done();
+          resolve(value);
+        },
+        (error: unknown) => {
+          done();
+          reject(error);
+        },
+      );
+    });
+  }
 }
+
+export class TimeLimitExceeded extends Error {}
 
 function replaceFirst(text: string, find: string, replacement: string): string {
   const at = text.indexOf(find);

@@ -55,14 +55,25 @@ export function billRowOf(row: Row): BillRow | null {
   };
 }
 
-/** The ticked bills in list order, and their total in the shortest form that reads back the same. */
+/** An amount in yuan as whole fen; what is not a number counts as nothing. */
+export function fenOf(yuan: number): number {
+  return Number.isFinite(yuan) ? Math.round(yuan * 100) : 0;
+}
+
+/** Fen as the server writes yuan: no trailing zeros, no point for a whole amount (1500, 1500.5, 3.3). */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  return sign + (Math.abs(fen) / 100).toFixed(2).replace(/\.?0+$/, '');
+}
+
+/** The ticked bills in list order, and their total, summed in fen so that 1.1 + 2.2 reads 3.3. */
 export function selectionOf(rows: readonly BillRow[]): { ids: string[]; total: string } {
-  let sum = 0;
+  let fen = 0;
   const ids: string[] = [];
   for (const row of rows) {
     if (!row.checked) continue;
-    sum += row.money;
+    fen += fenOf(row.money);
     ids.push(row.ID);
   }
-  return { ids, total: String(sum) };
+  return { ids, total: yuanText(fen) };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { namedQueries } from '../../../protocol/endpoints';
+import { queryForms } from '../../../protocol/endpoints';
 import { pageCountOf, rowsOf } from '../foundation/gateway';
 import type { ScreenContext } from '../foundation/shell/context';
 import { textOf } from './rows';
@@ -27,11 +27,11 @@ export function createMyBill(ctx: ScreenContext) {
 
   /** Every page, one after another, before the screen is used; a failed page ends the run. */
   async function load(): Promise<void> {
-    const counted = await ctx.server.queryBlocking(namedQueries.pay_list, { userId, pageNo: undefined });
+    const counted = await ctx.server.queryBlocking(queryForms.pay_list.probe, { userId });
     if (!counted.ok) return;
     const pageCount = pageCountOf(counted.reply);
     for (let pageNo = 1; pageNo === 1 || pageNo <= pageCount; pageNo += 1) {
-      const page = await ctx.server.queryBlocking(namedQueries.pay_list, { userId, pageNo });
+      const page = await ctx.server.queryBlocking(queryForms.pay_list.page, { pageNo, userId });
       if (!page.ok) return;
       for (const row of rowsOf(page.reply)) {
         const type = textOf(row.type);

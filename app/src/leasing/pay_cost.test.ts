@@ -15,8 +15,8 @@ const BILLS = [
   bill(1, 1, 1200),
   bill(2, 2, 5000),
   bill(3, 3, 300.5),
-  bill(4, 4, 0.1),
-  bill(5, 5, 0.2),
+  bill(4, 4, 1.1),
+  bill(5, 5, 2.2),
   bill(6, 6, 150),
   bill(7, 7, 100),
   bill(8, 8, 300),
@@ -69,10 +69,13 @@ describe('bill centre', () => {
     await tick(h, '3');
     expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥0');
     expect([h.store.getItem('ALL_MONEY'), h.store.getItem('idArray'), h.store.getItem('idJson')]).toEqual(['0', '[]', '']);
-    // Sums are not rounded to cents: the shortest text of the double.
+    // 1.1 + 2.2 is not 3.3 in binary: the sum is exact money all the same.
     await tick(h, '4');
     await tick(h, '5');
-    expect(h.store.getItem('ALL_MONEY')).toBe(String(0.1 + 0.2));
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥3.3');
+    expect(h.store.getItem('ALL_MONEY')).toBe('3.3');
+    await tick(h, '3');
+    expect(h.store.getItem('ALL_MONEY')).toBe('303.8');
   });
 
   it('settles only with a tick: opens the payment, or says to choose', async () => {

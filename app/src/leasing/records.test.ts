@@ -29,13 +29,15 @@ describe('my bills', () => {
     });
   }
   const asked = (transport: ScriptedTransport) => transport.to('pay_list').map((r) => r.fields);
+  // The probe sends no page number.
+  const pageNos = (transport: ScriptedTransport) => asked(transport).map((f) => new Map(f).get('pageNo') ?? '');
 
   it('asks for the count, then every page in turn, all blocking, and lists every row', async () => {
     const transport = pages(3);
     const h = await mount('my_bill', transport);
     expect(asked(transport)).toEqual([
-      [['userId', '7'], ['pageNo', '']],
-      ...[1, 2, 3].map((n) => [['userId', '7'], ['pageNo', String(n)]]),
+      [['userId', '7']],
+      ...[1, 2, 3].map((n) => [['pageNo', String(n)], ['userId', '7']]),
     ]);
     expect(transport.to('pay_list').every((r) => r.mode === 'blocking')).toBe(true);
     expect(all(h, 'payment-amount').map((a) => a.text())).toEqual(['100', '200', '300', '400', '500', '600']);
@@ -48,7 +50,7 @@ describe('my bills', () => {
   it('with a count of 0 asks for page 1 once more and says there is no more', async () => {
     const transport = pages(0, 0);
     const h = await mount('my_bill', transport);
-    expect(asked(transport).map((f) => f[1][1])).toEqual(['', '1']);
+    expect(pageNos(transport)).toEqual(['', '1']);
     expect(h.wrapper.find('[data-test="no-more"]').text()).toBe('没有更多数据!');
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
   });
@@ -56,7 +58,7 @@ describe('my bills', () => {
   it('stops at a failed page, keeping the pages before it', async () => {
     const transport = pages(4, 2, 3);
     const h = await mount('my_bill', transport);
-    expect(asked(transport).map((f) => f[1][1])).toEqual(['', '1', '2', '3']);
+    expect(pageNos(transport)).toEqual(['', '1', '2', '3']);
     expect(all(h, 'payment')).toHaveLength(4);
   });
 

@@ -139,6 +139,20 @@ describe('room detail', () => {
 });
 
 describe('viewing booking', () => {
+  it('labels the picker\'s columns with their units, and books the bare numbers', async () => {
+    const transport = server();
+    const h = await open(transport);
+    await h.tap('[data-test="book"]');
+    const selected = () => h.wrapper.findAll('.van-picker-column__item--selected').map((item) => item.text());
+    const now = new Date(h.clock.now());
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(selected().slice(0, 3)).toEqual([`${now.getFullYear()}年`, `${two(now.getMonth() + 1)}月`, `${two(now.getDate())}日`]);
+    await h.tap('.van-picker__confirm');
+    expect(selected().slice(-2)).toEqual([`${two(now.getHours())}时`, `${two(now.getMinutes())}分`]);
+    await h.tap('.van-picker__confirm');
+    expect(new Map(transport.to('sign/roomGespeakSave.action')[0].fields).get('bespeakTime')).toBe(expectedTime());
+  });
+
   it('checks the profile, books, and opens the appointments as the message closes', async () => {
     const transport = server();
     const h = await open(transport);

@@ -115,7 +115,8 @@ describe('room list paging', () => {
     expect(rowIds(app)).toEqual(rows);
     expect(endMarker(app).exists()).toBe(marker);
     expect(transport.to('product_room_list')).toHaveLength(Math.max(pages, 1));
-    expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    // The no-data picture shows only while the list is empty: a short list does not let it show through.
+    expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(rows.length === 0);
     if (pages === 0) expect(trail(transport)).toBe('page1 layout- picture-');
   });
 
@@ -183,8 +184,15 @@ describe('list position and loading animation', () => {
     expect(window.scrollY).toBe(offset);
   });
 
-  it('shows the loading animation for 800 ms when no position is stored', async () => {
+  it('shows the loading animation for 800 ms when no position is stored, and never above rows already drawn', async () => {
     app = await mountApp('offer_recommended', { transport: pagedServer(1) });
+    expect(app.wrapper.findAll('[data-room]')).toHaveLength(2);
+    expect(app.wrapper.find('[data-test="loading"]').exists()).toBe(false);
+    expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+    app.unmount();
+
+    app = await mountApp('offer_recommended', { transport: pagedServer(0) });
+    expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
     expect(app.wrapper.find('[data-test="loading"]').exists()).toBe(true);
     await app.advance(799);
     expect(app.wrapper.find('[data-test="loading"]').exists()).toBe(true);

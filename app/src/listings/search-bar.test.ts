@@ -147,6 +147,9 @@ describe('keyword and lifetime of the filters', () => {
     const field = h.wrapper.find('[data-test="keyword"]');
     await field.setValue(' 海 景 ');
     await field.trigger('keydown', { key: 'a', keyCode: 65 });
+    // The Enter that ends an input method's composition only commits the word.
+    await field.trigger('keydown', { key: 'Enter', keyCode: 13, isComposing: true });
+    await field.trigger('keydown', { key: 'Enter', keyCode: 229 });
     await h.settle();
     expect(h.store.getItem('keyword')).toBeUndefined();
     const before = transport.to('product_room_list').length;

@@ -4,6 +4,7 @@ import { rowsOf } from '../foundation/gateway';
 import type { ScreenContext } from '../foundation/shell/context';
 import { ORIENTATIONS, RENT_OPTIONS, SIZE_OPTIONS, storeFilters, type FilterKey, type Filters, type RangeOption } from './filters';
 import { textOf } from './replies';
+import { isSearchKey } from '../foundation/keys';
 
 export type FilterTab = 'estate' | 'layout' | 'rent' | 'more';
 
@@ -141,8 +142,8 @@ export function createSearchBar(ctx: ScreenContext, filters: Filters, restart: (
   }
 
   /** Only Enter acts: the field's text as typed becomes the keyword. */
-  async function keyDown(key: string, keyCode: number): Promise<void> {
-    if (key !== 'Enter' && keyCode !== 13) return;
+  async function keyDown(key: string, keyCode: number, composing = false): Promise<void> {
+    if (!isSearchKey(key, keyCode, composing)) return;
     filters.keyword = state.keywordField;
     await apply(['keyword']);
   }

@@ -121,6 +121,19 @@ describe('complaints and suggestions', () => {
     await h.settle();
   }
 
+  it('shows the submit button working while the suggestion is out', async () => {
+    const transport = new ScriptedTransport();
+    const pending = transport.hold(ADVICE);
+    const h = await openSuggestions(transport);
+    await type(h, '电梯噪音大');
+    await h.tap('[data-test="advice-submit"]');
+    expect(submit(h).attributes('aria-busy')).toBe('true');
+    expect(submit(h).find('[data-test="busy"]').exists()).toBe(true);
+    pending.release({ tip: '提交成功' });
+    await h.settle();
+    expect(submit(h).attributes('aria-busy')).toBe('false');
+  });
+
   it.each([
     ['an empty text', '', '投诉建议不能为空！'],
     ['501 code units', `${'😀'.repeat(250)}a`, '投诉建议不能超过500个字！'],

@@ -3,6 +3,7 @@ import { actions } from '../../../protocol/endpoints';
 import { tipIs } from '../foundation/gateway';
 import type { ScreenContext } from '../foundation/shell/context';
 import { textOf } from '../foundation/replies';
+import { createBusy } from '../foundation/shell/busy';
 
 export const SUGGESTION_MAX_LENGTH = 500;
 const ANSWER_MS = 2000;
@@ -16,17 +17,18 @@ export function createSuggestions(ctx: ScreenContext) {
   }
 
   // No lock while a request runs: every valid tap sends one more complaint.
+  const sending = createBusy();
   function suggestSub(): void {
     const cont = state.cont;
     if (cont === '') return ctx.alertBox('投诉建议不能为空！');
     if (cont.length > SUGGESTION_MAX_LENGTH) return ctx.alertBox('投诉建议不能超过500个字！');
-    ctx.server.send(actions.adviceSave, { cont }, {
+    ctx.server.send(actions.adviceSave, { cont }, sending.around({
       ok(reply) {
         const relogin = tipIs(reply, '请重新登录');
         ctx.showOverlay(textOf(reply.tip), ANSWER_MS, () => (relogin ? ctx.open('login') : ctx.back()));
       },
-    });
+    }));
   }
 
-  return { state, keyReleased: ctx.tap(keyReleased), suggestSub: ctx.tap(suggestSub) };
+  return { state, sending, keyReleased: ctx.tap(keyReleased), suggestSub: ctx.tap(suggestSub) };
 }

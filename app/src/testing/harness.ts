@@ -36,21 +36,24 @@ export interface HarnessOptions {
   transport?: Transport;
   store?: Record<string, string>;
   platform?: FakePlatform;
+  /** The fake clock's start; by default 10:00 on 2026-12-22 in the operator's zone. */
+  now?: number;
 }
 
 /** Mounts the whole app over fake platform services and a fake clock, starting at `first`. */
 export async function mountApp(first: ScreenName, options: HarnessOptions = {}): Promise<Harness> {
   // Every view is loaded before the app mounts, so that a screen shows within one settle.
   await Promise.all(Object.values(views).map((load) => load?.()));
-  const clock = new FakeClock(Date.parse('2026-12-22T10:00:00+08:00'));
+  const clock = new FakeClock(options.now ?? Date.parse('2026-12-22T10:00:00+08:00'));
   const platform = options.platform ?? new FakePlatform();
   for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);
   const store = new LocalStore(platform.keyValue);
+  const settings = { ...settingsFrom({}, 'http://app.test'), mapKey: '0123456789abcdef0123456789abcdef' };
   const services: AppServices = {
-    gateway: new ServerGateway(TEST_BASE, options.transport ?? new ScriptedTransport(TEST_BASE)),
+    gateway: new ServerGateway(TEST_BASE, options.transport ?? new ScriptedTransport(TEST_BASE), { ms: settings.requestTimeLimitMs, clock }),
     store,
     platform,
-    settings: { ...settingsFrom({}, 'http://app.test', 'app.test'), mapKey: '0123456789abcdef0123456789abcdef' },
+    settings,
     clock,
   };
   const navigator = createNavigator(services);

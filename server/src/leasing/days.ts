@@ -1,16 +1,4 @@
-// The operator's calendar is China Standard Time, which has no daylight saving: a fixed offset.
-const OFFSET_MS = 8 * 60 * 60 * 1000;
-export const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** "YYYY-MM-DD" of an instant, `days` later. */
-export function dayOf(ms: number, days = 0): string {
-  return new Date(ms + OFFSET_MS + days * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** "YYYY-MM-DD HH:mm" of an instant. */
-export function minuteOf(ms: number): string {
-  return new Date(ms + OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
+// Days and times of leasing records are the operator's: see foundation/core/operator-time.ts.
 
 /** A positive decimal id from a field, or null. */
 export function idOf(text: string): number | null {
@@ -26,12 +14,7 @@ export function isDay(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** The instant the operator's day begins. */
-export function startOfDay(day: string): number {
-  return Date.parse(`${day}T00:00:00Z`) - OFFSET_MS;
-}
-
 /** Whole days from one day to another: negative when `to` lies before `from`. */
 export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }

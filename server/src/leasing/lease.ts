@@ -6,15 +6,21 @@ import type { Database } from '../db/schema';
 import '../foundation/accounts/schema';
 import { yuan } from './bills';
 import { writeContractPages } from './contract-pages';
-import { DAY_MS, startOfDay } from './days';
+import type { OperatorTime } from '../foundation/core/operator-time';
 import './tables';
 
 export const CONTRACT_PAGES = 3;
 
+/** Where a lease's contract pages are written, and the operator's clock its days are read on. */
+export interface LeasePlace {
+  readonly mediaRoot: string;
+  readonly time: OperatorTime;
+}
+
 export const contractCodeOf = (comeIn: string, signingId: number) => `HT${comeIn.replaceAll('-', '')}S${String(signingId).padStart(6, '0')}`;
 
 /** Inside the payment's transaction: turns the unpaid signings whose bills are among `billIds` into leases. */
-export async function settleSigningsWithin(trx: Kysely<Database>, billIds: readonly number[], now: number, mediaRoot: string): Promise<void> {
+export async function settleSigningsWithin(trx: Kysely<Database>, billIds: readonly number[], now: number, { mediaRoot, time }: LeasePlace): Promise<void> {
   if (billIds.length === 0) return;
   const signings = await trx
     .selectFrom('bills')
@@ -72,7 +78,7 @@ export async function settleSigningsWithin(trx: Kysely<Database>, billIds: reado
     // The lease runs through its last day.
     await trx
       .insertInto('tenant_leases')
-      .values({ cellphone: signing.cellphone, starts_at: startOfDay(signing.come_in_on), ends_at: startOfDay(signing.departure_on) + DAY_MS })
+      .values({ cellphone: signing.cellphone, starts_at: time.startOfDay(signing.come_in_on), ends_at: time.startOfDay(time.day(time.startOfDay(signing.departure_on), 1)) })
       .execute();
   }
 }

@@ -4,7 +4,8 @@
 import type { ActionHandler, QueryHandler, RoutedActionName } from '../module';
 import type { QueryCode } from '../../../protocol/endpoints';
 import { billTypeName, yuan } from './bills';
-import { dayOf, idOf, minuteOf } from './days';
+import { operatorTime } from '../foundation/core/operator-time';
+import { idOf } from './days';
 import { billNotLapsed, signingHolds } from './holds';
 import './tables';
 
@@ -74,7 +75,7 @@ export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
           ID: row.id,
           type: billTypeName(row.bill_type),
           other: row.other,
-          payTime: minuteOf(row.paid_at ?? 0),
+          payTime: operatorTime(ctx.deps).minute(row.paid_at ?? 0),
           PAY_AMOUNT: yuan(row.amount_cents),
         })),
       };
@@ -149,7 +150,7 @@ export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
         .orderBy('lease_signings.come_in_on', 'desc')
         .orderBy('lease_signings.id', 'desc')
         .execute();
-      const today = dayOf(ctx.now());
+      const today = operatorTime(ctx.deps).day(ctx.now());
       // A lease runs through its last day.
       return { ds1: rows.map((row) => ({ ...row, IF_IN: row.departureTime >= today ? 1 : 0 })) };
     },

@@ -7,7 +7,7 @@ import { mediaDir } from '../media';
 import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
 import type { SeedDeps } from '../module';
-import { dayOf } from './days';
+import { operatorTime, type OperatorTime } from '../foundation/core/operator-time';
 import { writeContractPages } from './contract-pages';
 import { seedWallet } from './wallet';
 import './tables';
@@ -26,9 +26,9 @@ interface DemoLease {
   pages: number;
 }
 
-async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLease, serial: number, now: number, media: string) {
-  const from = dayOf(now, lease.from);
-  const to = dayOf(now, lease.to);
+async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLease, serial: number, now: number, media: string, time: OperatorTime) {
+  const from = time.day(now, lease.from);
+  const to = time.day(now, lease.to);
   const signing = await db
     .insertInto('lease_signings')
     .values({ user_id: userId, room_id: lease.roomId, month_amount: lease.monthAmount, come_in_on: from, departure_on: to, created_at: now + lease.from * DAY_MS, refund_requested_at: null, paid_at: now + lease.from * DAY_MS, expires_at: null })
@@ -62,12 +62,13 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
   if (rooms.length < 2) return;
   const now = clock.now();
   const media = mediaDir(settings);
+  const time = operatorTime(settings.operatorTimeZone);
   const place = (room: (typeof rooms)[number]) => `${room.estate}${room.building}${room.name}室`;
   const [current, earlier] = rooms;
 
   // The running lease matches the login's lease record: 90 days in, 275 to go.
-  const signingId = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmount: current.month_amount, from: -90, to: 274, pages: 3 }, 1, now, media);
-  await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmount: earlier.month_amount, from: -455, to: -91, pages: 2 }, 2, now, media);
+  const signingId = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmount: current.month_amount, from: -90, to: 274, pages: 3 }, 1, now, media, time);
+  await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmount: earlier.month_amount, from: -455, to: -91, pages: 2 }, 2, now, media, time);
 
   const bill = (type: number, cents: number, begins: number, ends: number | null, extra: { other?: string; if_in?: number; paidDaysAgo?: number } = {}) => ({
     user_id: user.id,
@@ -77,8 +78,8 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
     if_in: extra.if_in ?? 1,
     amount_cents: cents,
     other: extra.other ?? '',
-    begins_on: dayOf(now, begins),
-    ends_on: ends === null ? '' : dayOf(now, ends),
+    begins_on: time.day(now, begins),
+    ends_on: ends === null ? '' : time.day(now, ends),
     created_at: now + begins * DAY_MS,
     paid_at: extra.paidDaysAgo === undefined ? null : now - extra.paidDaysAgo * DAY_MS,
     payment_ref: extra.paidDaysAgo === undefined ? null : `DEMO${extra.paidDaysAgo}`,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { mediaDir } from '../media';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
-import { dayOf } from './days';
+import { operatorTime } from '../foundation/core/operator-time';
 import { CASHIER_ADDRESS } from './payment/routes';
 import { SIGNING_TIPS, signingAmountCents } from './signing';
 import { TERM_TIPS } from './terms';
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const day = (days: number) => dayOf(t.clock.now(), days);
+const day = (days: number) => operatorTime(t.settings.operatorTimeZone).day(t.clock.now(), days);
 
 function sign(who: Tenant, from: string, to: string, fields: { roomid?: number | string; deposit?: number } = {}) {
   return injectAction(

@@ -6,7 +6,8 @@ import type { Database } from '../db/schema';
 import { profileComplete } from '../listings/bookings';
 import type { ActionHandler } from '../module';
 import { yuan } from './bills';
-import { dayOf, idOf, isDay } from './days';
+import { operatorTime } from '../foundation/core/operator-time';
+import { idOf, isDay } from './days';
 import { billNotLapsed, signingHolds } from './holds';
 import { termProblem } from './terms';
 import './signing-tables';
@@ -98,7 +99,7 @@ const dosignsave: ActionHandler = {
     const departure = ctx.text('departureTime');
     if (!isDay(comeIn) || !isDay(departure)) return { tip: SIGNING_TIPS.noPeriod };
     const now = ctx.now();
-    if (comeIn < dayOf(now)) return { tip: SIGNING_TIPS.pastStart };
+    if (comeIn < operatorTime(ctx.deps).day(now)) return { tip: SIGNING_TIPS.pastStart };
     const broken = termProblem(comeIn, departure);
     if (broken) return { tip: broken };
     if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: SIGNING_TIPS.noProfile };

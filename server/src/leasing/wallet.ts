@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { QueryHandler } from '../module';
 import { yuan } from './bills';
-import { minuteOf } from './days';
+import { operatorTime } from '../foundation/core/operator-time';
 import { DEDUCTION_KINDS, type DeductionKind } from './signing-tables';
 
 /** The newest deductions answered at once; the screen has no paging. */
@@ -63,7 +63,7 @@ export const walletQueries: { readonly wallet_deduction_list: QueryHandler } = {
         .limit(WALLET_ROWS)
         .execute();
       return {
-        ds1: rows.map((row) => ({ ID: row.id, DEDUCTION_TIME: minuteOf(row.deducted_at), DEDUCTION_AMOUNT: yuan(row.amount_cents) })),
+        ds1: rows.map((row) => ({ ID: row.id, DEDUCTION_TIME: operatorTime(ctx.deps).minute(row.deducted_at), DEDUCTION_AMOUNT: yuan(row.amount_cents) })),
         ds2,
       };
     },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { DEMO_ROOMS } from './seed';
 import { ROOM_PAGE_SIZE } from './rooms';
+import { SHOP_KIND } from '../services/shops/tables';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -142,6 +143,36 @@ describe('viewings and appointments', () => {
     }
     const list = (await injectQuery(t.app, 'bespeak_list', { userId: user }, { cookie })).json().ds1;
     expect(list).toEqual([{ ID: expect.any(Number), flag: 'room', state: 0, type: '看房', title: expect.any(String), beseakTime: '2026-12-24 10:30' }]);
+  });
+
+  it('takes the forms a picker may send, on the operator’s clock, and refuses a time gone by, for rooms and merchants alike', async () => {
+    const user = await insertUser(t.db);
+    const cookie = await loginAs(t.app, user);
+    // 09:00 in Beijing, 01:00 on the machine's UTC clock.
+    t.clock.set(Date.parse('2026-03-02T09:00:00+08:00'));
+    const merchant = await t.db.selectFrom('shops').select('id').where('kind', '=', SHOP_KIND.sharedService).executeTakeFirstOrThrow();
+    const bookings = [
+      ['roomGespeakSave', { roomid: 1 }],
+      ['shopGespeakSave', { shopid: merchant.id }],
+    ] as const;
+    for (const [action, target] of bookings) {
+      for (const [bespeakTime, tip, stored] of [
+        ['2026-3-5 9:05', '预约成功', '2026-03-05 09:05'],
+        ['2026-03-05 09:05:30', '预约成功', '2026-03-05 09:05'],
+        ['2026-03-02 09:00', '预约成功', '2026-03-02 09:00'],
+        ['2026-03-02 08:59', '预约时间已过，请重新选择', null],
+        ['2001-01-05 09:00', '预约时间已过，请重新选择', null],
+        ['2026-03-05 24:00', '请选择正确的预约时间', null],
+        ['2026-03-05 09:05:60', '请选择正确的预约时间', null],
+        ['2026-03-05T09:05', '请选择正确的预约时间', null],
+      ] as const) {
+        await t.db.deleteFrom('bespeaks').where('user_id', '=', user).execute();
+        const reply = await injectAction(t.app, action, { ...target, bespeakTime, userid: user } as never, { cookie });
+        expect(reply.json(), `${action} ${bespeakTime}`).toEqual({ tip });
+        const rows = await t.db.selectFrom('bespeaks').select('bespeak_time').where('user_id', '=', user).execute();
+        expect(rows.map((r) => r.bespeak_time)).toEqual(stored === null ? [] : [stored]);
+      }
+    }
   });
 
   it("cancels only the user's own appointment, and changes its state", async () => {

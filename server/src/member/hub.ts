@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { serverDay } from '../foundation/startup/location';
+import { operatorTime } from '../foundation/core/operator-time';
 import type { ActionHandler, QueryHandler } from '../module';
 import './tables';
 
@@ -54,7 +54,7 @@ export const getVirtualCard: ActionHandler = {
 export const catchCoupon1: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const today = serverDay(ctx.now());
+    const today = operatorTime(ctx.deps).day(ctx.now());
     const offer = await ctx.db
       .selectFrom('member_coupon_offers')
       .select('id')

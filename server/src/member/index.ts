@@ -13,7 +13,7 @@ export const memberModule: ServerModule = {
   name: 'member',
   migrations: { ...migrations, ...pointsMigrations, ...profileMigrations },
   async seed(db, deps) {
-    await seedMember(db, deps.clock.now());
+    await seedMember(db, deps.clock.now(), deps.settings.operatorTimeZone);
     await seedPoints(db, deps);
   },
   actions: { getVirtualCard, catchCoupon1, ...pointsActions, ...profileActions },

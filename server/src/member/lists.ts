@@ -1,24 +1,17 @@
 // The member's coupons and messages, each list the signed-in user's own.
 
 import { sql } from 'kysely';
-import { serverDay } from '../foundation/startup/location';
+import { operatorTime } from '../foundation/core/operator-time';
 import type { QueryHandler } from '../module';
 import './tables';
 
 export const COUPON_PAGE_SIZE = 10;
 
-/** A moment as the app shows it, in the server's time zone: YYYY-MM-DD HH:mm. */
-export function serverMinute(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${serverDay(ms)} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
 /** Newest claim first. A used or expired coupon has state 1, which the app draws greyed. */
 export const coupon_list: QueryHandler = {
   auth: 'user',
   handle(ctx) {
-    const today = serverDay(ctx.now());
+    const today = operatorTime(ctx.deps).day(ctx.now());
     const query = ctx.db
       .selectFrom('member_user_coupons as c')
       .innerJoin('member_coupon_offers as o', 'o.id', 'c.offer_id')
@@ -56,7 +49,7 @@ export const self_msg_list: QueryHandler = {
       .orderBy('id', 'desc')
       .execute();
     return {
-      ds1: rows.map((row) => ({ ID: row.id, createTime: serverMinute(row.created_at), MSG_TITLE: row.title, MSG_CONTENT: row.content })),
+      ds1: rows.map((row) => ({ ID: row.id, createTime: operatorTime(ctx.deps).minute(row.created_at), MSG_TITLE: row.title, MSG_CONTENT: row.content })),
     };
   },
 };

@@ -115,7 +115,8 @@ describe('messages', () => {
   it('lists the user’s own messages newest first, with the time they were sent', async () => {
     const userId = await insertUser(t.db);
     const cookie = await loginAs(t.app, userId);
-    const sent = Date.parse('2026-03-04T05:06:00');
+    // 21:06 of the day before on the machine's clock (UTC): the list shows the operator's time.
+    const sent = Date.parse('2026-03-04T05:06:00+08:00');
     await t.db
       .insertInto('member_messages')
       .values([

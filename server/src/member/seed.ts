@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
-import { serverDay } from '../foundation/startup/location';
+import { operatorTime } from '../foundation/core/operator-time';
 import './tables';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -52,7 +52,8 @@ const MESSAGES: Readonly<Record<string, readonly { title: string; content: strin
   [DEMO.ordinary]: [{ title: '看房预约提醒', content: '您可以在房源页预约看房，管家会按时联系您。', hoursAgo: 5 }],
 };
 
-export async function seedMember(db: Kysely<Database>, now: number): Promise<void> {
+export async function seedMember(db: Kysely<Database>, now: number, zone: string): Promise<void> {
+  const time = operatorTime(zone);
   const offerIds = new Map<string, number>();
   for (const offer of OFFERS) {
     const row = await db
@@ -61,8 +62,8 @@ export async function seedMember(db: Kysely<Database>, now: number): Promise<voi
         title: offer.title,
         content1: offer.content1,
         content2: offer.content2,
-        begin_day: serverDay(now + offer.from * DAY_MS),
-        end_day: serverDay(now + offer.to * DAY_MS),
+        begin_day: time.day(now, offer.from),
+        end_day: time.day(now, offer.to),
         scannable: offer.scannable ? 1 : 0,
       })
       .returning('id')

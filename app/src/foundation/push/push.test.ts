@@ -29,7 +29,7 @@ const notice = (fields: Record<string, unknown>) => JSON.stringify({ title: '缴
 
 function parameterOf(address: string): unknown {
   const [base, para] = address.split('?para=');
-  expect(base).toBe('ws://app.test:8080/qz/push');
+  expect(base).toBe('ws://app.test/qz/push');
   expect(para).not.toMatch(/["{}]/);
   return JSON.parse(decodeURIComponent(para));
 }

@@ -72,6 +72,26 @@ describe('loginGate', () => {
     expect(h.screen().name).toBe('Pay_cost');
   });
 
+  it('sends the silent login before the screen\'s own first request once the launch has read the password', async () => {
+    const platform = platformWithPassword();
+    // Protected storage takes its time, as the browser's encrypted store does.
+    const read = platform.credentials.read.bind(platform.credentials);
+    let reads = 0;
+    platform.credentials.read = async (name: string) => {
+      reads += 1;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return read(name);
+    };
+    const transport = new ScriptedTransport().on(LOGIN, { tip: 1, userId: 41 });
+    const h = (app = await mountApp('service', { transport, store: signedIn, platform }));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    h.navigator.open('my_bill');
+    await h.settle();
+    expect(transport.sent.map((r) => r.code ?? r.address).slice(0, 2)).toEqual([LOGIN, 'pay_list']);
+    expect(fieldsOfLogins(transport)).toEqual([[['userName', '15012345678'], ['password', 'abc123']]]);
+    expect(reads).toBe(1);
+  });
+
   it('lets the silent login finish when the screen is left before its reply', async () => {
     const transport = new ScriptedTransport();
     const pending = transport.hold(LOGIN);

@@ -1,6 +1,25 @@
+import type { ActionEndpoint } from '../../../../protocol/endpoints';
 import { tipIs } from '../gateway';
-import type { ScreenContext } from '../shell/context';
-import { readPassword, writePassword } from './credentials';
+import type { AppServices, ScreenContext } from '../shell/context';
+import { passwordIfRead, readPassword, writePassword } from './credentials';
+
+type Endpoints = typeof import('../../../../protocol/endpoints');
+let endpoints: Endpoints | undefined;
+
+// The endpoint table comes apart from the first screen's bundle; once loaded it is kept.
+function loadEndpoints(): Promise<Endpoints> {
+  return import('../../../../protocol/endpoints').then((table) => (endpoints = table));
+}
+
+/**
+ * Starts, at launch, what a silent login needs (the password from the protected storage, the
+ * endpoint table), so that a gated screen opened later sends its login before its own requests.
+ */
+export function prepareSilentLogin(services: Pick<AppServices, 'store' | 'platform'>): void {
+  if (!services.store.has('user')) return;
+  void readPassword(services);
+  void loadEndpoints();
+}
 
 /**
  * Run by a screen that needs a signed-in user as it loads. With a stored user, a silent login renews
@@ -13,19 +32,25 @@ export function loginGate(ctx: ScreenContext): void {
     ctx.open('login');
     return;
   }
-  // The password is read off the thread, so not even the storage's latency holds the screen; the
-  // endpoint table comes with it, which keeps the table out of the first screen's bundle.
-  void Promise.all([readPassword(ctx), import('../../../../protocol/endpoints')]).then(([password, { actions }]) => {
-    ctx.thread.post(() => {
-      ctx.server.send(actions.doLogin, { userName: user, password }, {
-        ok: async (reply) => {
-          if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
-          ctx.store.setItem('user', user);
-          await writePassword(ctx, password);
-          ctx.store.setItem('userId', String(reply.userId ?? ''));
-          ctx.store.setItem('state', String(reply.tip));
-        },
-      });
-    });
+  const password = passwordIfRead(ctx);
+  if (password !== undefined && endpoints) {
+    silentLogin(ctx, endpoints.actions.doLogin, user, password);
+    return;
+  }
+  // The password is read off the thread, so not even the storage's latency holds the screen.
+  void Promise.all([readPassword(ctx), loadEndpoints()]).then(([read, { actions }]) => {
+    ctx.thread.post(() => silentLogin(ctx, actions.doLogin, user, read));
+  });
+}
+
+function silentLogin(ctx: ScreenContext, doLogin: Endpoints['actions']['doLogin'] & ActionEndpoint, user: string, password: string): void {
+  ctx.server.send(doLogin, { userName: user, password }, {
+    ok: async (reply) => {
+      if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
+      ctx.store.setItem('user', user);
+      await writePassword(ctx, password);
+      ctx.store.setItem('userId', String(reply.userId ?? ''));
+      ctx.store.setItem('state', String(reply.tip));
+    },
   });
 }

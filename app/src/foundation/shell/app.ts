@@ -1,9 +1,11 @@
+import { prepareSilentLogin } from '../session/loginGate';
 import { Navigator } from '../runtime/navigator';
 import { buildContext, type AppServices, type ScreenContext } from './context';
 import { runLoadSteps } from './load-steps';
 
 /** The app's navigator: every screen it builds is a fresh context over the shared services. */
 export function createNavigator(services: AppServices): Navigator<ScreenContext> {
+  prepareSilentLogin(services);
   const navigation = {
     open: (name: Parameters<Navigator['open']>[0]) => navigator.open(name),
     back: () => navigator.back(),

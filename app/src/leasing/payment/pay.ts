@@ -4,6 +4,7 @@ import type { ActionReply } from '../../foundation/gateway';
 import type { ScreenContext } from '../../foundation/shell/context';
 import type { PaymentReport, WxPayRequest } from '../../platform/types';
 import { billListOf } from './hand-off';
+import { createBusy } from '../../foundation/shell/busy';
 
 /** How often the screen asks whether the bills have been paid meanwhile. */
 export const STATUS_CHECK_MS = 35_000;
@@ -25,6 +26,7 @@ export const PAY_TEXTS = {
 const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
 
 export function createPay(ctx: ScreenContext) {
+  const busy = createBusy();
   const userId = ctx.store.getItem('userId');
   const idList = billListOf(ctx.store);
   const state = reactive({
@@ -84,7 +86,7 @@ export function createPay(ctx: ScreenContext) {
   }
 
   function wxPay(): void {
-    ctx.server.send(actions.wxPay, order, {
+    ctx.server.send(actions.wxPay, order, busy.around({
       ok(reply) {
         if (reply.status === 'success') {
           const request = Object.fromEntries(WX_FIELDS.map((name) => [name, reply[name]])) as unknown as WxPayRequest;
@@ -94,11 +96,11 @@ export function createPay(ctx: ScreenContext) {
         else refuse(PAY_TEXTS.tryLater);
       },
       // The overlay stays until the next status check hides it.
-    });
+    }));
   }
 
   function alipayPayment(): void {
-    ctx.server.send(actions.alipayPayment, order, {
+    ctx.server.send(actions.alipayPayment, order, busy.around({
       ok(reply) {
         if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
         else if (reply.status === 'empty_user') refuse(PAY_TEXTS.notSignedIn);
@@ -106,7 +108,7 @@ export function createPay(ctx: ScreenContext) {
         else awaitReport(ctx.platform.alipay.pay(typeof reply.val === 'string' ? reply.val : String(reply.val ?? '')));
       },
       fail: () => ctx.alertBox(PAY_TEXTS.requestFailed),
-    });
+    }));
   }
 
   function choose(way: number): void {
@@ -125,5 +127,5 @@ export function createPay(ctx: ScreenContext) {
   ctx.every(STATUS_CHECK_MS, check);
   ctx.thread.post(load);
 
-  return { state, choose: ctx.tap(choose), pay: ctx.tap(pay) };
+  return { state, busy, choose: ctx.tap(choose), pay: ctx.tap(pay) };
 }

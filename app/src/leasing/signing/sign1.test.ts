@@ -3,7 +3,8 @@ import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
 import { TERM_MESSAGES } from './calendar-rules';
 
-// The fake clock's today is 2026-12-22.
+// The phone's today is 2026-12-22: noon on its own calendar, whatever its zone.
+const NOON = new Date(2026, 11, 22, 12).getTime();
 const SHOW = 'sign/showSelfInfo.action';
 const SAVE = 'sign/complatesave.action';
 const SIGN = 'sign/dosignsave.action';
@@ -33,7 +34,7 @@ function server(taken: { start: string; end: string }[] = [], profile: unknown =
 }
 
 async function open(transport = server(), store: Record<string, string> = STORE) {
-  app = await mountApp('sign1', { transport, store });
+  app = await mountApp('sign1', { transport, store, now: NOON });
   return { h: app, transport };
 }
 

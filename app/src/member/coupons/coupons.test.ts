@@ -31,10 +31,10 @@ describe('my coupons', () => {
     const transport = pagedCoupons();
     const h = (app = await mountApp('my_coupon', { transport, store: SIGNED_IN }));
     expect(transport.to('coupon_list').map((r) => [r.mode, r.fields])).toEqual([
-      ['async', [['userId', '7'], ['pageNo', '']]],
-      ['blocking', [['userId', '7'], ['pageNo', '1']]],
-      ['blocking', [['userId', '7'], ['pageNo', '2']]],
-      ['blocking', [['userId', '7'], ['pageNo', '3']]],
+      ['async', [['userId', '7']]],
+      ['blocking', [['pageNo', '1'], ['userId', '7']]],
+      ['blocking', [['pageNo', '2'], ['userId', '7']]],
+      ['blocking', [['pageNo', '3'], ['userId', '7']]],
     ]);
     expect(titles(h, 'coupon-title')).toEqual(['一', '二', '三', '四']);
     const cards = h.wrapper.findAll('[data-test="coupon"]');
@@ -43,6 +43,15 @@ describe('my coupons', () => {
     expect(cards[0].find('[data-test="coupon-content1"]').text()).toBe('￥20');
     expect(cards[0].find('[data-test="coupon-content2"]').text()).toBe('满200可用');
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+  });
+
+  it('asks for page 1 when the probe counts no page, and lists what it holds', async () => {
+    const transport = new ScriptedTransport().on('coupon_list', (request: SentRequest) =>
+      json({ ds1: new URLSearchParams(request.body).has('pageNo') ? [coupon('新领')] : [], ds1page: { pageCount: 0 } }),
+    );
+    const h = (app = await mountApp('my_coupon', { transport, store: SIGNED_IN }));
+    expect(transport.to('coupon_list').map((r) => r.fields)).toEqual([[['userId', '7']], [['pageNo', '1'], ['userId', '7']]]);
+    expect(titles(h, 'coupon-title')).toEqual(['新领']);
   });
 
   it('keeps what arrived when a page fails, and the empty picture when nothing did', async () => {

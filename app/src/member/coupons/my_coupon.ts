@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { namedQueries } from '../../../../protocol/endpoints';
+import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf } from '../../foundation/gateway';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { textOf } from '../hub/replies';
@@ -18,10 +18,10 @@ export function createMyCoupon(ctx: ScreenContext) {
   const userId = ctx.store.getItem('userId');
   const state = reactive({ coupons: [] as Coupon[] });
 
-  /** Every page in turn, blocking, from the probe's answer on; a failed page ends the run. */
+  /** Page 1 and every further page in turn, blocking, from the probe's answer on; a failed page ends the run. */
   async function loadPages(pageCount: number): Promise<void> {
-    for (let pageNo = 1; pageNo <= pageCount; pageNo += 1) {
-      const outcome = await ctx.server.queryBlocking(namedQueries.coupon_list, { userId, pageNo });
+    for (let pageNo = 1; pageNo === 1 || pageNo <= pageCount; pageNo += 1) {
+      const outcome = await ctx.server.queryBlocking(queryForms.coupon_list.page, { pageNo, userId });
       if (!outcome.ok) return;
       for (const row of rowsOf(outcome.reply)) {
         state.coupons.push({
@@ -37,7 +37,7 @@ export function createMyCoupon(ctx: ScreenContext) {
   }
 
   ctx.thread.post(() => {
-    ctx.server.query(namedQueries.coupon_list, { userId, pageNo: undefined }, { ok: (reply) => loadPages(pageCountOf(reply)) });
+    ctx.server.query(queryForms.coupon_list.probe, { userId }, { ok: (reply) => loadPages(pageCountOf(reply)) });
   });
 
   return { state };

@@ -38,6 +38,13 @@ describe('member hub against the server', () => {
     const { transport, store, id } = await signedIn(DEMO.leaseholder);
     const platform = new FakePlatform();
     platform.scanner.answerCode('{type:01}').answerCode('{type:01}');
+    let checkInReplies = 0;
+    const post = transport.post.bind(transport);
+    transport.post = async (request) => {
+      const reply = await post(request);
+      if (request.url.includes('fans/logLocation1.action')) checkInReplies += 1;
+      return reply;
+    };
     const h = (app = await mountApp('my', { transport, store, platform }));
     await until(h, () => find(h, 'avatar').find('img').attributes('src') === `http://app.test/oru/${DEMO_AVATAR}`, 'the avatar');
     // The tap waits behind the blocking loading requests, so the card and the state are in once it shows.
@@ -52,7 +59,11 @@ describe('member hub against the server', () => {
     await until(h, () => find(h, 'check-in').text() === '已签到', 'the checked-in state');
     expect(h.text()).toContain('签到成功');
     platform.map.asked[0].resolve({ status: 'success', point: { latitude: 31.23, longitude: 121.47 } });
-    await until(h, () => h.text().includes('今日已签到'), 'the second report’s answer');
+    // Both reports belong to one check-in: the second one too answers its success.
+    await until(h, () => checkInReplies === 2, 'the second report’s answer');
+    await h.settle();
+    expect(h.text()).toContain('签到成功');
+    expect(h.text()).not.toContain('今日已签到');
     expect(await server.db.selectFrom('startup_check_ins').select('day').where('user_id', '=', id).execute()).toHaveLength(1);
 
     await h.advance(4000);

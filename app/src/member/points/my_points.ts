@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { namedQueries } from '../../../../protocol/endpoints';
+import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
@@ -29,10 +29,12 @@ export function createMyPoints(ctx: ScreenContext) {
   }
 
   async function load(): Promise<void> {
-    const probe = await ctx.server.queryBlocking(namedQueries.count_list, { userId, pageNo: '' });
-    const pageCount = probe.ok ? pageCountOf(probe.reply) : 0;
-    for (let pageNo = 1; pageNo <= pageCount; pageNo += 1) {
-      const outcome = await ctx.server.queryBlocking(namedQueries.count_list, { userId, pageNo });
+    const probe = await ctx.server.queryBlocking(queryForms.count_list.probe, { userId });
+    if (!probe.ok) return;
+    const pageCount = pageCountOf(probe.reply);
+    // Page 1 whatever the count: it carries the total even when the probe counts no page.
+    for (let pageNo = 1; pageNo === 1 || pageNo <= pageCount; pageNo += 1) {
+      const outcome = await ctx.server.queryBlocking(queryForms.count_list.page, { pageNo, userId });
       const rows = outcome.ok ? rowsOf(outcome.reply) : [];
       // The total rides on every row; the first row of page 1 counts, a record or not.
       if (pageNo === 1 && rows.length > 0) state.total = textOf(rows[0].INTEGRAL_QUANTITY);

@@ -34,9 +34,9 @@ describe('my points', () => {
     ]));
     const h = (app = await mountApp('my_points', { transport, store: SIGNED_IN }));
     expect(transport.to('count_list').map((r) => [r.fields, r.mode])).toEqual([
-      [[['userId', '7'], ['pageNo', '']], 'blocking'],
-      [[['userId', '7'], ['pageNo', '1']], 'blocking'],
-      [[['userId', '7'], ['pageNo', '2']], 'blocking'],
+      [[['userId', '7']], 'blocking'],
+      [[['pageNo', '1'], ['userId', '7']], 'blocking'],
+      [[['pageNo', '2'], ['userId', '7']], 'blocking'],
     ]);
     // The row without an id is no record, but its total stands.
     expect(h.wrapper.find('[data-test="points-total"]').text()).toBe('4200');
@@ -54,6 +54,13 @@ describe('my points', () => {
 
     await h.tap('[data-test="link-exchange"]');
     expect(h.screen().name).toBe('exchange');
+  });
+
+  it('asks for page 1 when the count is 0, and shows the total it carries', async () => {
+    const transport = new ScriptedTransport().on('count_list', paged([[{ ...record('', '', '', ''), INTEGRAL_QUANTITY: 30 }]], 0));
+    const h = (app = await mountApp('my_points', { transport, store: SIGNED_IN }));
+    expect(transport.to('count_list').map((r) => r.fields)).toEqual([[['userId', '7']], [['pageNo', '1'], ['userId', '7']]]);
+    expect(h.wrapper.find('[data-test="points-total"]').text()).toBe('30');
   });
 
   it.each([
@@ -90,8 +97,10 @@ describe('points mall', () => {
   it('places featured items on opening, lists the others, and ends with the end marker', async () => {
     const { h, transport } = await openMall();
     expect(h.store.getItem('keyword')).toBeUndefined();
-    expect(transport.to('goods_list').map((r) => [field(r, 'pageNo'), r.mode])).toEqual([['', 'blocking'], ['1', 'blocking'], ['2', 'blocking'], ['3', 'blocking']]);
-    expect(field(transport.to('goods_list')[1], 'ifStop')).toBe('1');
+    expect(transport.to('goods_list').map((r) => [r.fields, r.mode])).toEqual([
+      [[['ifStop', '1']], 'blocking'],
+      ...['1', '2', '3'].map((pageNo) => [[['ifStop', '1'], ['pageNo', pageNo]], 'blocking']),
+    ]);
     expect(inPlace(h, 1)).toEqual(['http://app.test/oru/p/1-2.svg', 'http://app.test/oru/p/6-2.svg']);
     expect(inPlace(h, 2)).toEqual(['http://app.test/oru/p/2-2.svg']);
     expect(inPlace(h, 3)).toEqual(['http://app.test/oru/p/4-2.svg']);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { namedQueries } from '../../../../protocol/endpoints';
+import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf, type Row } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
@@ -50,8 +50,8 @@ export function createPointsMall(ctx: ScreenContext) {
   async function loadPages(range: readonly [string, string] | null, placeFeatured: boolean): Promise<void> {
     for (let pageNo = 1; pageNo <= pageCount; pageNo += 1) {
       const outcome = range
-        ? await ctx.server.queryBlocking(namedQueries.goods_list, { ifStop: 1, pageNo, userId, pointsMin: range[0], pointsMax: range[1] })
-        : await ctx.server.queryBlocking(namedQueries.goods_list, { ifStop: 1, pageNo, userId: '', pointsMin: '', pointsMax: '' });
+        ? await ctx.server.queryBlocking(queryForms.goods_list.range, { ifStop: 1, pageNo, userId, pointsMin: range[0], pointsMax: range[1] })
+        : await ctx.server.queryBlocking(queryForms.goods_list.page, { ifStop: 1, pageNo });
       if (!outcome.ok) continue;
       for (const row of rowsOf(outcome.reply)) {
         const sort = Number(textOf(row.GOODS_SORT));
@@ -63,7 +63,7 @@ export function createPointsMall(ctx: ScreenContext) {
   }
 
   async function open(): Promise<void> {
-    const probe = await ctx.server.queryBlocking(namedQueries.goods_list, { ifStop: 1, pageNo: '', userId: '', pointsMin: '', pointsMax: '' });
+    const probe = await ctx.server.queryBlocking(queryForms.goods_list.probe, { ifStop: 1 });
     pageCount = probe.ok ? pageCountOf(probe.reply) : 0;
     await loadPages(null, true);
   }

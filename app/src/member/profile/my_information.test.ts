@@ -208,10 +208,12 @@ describe('personal information: checks and save', () => {
     expect(texts(2)[0]).toBe('01');
     await choose(0, -1);
     await choose(1, -1);
-    expect([texts(1).at(-1), texts(2).at(-1)]).toEqual(['12', '22']);
+    // The phone's own day: on this phone's zone the harness's moment is still the 21st.
+    const opened = new Date(h.clock.now());
+    expect([texts(1).at(-1), texts(2).at(-1)]).toEqual([String(opened.getMonth() + 1), String(opened.getDate()).padStart(2, '0')]);
     await choose(2, -1);
     await h.tap('.van-popup .van-picker__confirm');
-    expect(field(h, 'birthday').value).toBe('2026-12-22');
+    expect(field(h, 'birthday').value).toBe(`2026-12-${String(opened.getDate()).padStart(2, '0')}`);
   });
 });
 

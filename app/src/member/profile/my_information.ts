@@ -7,6 +7,7 @@ import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createPhotoCapture } from '../../foundation/upload/photo';
 import { createProfileForm } from './profile-form';
+import { createBusy } from '../../foundation/shell/busy';
 
 export const AVATAR_FOLDER = 'upload/file/fans_img';
 /** How long after the save's reply the member hub opens. */
@@ -52,23 +53,25 @@ export function createMyInformation(ctx: ScreenContext, view: InformationView) {
   ctx.thread.post(load);
 
   // No lock while a save runs: every tap that passes the checks sends one more request.
+  const saving = createBusy();
   function save(): void {
     const checked = form.check();
     if ('problem' in checked) return ctx.alertBox(checked.problem);
     const { fans_id, ...values } = checked.values;
-    ctx.server.send(actions.complatesaveInformation, { fans_id, userid: userId, ...values }, {
+    ctx.server.send(actions.complatesaveInformation, { fans_id, userid: userId, ...values }, saving.around({
       ok(reply) {
         // Every answer, "请重新登录" included, is shown and leads to the member hub.
         ctx.alertBox(textOf(reply.tip));
         ctx.after(HUB_DELAY_MS, () => ctx.open('my'));
       },
-    });
+    }));
   }
 
   return {
     state,
     form,
     photo,
+    saving,
     touchAvatar: ctx.tap(() => photo.openSheet()),
     save: ctx.tap(save),
   };

@@ -33,10 +33,10 @@ const column = (h: Harness, side: 'left' | 'right') =>
   h.wrapper.findAll(`[data-test="column-${side}"] [data-test="activity-tile"]`).map((tile) => tile.text());
 const shown = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"]`).exists();
 
-async function press(h: Harness, keyword: string, key = 'Enter') {
+async function press(h: Harness, keyword: string, key = 'Enter', init: KeyboardEventInit & { keyCode?: number } = {}) {
   const input = h.wrapper.find('[data-test="keyword"]');
   await input.setValue(keyword);
-  await input.trigger('keydown', { key, keyCode: key === 'Enter' ? 13 : 65 });
+  await input.trigger('keydown', { key, keyCode: key === 'Enter' ? 13 : 65, ...init });
   await h.settle();
 }
 
@@ -45,9 +45,9 @@ describe('activity list', () => {
     const transport = listServer([rowsNamed('a', 5), rowsNamed('b', 3)]);
     const h = (app = await mountApp('community_activity', { transport }));
     expect(transport.to(LIST).map((r) => [r.fields, r.mode])).toEqual([
-      [[['ifStop', '1'], ['pageNo', ''], ['activityTitle', '']], 'blocking'],
-      [[['ifStop', '1'], ['pageNo', '1'], ['activityTitle', '']], 'blocking'],
-      [[['ifStop', '1'], ['pageNo', '2'], ['activityTitle', '']], 'blocking'],
+      [[['ifStop', '1']], 'blocking'],
+      [[['ifStop', '1'], ['pageNo', '1']], 'blocking'],
+      [[['ifStop', '1'], ['pageNo', '2']], 'blocking'],
     ]);
     expect(column(h, 'left')).toEqual(['a0', 'a1', 'a3', 'b0', 'b1']);
     expect(column(h, 'right')).toEqual(['a2', 'a4', 'b2']);
@@ -124,6 +124,9 @@ describe('activity search', () => {
     const h = (app = await mountApp('community_activity', { transport }));
     window.scrollTo(0, 900);
     await press(h, '篮球', 'a');
+    // The Enter that ends an input method's composition only commits the word.
+    await press(h, '篮球', 'Enter', { isComposing: true });
+    await press(h, '篮球', 'Enter', { keyCode: 229 });
     expect(transport.to(LIST)).toHaveLength(2);
 
     await press(h, '篮球');
@@ -143,7 +146,7 @@ describe('activity search', () => {
     const h = (app = await mountApp('community_activity', { transport }));
     expect(shown(h, 'empty-list')).toBe(true);
     await press(h, '没有的');
-    expect(transport.to(LIST).map((r) => field(r, 'pageNo'))).toEqual(['', '1']);
+    expect(transport.to(LIST).map((r) => field(r, 'pageNo') ?? '')).toEqual(['', '1']);
     expect(shown(h, 'end-marker')).toBe(true);
     expect(shown(h, 'empty-list')).toBe(false);
     expect(column(h, 'left')).toEqual([]);

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { namedQueries } from '../../../../protocol/endpoints';
+import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf, type Row } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenName } from '../../foundation/shell/catalog';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { isSearchKey } from '../../foundation/keys';
 
 export interface ActivityTile {
   readonly id: string;
@@ -82,12 +83,12 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
 
   /** The probe, then every page in turn; each request holds the screen until it is answered. */
   async function loadList(): Promise<void> {
-    const probe = await ctx.server.queryBlocking(namedQueries.activities_list, { ifStop: 1, pageNo: undefined, activityTitle: undefined });
+    const probe = await ctx.server.queryBlocking(queryForms.activities_list.probe, { ifStop: 1 });
     if (probe.ok && rowsOf(probe.reply).length > 0) {
       state.pageCount = pageCountOf(probe.reply);
       let complete = true;
       for (let pageNo = 1; pageNo === 1 || pageNo <= state.pageCount; pageNo += 1) {
-        const page = await ctx.server.queryBlocking(namedQueries.activities_list, { ifStop: 1, pageNo, activityTitle: undefined });
+        const page = await ctx.server.queryBlocking(queryForms.activities_list.page, { ifStop: 1, pageNo });
         // What has arrived stays; without the rest the list does not claim to be complete.
         if (!page.ok) {
           complete = false;
@@ -112,7 +113,7 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     state.endMarker = false;
     area.scrollTo(0);
     for (let pageNo = 1; ; pageNo += 1) {
-      const page = await ctx.server.queryBlocking(namedQueries.activities_list, { ifStop: 1, pageNo, activityTitle });
+      const page = await ctx.server.queryBlocking(queryForms.activities_list.search, { ifStop: 1, pageNo, activityTitle });
       if (!page.ok) return;
       place(rowsOf(page.reply));
       applyPictureWidths();
@@ -122,8 +123,8 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     state.emptyPicture = false;
   }
 
-  async function keyDown(key: string, keyCode: number): Promise<void> {
-    if (key !== 'Enter' && keyCode !== 13) return;
+  async function keyDown(key: string, keyCode: number, composing = false): Promise<void> {
+    if (!isSearchKey(key, keyCode, composing)) return;
     await search(state.keywordField);
   }
 

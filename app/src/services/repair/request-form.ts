@@ -7,6 +7,7 @@ import { rowsOf, tipIs } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createPhotoCapture } from '../../foundation/upload/photo';
+import { createBusy } from '../../foundation/shell/busy';
 
 export type RequestScreen = 'clean' | 'online_repair';
 
@@ -62,6 +63,7 @@ export interface FormView {
 }
 
 export function createRequestForm(ctx: ScreenContext, screen: RequestScreen, view: FormView) {
+  const sending = createBusy();
   const variant = VARIANTS[screen];
   const userId = ctx.store.getItem('userId');
   /** The picker's earliest choice: the moment the screen loaded. */
@@ -114,7 +116,7 @@ export function createRequestForm(ctx: ScreenContext, screen: RequestScreen, vie
       houseId: state.houseId,
       userId,
     };
-    ctx.server.sendFormUpload(actions.addFixClean, fields, {
+    ctx.server.sendFormUpload(actions.addFixClean, fields, sending.around({
       ok(reply) {
         const answer = ANSWERS.find(([code]) => tipIs(reply, code));
         if (!answer) return;
@@ -122,13 +124,14 @@ export function createRequestForm(ctx: ScreenContext, screen: RequestScreen, vie
         if (answer[0] === ACCEPTED) ctx.after(LIST_DELAY_MS, () => ctx.open('reservation_list'));
       },
       fail: () => ctx.alertBox(SERVER_ERROR),
-    });
+    }));
   }
 
   return {
     variant,
     state,
     photo,
+    sending,
     openedAt,
     touchPhoto: ctx.tap(() => {
       if (variant.blursBeforePhoto) view.blurFields();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { namedQueries } from '../../../../protocol/endpoints';
+import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf, type Row } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
@@ -43,7 +43,8 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
   }
 
   function requestPage(pageNo: number): void {
-    ctx.server.query(namedQueries.shop_list, { ifTakeout, pageNo }, {
+    // The takeaway list sends its pages as (pageNo, ifTakeout), the merchants' as (ifTakeout, pageNo).
+    ctx.server.query(queryForms.shop_list.takeawayPage, { pageNo, ifTakeout }, {
       ok: (reply) => {
         if (received(pageNo, rowsOf(reply))) requestPage(pageNo + 1);
       },
@@ -51,7 +52,7 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
   }
 
   async function load(): Promise<void> {
-    const probe = await ctx.server.queryBlocking(namedQueries.shop_list, { ifTakeout, pageNo: undefined });
+    const probe = await ctx.server.queryBlocking(queryForms.shop_list.probe, { ifTakeout });
     // Without a page count nothing is asked for: the list stays empty.
     if (!probe.ok) return;
     state.pageCount = pageCountOf(probe.reply);
@@ -60,7 +61,7 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
       return;
     }
     for (let pageNo = 1; ; pageNo += 1) {
-      const page = await ctx.server.queryBlocking(namedQueries.shop_list, { ifTakeout, pageNo });
+      const page = await ctx.server.queryBlocking(queryForms.shop_list.servicePage, { ifTakeout, pageNo });
       if (!page.ok || !received(pageNo, rowsOf(page.reply))) return;
     }
   }

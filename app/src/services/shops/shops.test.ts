@@ -20,7 +20,7 @@ function listServer(pageCount: number, pages: number[][], failing?: number) {
   return new ScriptedTransport().on('shop_list', (request: SentRequest) => {
     const pageNo = new URLSearchParams(request.body).get('pageNo');
     if (Number(pageNo) === failing) return { status: 500, text: 'error' };
-    const ids = pageNo === '' ? pages[0] ?? [] : pages[Number(pageNo) - 1] ?? [];
+    const ids = pageNo === null ? pages[0] ?? [] : pages[Number(pageNo) - 1] ?? [];
     return { status: 200, text: JSON.stringify({ ds1: ids.map(shop), ds1page: { pageCount } }) };
   });
 }
@@ -34,7 +34,7 @@ describe('takeaway list', () => {
     const transport = new ScriptedTransport();
     const probe = transport.hold('shop_list');
     const h = (app = await mountApp('takeaway', { transport, store: SIGNED_IN }));
-    expect(listRequests(transport)).toEqual([{ fields: [['ifTakeout', '2'], ['pageNo', '']], mode: 'blocking' }]);
+    expect(listRequests(transport)).toEqual([{ fields: [['ifTakeout', '2']], mode: 'blocking' }]);
     probe.release({ ds1: [shop(99)], ds1page: { pageCount: 3 } });
     await h.settle();
     // The probe's rows are not shown.
@@ -43,7 +43,7 @@ describe('takeaway list', () => {
 
     for (const [pageNo, ids] of [[1, [1, 2]], [2, [3]], [3, [4, 5]]] as const) {
       expect(listRequests(transport).slice(1)).toHaveLength(pageNo);
-      expect(listRequests(transport).at(-1)).toEqual({ fields: [['ifTakeout', '2'], ['pageNo', String(pageNo)]], mode: 'async' });
+      expect(listRequests(transport).at(-1)).toEqual({ fields: [['pageNo', String(pageNo)], ['ifTakeout', '2']], mode: 'async' });
       probe.release({ ds1: ids.map(shop), ds1page: { pageCount: 3 } });
       await h.settle();
     }
@@ -129,7 +129,7 @@ describe('shared services', () => {
     const transport = listServer(2, [[1, 2], [3]]);
     const h = (app = await mountApp('shared_services', { transport, store: SIGNED_IN }));
     expect(listRequests(transport)).toEqual([
-      { fields: [['ifTakeout', '1'], ['pageNo', '']], mode: 'blocking' },
+      { fields: [['ifTakeout', '1']], mode: 'blocking' },
       { fields: [['ifTakeout', '1'], ['pageNo', '1']], mode: 'blocking' },
       { fields: [['ifTakeout', '1'], ['pageNo', '2']], mode: 'blocking' },
     ]);

@@ -2,19 +2,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ActionHandler, RequestContext } from '../../module';
 import { withinHourlyCaps } from '../accounts/caps';
+import { operatorTime } from '../core/operator-time';
 
 export const CHECK_IN_TYPE = '2';
 export const PAYMENT_TYPE = '3';
 export const CHECKED_IN = '签到成功';
 export const ALREADY_CHECKED_IN = '今日已签到';
 export const RELOGIN = '请重新登录';
-
-/** The calendar day of a moment in the server's own time zone, as YYYY-MM-DD. */
-export function serverDay(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+/**
+ * One check-in sends a report per position fix (a platform fix may come before the map service's):
+ * the reports that follow the counted one this closely belong to the same check-in.
+ */
+export const ONE_CHECK_IN_MS = 60_000;
 
 /** A degree value as sent, or null when it is empty or not a number. */
 function degrees(text: string): number | null {
@@ -39,7 +38,8 @@ async function record(db: Kysely<Database>, ctx: RequestContext, type: string): 
 
 /**
  * A position report. Visitors' reports are kept without a user; a check-in needs a session and
- * counts once per user and day, however many reports the phone sends for it.
+ * counts once per user and day, however many reports the phone sends for it; every report of the
+ * check-in that counted answers its success.
  */
 export const logLocation1: ActionHandler = {
   auth: 'optional',
@@ -53,16 +53,25 @@ export const logLocation1: ActionHandler = {
     }
     const user = ctx.user;
     if (!user) return { tip: RELOGIN };
-    const counted = await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    const day = operatorTime(ctx.deps).day(now);
+    const success = await ctx.db.transaction().execute(async (trx) => {
       await record(trx, ctx, type);
       const inserted = await trx
         .insertInto('startup_check_ins')
-        .values({ user_id: user.id, day: serverDay(ctx.now()), created_at: ctx.now() })
+        .values({ user_id: user.id, day, created_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
         .executeTakeFirst();
-      return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+      const first = await trx
+        .selectFrom('startup_check_ins')
+        .select('created_at')
+        .where('user_id', '=', user.id)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow();
+      return now - first.created_at <= ONE_CHECK_IN_MS;
     });
-    return { tip: counted ? CHECKED_IN : ALREADY_CHECKED_IN };
+    return { tip: success ? CHECKED_IN : ALREADY_CHECKED_IN };
   },
 };
 
@@ -75,7 +84,7 @@ export const ifLogLocation1: ActionHandler = {
       .selectFrom('startup_check_ins')
       .select('day')
       .where('user_id', '=', ctx.user.id)
-      .where('day', '=', serverDay(ctx.now()))
+      .where('day', '=', operatorTime(ctx.deps).day(ctx.now()))
       .executeTakeFirst();
     return { tip: row ? '1' : '0' };
   },

@@ -75,8 +75,8 @@ describe('check-in', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    // Late in the evening, server time, so that the next day is two minutes away.
-    t.clock.set(new Date(2026, 2, 2, 23, 58));
+    // Late in the evening of the operator's day, so that the next day is two minutes away.
+    t.clock.set(Date.parse('2026-03-02T23:58:00+08:00'));
     userId = await insertUser(t.db);
     cookie = await loginAs(t.app, userId);
   });
@@ -84,14 +84,28 @@ describe('check-in', () => {
   it('counts once per user and day, whatever the number of reports, and starts again the next day', async () => {
     expect(await state()).toEqual({ tip: '0' });
     expect((await checkIn()).json()).toEqual({ tip: '签到成功' });
-    expect((await checkIn()).json()).toEqual({ tip: '今日已签到' });
+    // The map service's report of the same check-in, after a platform fix's: the success again.
+    t.clock.advance(5_000);
+    expect((await checkIn()).json()).toEqual({ tip: '签到成功' });
     expect(await state()).toEqual({ tip: '1' });
+    // A later check-in of the same day is refused.
+    t.clock.advance(60_000);
+    expect((await checkIn()).json()).toEqual({ tip: '今日已签到' });
     expect(await t.db.selectFrom('startup_check_ins').selectAll().execute()).toHaveLength(1);
-    expect((await reports()).map((r) => r.type)).toEqual(['2', '2']);
+    expect((await reports()).map((r) => r.type)).toEqual(['2', '2', '2']);
 
-    t.clock.advance(2 * 60_000);
+    t.clock.set(Date.parse('2026-03-03T00:00:00+08:00'));
     expect(await state()).toEqual({ tip: '0' });
     expect((await checkIn()).json()).toEqual({ tip: '签到成功' });
+  });
+
+  it("counts the operator's day, not the machine's: 07:30 and 08:30 in Beijing are one day across UTC midnight", async () => {
+    t.clock.set(Date.parse('2026-03-03T07:30:00+08:00'));
+    expect((await checkIn()).json()).toEqual({ tip: '签到成功' });
+    t.clock.set(Date.parse('2026-03-03T08:30:00+08:00'));
+    expect(await state()).toEqual({ tip: '1' });
+    expect((await checkIn()).json()).toEqual({ tip: '今日已签到' });
+    expect(await t.db.selectFrom('startup_check_ins').select('day').execute()).toEqual([{ day: '2026-03-03' }]);
   });
 
   it('keeps each user\'s check-in apart', async () => {

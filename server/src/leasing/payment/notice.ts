@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { BillsNotOpen, markBillsPaidWithin, openBillsAmount } from '../bills';
-import { settleSigningsWithin } from '../lease';
+import { settleSigningsWithin, type LeasePlace } from '../lease';
 import type { PaymentNotice, ProviderKind } from './providers';
 import './tables';
 
@@ -44,7 +44,7 @@ async function lapsedSigningAmong(db: Kysely<Database>, billIds: readonly number
 }
 
 /**
- * Applies a verified notice. `mediaRoot` is where a paid signing's contract pages go. A notice that
+ * Applies a verified notice. `place` says where a paid signing's contract pages go and on whose clock its lease runs. A notice that
  * cannot be applied for a reason of ours is recorded on the payment, so that the money can be returned.
  * `onPaid` runs once per payment, after the transaction that marked its bills paid has committed, and
  * never for a copy that found the work done.
@@ -54,7 +54,7 @@ export async function applyNotice(
   provider: ProviderKind,
   notice: PaymentNotice,
   now: number,
-  mediaRoot: string,
+  place: LeasePlace,
   onPaid: (userId: number) => Promise<void> = async () => {},
 ): Promise<NoticeOutcome> {
   const payment = await db
@@ -77,7 +77,7 @@ export async function applyNotice(
     await db.transaction().execute(async (trx) => {
       if ((await openBillsAmount(trx, payment.user_id, billIds, now)) !== payment.amount_cents) throw new BillsNotOpen();
       await markBillsPaidWithin(trx, payment.user_id, billIds, now, payment.order_no);
-      await settleSigningsWithin(trx, billIds, now, mediaRoot);
+      await settleSigningsWithin(trx, billIds, now, place);
       await trx
         .updateTable('payments')
         .set({ paid_at: now, trade_no: notice.tradeNo })

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ActionHandler, RequestContext, RoutedActionName, UserContext } from '../../module';
 import { openBillsAmount, yuan } from '../bills';
-import { minuteOf } from '../days';
+import { operatorTime } from '../../foundation/core/operator-time';
 import type { PaymentOrder, ProviderKind } from './providers';
 import './tables';
 
@@ -22,9 +22,9 @@ export function billIdsOf(ctx: RequestContext): number[] | null {
 }
 
 /** A date and time, then random digits: unique, and not to be guessed from the one before. */
-function newOrderNo(now: number): string {
+function newOrderNo(now: number, zone: string): string {
   const digits = (randomBytes(6).readUIntBE(0, 6) % 1e12).toString().padStart(12, '0');
-  return `${minuteOf(now).replace(/\D/g, '')}${digits}`;
+  return `${operatorTime(zone).minute(now).replace(/\D/g, '')}${digits}`;
 }
 
 type Ordered = { status: 'empty' | 'empty_user' | 'error' } | { status: 'made'; order: PaymentOrder };
@@ -46,7 +46,7 @@ async function recordOrder(ctx: RequestContext, provider: ProviderKind): Promise
   if (ids.length === 0) return { status: 'empty' };
   const amountCents = await openBillsAmount(ctx.db, user.id, ids, ctx.now());
   if (amountCents === null || amountCents <= 0) return { status: 'error' };
-  const order: PaymentOrder = { orderNo: newOrderNo(ctx.now()), amountCents, title: ORDER_TITLE };
+  const order: PaymentOrder = { orderNo: newOrderNo(ctx.now(), ctx.deps.settings.operatorTimeZone), amountCents, title: ORDER_TITLE };
   await ctx.db.transaction().execute(async (trx) => {
     const payment = await trx
       .insertInto('payments')
@@ -131,7 +131,7 @@ export const paymentActions: { readonly [A in RoutedActionName]?: ActionHandler 
       return {
         status: 'success',
         content: { payNo: payment.order_no, payAmount: yuan(payment.amount_cents) },
-        payTime: minuteOf(payment.paid_at ?? 0),
+        payTime: operatorTime(ctx.deps).minute(payment.paid_at ?? 0),
       };
     },
   },

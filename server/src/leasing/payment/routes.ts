@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
+import { operatorTime } from '../../foundation/core/operator-time';
 import { mediaDir } from '../../media';
 import type { Frame } from '../../module';
 import { applyNotice } from './notice';
@@ -53,7 +54,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
     const notice = deps.payments[kind].verifyNotice(fields);
     const outcome = notice
-      ? await applyNotice(ctx.db, kind, notice, ctx.now(), mediaDir(deps.settings), (userId) => tellPaid(userId))
+      ? await applyNotice(ctx.db, kind, notice, ctx.now(), { mediaRoot: mediaDir(deps.settings), time: operatorTime(deps) }, (userId) => tellPaid(userId))
       : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
     request.log.warn({ provider: kind, orderNo: fields.out_trade_no, outcome }, 'payment notice refused');

@@ -5,13 +5,6 @@ import './schema';
 /** What one day's check-in earns. */
 export const CHECK_IN_POINTS = 10;
 
-/** A moment in the server's own time zone, as "YYYY-MM-DD HH:mm". */
-export function serverMinute(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
 /** The user's points: every record's amount plus what the check-ins earned. */
 export async function pointsTotal(db: Kysely<Database>, userId: number): Promise<number> {
   const records = await db

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { QueryHandler } from '../../module';
-import { pointsTotal, recordsQuery, serverMinute } from './ledger';
+import { operatorTime } from '../../foundation/core/operator-time';
+import { pointsTotal, recordsQuery } from './ledger';
 import './schema';
 
 export const RECORDS_PAGE_SIZE = 8;
@@ -35,7 +36,7 @@ export const pointsQueries = {
           ID: row.key,
           title: row.title,
           type: row.type,
-          payTime: serverMinute(row.created_at),
+          payTime: operatorTime(ctx.deps).minute(row.created_at),
           PAY_AMOUNT: row.amount > 0 ? `+${row.amount}` : String(row.amount),
           INTEGRAL_QUANTITY: total,
         })),
@@ -87,7 +88,7 @@ export const pointsQueries = {
         ds1: rows.map((row) => ({
           GOODS_TITLE: row.title,
           GOODS_ADDRESS: row.address,
-          createTime: serverMinute(row.created_at),
+          createTime: operatorTime(ctx.deps).minute(row.created_at),
           GOODS_POINTS: row.points,
           cstatus: row.collected ? COLLECTED : UNCOLLECTED,
         })),

@@ -3,6 +3,7 @@
 import { containsText } from '../../db/text';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileComplete } from '../../listings/bookings';
+import { operatorTime } from '../../foundation/core/operator-time';
 
 export const ACTIVITY_PAGE_SIZE = 6;
 
@@ -16,12 +17,6 @@ export const ENROL_TIPS = {
   incomplete: '请完善个人信息!',
 } as const;
 
-/** The operator's day: enrolment periods are whole days of UTC+8. */
-const OPERATOR_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-export function operatorDate(ms: number): string {
-  return new Date(ms + OPERATOR_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 function idOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
@@ -81,7 +76,7 @@ const joininActivity: ActionHandler = {
         : await ctx.db.selectFrom('activities').select(['id', 'if_stop', 'begin_date', 'end_date']).where('id', '=', id).executeTakeFirst();
     if (!activity) return { tip: ENROL_TIPS.noActivity };
     if (activity.if_stop !== 1) return { tip: ENROL_TIPS.stopped };
-    const today = operatorDate(ctx.now());
+    const today = operatorTime(ctx.deps).day(ctx.now());
     if (today < activity.begin_date) return { tip: ENROL_TIPS.notYet };
     if (today > activity.end_date) return { tip: ENROL_TIPS.over };
     if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: ENROL_TIPS.incomplete };

@@ -5,9 +5,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { SeedDeps } from '../../module';
-import { operatorDate } from './activities';
+import { operatorTime } from '../../foundation/core/operator-time';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface DemoActivity {
   title: string;
@@ -46,9 +45,9 @@ export const DEMO_ACTIVITIES = {
 
 const SCENES = 3;
 
-export async function seedActivities(db: Kysely<Database>, { clock }: SeedDeps): Promise<void> {
+export async function seedActivities(db: Kysely<Database>, { clock, settings }: SeedDeps): Promise<void> {
   const now = clock.now();
-  const day = (offset: number) => operatorDate(now + offset * DAY_MS);
+  const day = (offset: number) => operatorTime(settings.operatorTimeZone).day(now, offset);
   await db
     .insertInto('activities')
     .values(

@@ -84,16 +84,16 @@ describe('visit log', () => {
 });
 
 describe('service booking', () => {
-  it('books a merchant, a past time included, as an appointment of its own kind the user can list and cancel', async () => {
+  it('books a merchant as an appointment of its own kind the user can list and cancel', async () => {
     const userId = await insertUser(t.db);
     const cookie = await loginAs(t.app, userId);
     const [merchant] = (await allPages('1')).rows;
-    for (const bespeakTime of ['2027-01-05 09:30', '2001-02-03 04:05']) {
+    for (const bespeakTime of ['2027-01-05 09:30', '2026-12-24 08:00']) {
       const reply = await injectAction(t.app, 'shopGespeakSave', { shopid: merchant.ID, bespeakTime, userid: userId }, { cookie });
       expect(reply.json()).toEqual({ tip: SHOP_TIPS.booked });
     }
     const list = (await injectQuery(t.app, 'bespeak_list', { userId }, { cookie })).json().ds1;
-    expect(list.map((row: { beseakTime: string }) => row.beseakTime).sort()).toEqual(['2001-02-03 04:05', '2027-01-05 09:30']);
+    expect(list.map((row: { beseakTime: string }) => row.beseakTime).sort()).toEqual(['2026-12-24 08:00', '2027-01-05 09:30']);
     expect(list[0]).toMatchObject({ flag: SHOP_FLAG, type: '共享服务', title: merchant.SHOP_NAME, state: 0 });
 
     const cancel = await injectAction(t.app, 'cancelBespeak', { id: list[0].ID, userid: userId, flag: SHOP_FLAG }, { cookie });

@@ -2,7 +2,7 @@
 // shared-service merchants (kept with the other appointments, under their own flag).
 
 import type { ActionHandler, QueryHandler } from '../../module';
-import { isBespeakTime, TIPS as BOOKING_TIPS } from '../../listings/bookings';
+import { bespeakTimeOf, TIPS as BOOKING_TIPS } from '../../listings/bookings';
 import { idOf } from '../../listings/rooms';
 import { SHOP_KIND } from './tables';
 
@@ -80,8 +80,8 @@ const shopGespeakSave: ActionHandler = {
             .where('kind', '=', SHOP_KIND.sharedService)
             .executeTakeFirst();
     if (!merchant) return { tip: SHOP_TIPS.noMerchant };
-    const bespeakTime = ctx.text('bespeakTime');
-    if (!isBespeakTime(bespeakTime)) return { tip: SHOP_TIPS.badTime };
+    const bespeakTime = bespeakTimeOf(ctx.text('bespeakTime'), ctx);
+    if (!bespeakTime.ok) return { tip: bespeakTime.tip };
     await ctx.db
       .insertInto('bespeaks')
       .values({
@@ -90,7 +90,7 @@ const shopGespeakSave: ActionHandler = {
         target_id: merchant.id,
         type: SHOP_BESPEAK_TYPE,
         title: merchant.name,
-        bespeak_time: bespeakTime,
+        bespeak_time: bespeakTime.text,
         created_at: ctx.now(),
       })
       .execute();

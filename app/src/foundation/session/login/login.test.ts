@@ -17,6 +17,25 @@ async function loginFrom(opener: 'my' | 'offer_recommended', transport: Scripted
 
 describe('login', () => {
   it.each([
+    ['a reply', (p: ReturnType<ScriptedTransport['hold']>) => p.release({ tip: '密码错误' })],
+    ['a failure', (p: ReturnType<ScriptedTransport['hold']>) => p.fail()],
+  ])('shows the button working while its request is out, until %s', async (_, answer) => {
+    const transport = new ScriptedTransport();
+    const pending = transport.hold(LOGIN);
+    const h = await loginFrom('my', transport);
+    const button = () => h.wrapper.find('[data-test="login-submit"]');
+    await fill(h, { 'login-number': '15012345678', 'login-password': 'abc123' });
+    expect(button().attributes('aria-busy')).toBe('false');
+    await h.tap('[data-test="login-submit"]');
+    expect(button().attributes('aria-busy')).toBe('true');
+    expect(button().find('[data-test="busy"]').exists()).toBe(true);
+    answer(pending);
+    await h.settle();
+    expect(button().attributes('aria-busy')).toBe('false');
+    expect(button().find('[data-test="busy"]').exists()).toBe(false);
+  });
+
+  it.each([
     ['12012345678', false],
     ['14012345678', false],
     ['16012345678', false],

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../../protocol/endpoints';
 import { tipIs } from '../../gateway';
+import { createBusy } from '../../shell/busy';
 import type { ScreenContext } from '../../shell/context';
 import { storeSignIn } from '../credentials';
 import { isMobileNumber } from '../rules';
@@ -9,6 +10,7 @@ const MESSAGE_MS = 2000;
 
 export function createLogin(ctx: ScreenContext) {
   const state = reactive({ number: '', password: '' });
+  const busy = createBusy();
 
   const login = () => {
     const number = state.number;
@@ -20,7 +22,7 @@ export function createLogin(ctx: ScreenContext) {
       return;
     }
     // The password is the server's to judge; an empty one is sent empty.
-    ctx.server.send(actions.doLogin, { userName: number, password }, {
+    ctx.server.send(actions.doLogin, { userName: number, password }, busy.around({
       ok: async (reply) => {
         if (tipIs(reply, 1) || tipIs(reply, 2)) {
           ctx.showOverlay('登录成功', MESSAGE_MS, () => ctx.back());
@@ -29,11 +31,12 @@ export function createLogin(ctx: ScreenContext) {
           ctx.showOverlay(String(reply.tip), MESSAGE_MS);
         }
       },
-    });
+    }));
   };
 
   return {
     state,
+    busy,
     login: ctx.tap(login),
     forgotten: ctx.tap(() => ctx.open('repassword')),
     register: ctx.tap(() => ctx.open('register')),
