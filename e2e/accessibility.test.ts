@@ -1,4 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
@@ -60,7 +62,7 @@ async function walk(phone: PhoneSession, stops: readonly Stop[]): Promise<Findin
       await page.waitForSelector(stop.ready, { timeout: 20_000 });
     } catch (error) {
       report(findings);
-      await page.screenshot({ path: 'a11y-failure.png' }).catch(() => undefined);
+      await page.screenshot({ path: join(tmpdir(), 'a11y-failure.png') }).catch(() => undefined);
       throw new Error(`The walk did not reach ${stop.name}: ${(error as Error).message}`);
     }
     if (!stop.passing) findings.push(...(await audit(page, stop.name)));
@@ -84,11 +86,10 @@ const signedOut: readonly Stop[] = [
   { name: 'offer_recommended filters', ready: '[data-test="filter-panel"]', go: async (page) => {
     await page.click('[data-test="rules-close"]');
     await back(page);
-    await page.waitForSelector(on('offer_recommended', 'room-row'));
     // The search bar shows once the list is scrolled.
-    await page.mouse.wheel(0, 400);
+    await page.locator(on('offer_recommended', 'end-marker')).scrollIntoViewIfNeeded();
     await page.waitForSelector('[data-test="search-bar"]', { state: 'visible' });
-    await page.click('[data-test="filter-tab-rent"]');
+    await page.click('[data-test="filter-tab-estate"]');
   } },
   { name: 'points_mall', ready: on('points_mall', 'goods'), go: async (page) => {
     await page.click('[data-test="tab-service"]');
@@ -151,7 +152,7 @@ const signedIn: readonly Stop[] = [
     { name: 'exchange', ready: on('exchange', 'exchanges'), go: tap('[data-test="link-exchange"]') },
   ]),
   ...fromHub('entry-my_reservation', 'my_reservation', 'signing'),
-  ...fromHub('entry-reservation_list', 'reservation_list', 'reservation'),
+  ...fromHub('entry-reservation_list', 'reservation_list', 'reservations'),
   ...fromHub('entry-my_pact', 'my_pact', 'contract', [
     { name: 'my_pactdetail', ready: on('my_pactdetail', 'contract-page'), go: tap('[data-test="contract"]') },
   ]),
@@ -205,4 +206,39 @@ describe('accessibility of every screen a tap reaches', () => {
       await phone.close();
     }
   }, 240_000);
+});
+
+describe('the app icon', () => {
+  it('is served at /favicon.ico and named by the page, with the manifest and the home-screen icons it lists', async () => {
+    const favicon = await fetch(`${server.url}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    // An ICO file: reserved 0, type 1 (icon), at least one picture.
+    const head = Buffer.from(await favicon.arrayBuffer()).subarray(0, 6);
+    expect([head.readUInt16LE(0), head.readUInt16LE(2), head.readUInt16LE(4) > 0]).toEqual([0, 1, true]);
+
+    const phone = await openPhone(server);
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen]');
+      const links = await page.$$eval('link[rel~="icon"], link[rel="apple-touch-icon"], link[rel="manifest"]', (all) =>
+        all.map((link) => ({ rel: link.getAttribute('rel'), href: (link as HTMLLinkElement).href })),
+      );
+      expect(links.map((link) => link.rel).sort()).toEqual(['apple-touch-icon', 'icon', 'icon', 'manifest']);
+      const manifestLink = links.find((link) => link.rel === 'manifest')!.href;
+      const manifest = (await (await fetch(manifestLink)).json()) as { name: string; icons: { src: string; sizes: string }[] };
+      expect(manifest.name).toBe('租客之家');
+      const pictures = [
+        ...links.filter((link) => link.rel !== 'manifest').map((link) => link.href),
+        ...manifest.icons.map((icon) => new URL(icon.src, manifestLink).href),
+      ];
+      for (const address of pictures) {
+        const reply = await fetch(address);
+        expect(reply.status, address).toBe(200);
+        expect(reply.headers.get('content-type'), address).toMatch(/^image\//);
+      }
+      expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    } finally {
+      await phone.close();
+    }
+  });
 });
