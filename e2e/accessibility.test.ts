@@ -95,15 +95,20 @@ const signedOut: readonly Stop[] = [
     await page.click('[data-test="tab-service"]');
     await page.click('[data-test="tile-points_mall"]');
   } },
-  { name: 'my_pointsdetail', ready: on('my_pointsdetail', 'goods-title'), go: tap('[data-test="goods"]') },
   { name: 'community_activity', ready: on('community_activity', 'activity-tile'), go: async (page) => {
     await page.click('[data-test="tab-home"]');
     await page.click('[data-test="link-community_activity"]');
   } },
   { name: 'activity_detail', ready: on('activity_detail', 'activity-title'), go: tap('[data-test="activity-tile"]') },
-  { name: 'service', ready: on('service', 'tiles'), go: tap('[data-test="tab-service"]') },
+  { name: 'service', ready: on('service', 'tiles'), go: async (page) => {
+    await back(page);
+    await page.click('[data-test="tab-service"]');
+  } },
   { name: 'linkList', ready: on('linkList', 'front-desk'), go: tap('[data-test="call-front-desk"]') },
-  { name: 'my', ready: on('my', 'greeting'), go: tap('[data-test="tab-my"]') },
+  { name: 'my', ready: on('my', 'greeting'), go: async (page) => {
+    await back(page);
+    await page.click('[data-test="tab-my"]');
+  } },
   { name: 'my_setting', ready: on('my_setting', 'about-entry'), go: tap('[data-test="entry-my_setting"]') },
   { name: 'aboutUs', ready: on('aboutUs', 'about'), go: tap('[data-test="about-entry"]') },
   { name: 'login', ready: on('login', 'login-number'), go: async (page) => {
@@ -118,8 +123,9 @@ const signedOut: readonly Stop[] = [
     await page.click('[data-test="login-forgotten"]');
   } },
   { name: 'welcome', ready: on('welcome', 'skip'), go: (page) => page.reload().then(() => undefined) },
-  { name: 'download', ready: on('download', 'download-button'), go: async (page) => {
+  { name: 'download', ready: on('download', 'download-screen'), go: async (page) => {
     // Opened by its address, as the update question's store page does.
+    await page.goto('about:blank');
     await page.goto(`${server.url}/#download`);
   } },
 ];
@@ -150,6 +156,11 @@ const signedIn: readonly Stop[] = [
   ...fromHub('entry-my_message', 'my_message', 'message'),
   ...fromHub('entry-my_points', 'my_points', 'point-record', [
     { name: 'exchange', ready: on('exchange', 'exchanges'), go: tap('[data-test="link-exchange"]') },
+    { name: 'my_pointsdetail', ready: on('my_pointsdetail', 'goods-title'), go: async (page) => {
+      await back(page);
+      await page.click('[data-test="link-mall"]');
+      await page.locator('[data-test="goods-title"]').first().click();
+    } },
   ]),
   ...fromHub('entry-my_reservation', 'my_reservation', 'signing'),
   ...fromHub('entry-reservation_list', 'reservation_list', 'reservations'),
