@@ -49,7 +49,10 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     rule: violation.id,
     impact: violation.impact ?? 'unknown',
     help: violation.help,
-    nodes: violation.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    nodes: [
+      ...violation.nodes.slice(0, 3).map((node) => `${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+      ...(violation.nodes.length > 3 ? [`… and ${violation.nodes.length - 3} more`] : []),
+    ],
   }));
 }
 
@@ -131,13 +134,14 @@ const signedOut: readonly Stop[] = [
 ];
 
 /** From the member hub, signed in: a tap on an entry, the screen, and back to the hub. */
-const fromHub = (entry: string, name: string, ready: string, more: readonly Stop[] = []): Stop[] => [
+const fromHub = (entry: string, name: string, ready: string, more: readonly Stop[] = [], screensOpened = more.length): Stop[] => [
   { name, ready: on(name, ready), go: tap(on('my', entry)) },
   ...more,
   { name: 'my', passing: true, ready: on('my', 'greeting'), go: async (page) => {
-    for (let i = 0; i <= more.length; i += 1) await back(page);
+    for (let i = 0; i <= screensOpened; i += 1) await back(page);
   } },
 ];
+const closePicker = (page: Page) => page.click('.van-popup:visible .van-picker__cancel');
 
 const signedIn: readonly Stop[] = [
   { name: 'login (signed out)', ready: on('login', 'login-number'), go: async (page) => {
@@ -150,7 +154,13 @@ const signedIn: readonly Stop[] = [
     await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
     await page.click('[data-test="login-submit"]');
   } },
-  ...fromHub('avatar', 'my_Information', 'profile-save'),
+  ...fromHub('avatar', 'my_Information', 'profile-save', [
+    { name: 'my_Information gender picker', ready: '[data-test="picker-gender"]', go: tap('[data-test="profile-gender"]') },
+    { name: 'my_Information birthday picker', ready: '[data-test="picker-birthday"]', go: async (page) => {
+      await closePicker(page);
+      await page.click('[data-test="profile-birthday"]');
+    } },
+  ], 0),
   ...fromHub('tile-my_coupon', 'my_coupon', 'coupon'),
   ...fromHub('tile-my_bill', 'my_bill', 'payment'),
   ...fromHub('entry-my_message', 'my_message', 'message'),
@@ -178,6 +188,15 @@ const signedIn: readonly Stop[] = [
     ['suggestions', 'advice-text'],
   ].flatMap(([name, ready]): Stop[] => [
     { name, ready: on(name, ready), go: tap(`[data-test="tile-${name}"]`) },
+    ...(name === 'suggestions'
+      ? []
+      : [
+          { name: `${name} time picker`, ready: '[data-test="picker"] .van-picker', go: tap('[data-test="schedu-time"]') },
+          { name: `${name} photo sheet`, ready: '[data-test="photo-sheet"]', go: async (page: Page) => {
+            await closePicker(page);
+            await page.click('[data-test="photo-slot"]');
+          } },
+        ]),
     { name: 'service', passing: true, ready: on('service', 'tiles'), go: back },
   ]),
   { name: 'takeaway', ready: on('takeaway', 'shop'), go: tap('[data-test="tile-takeaway"]') },
@@ -201,6 +220,12 @@ const signedIn: readonly Stop[] = [
     await page.click('[data-test="way-alipay"]');
     await page.click('[data-test="pay-confirm"]');
     await page.click('[data-test="cashier-confirm"]', { timeout: 15_000 });
+  } },
+  { name: 'house_detail booking picker', ready: '[data-test="picker"] .van-picker', go: async (page) => {
+    await page.click('[data-test="header-back"]');
+    await page.click(on('offer_recommended', 'room-row'));
+    await page.waitForSelector(on('house_detail', 'room-main'));
+    await page.click('[data-test="book"]');
   } },
 ];
 
