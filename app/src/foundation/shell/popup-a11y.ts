@@ -1,7 +1,8 @@
+import type { OverlayProps } from 'vant';
 import type { Directive } from 'vue';
 
 /** Props of a Vant popup's overlay, a button that closes the popup on a tap: its name. */
-export const closingOverlay = { 'aria-label': '关闭' } as const;
+export const closingOverlay: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' };
 
 // Vant's picker columns are lists whose entries are buttons, which leaves the lists without items for
 // a screen reader; they are read as plain groups of buttons instead.
