@@ -213,7 +213,8 @@ const signedIn: readonly Stop[] = [
     await page.click('[data-test="tile-Pay_cost"]');
   } },
   { name: 'pay', ready: on('pay', 'pay-confirm'), go: async (page) => {
-    await page.locator('[data-test="bill-check"]').first().click();
+    // Ticked by its name, which a screen reader reads: the bill's title, period and amount.
+    await page.getByRole('checkbox', { name: /房租/ }).first().click();
     await page.click('[data-test="settle"]');
   } },
   { name: 'paysuccess', ready: on('paysuccess', 'pay-no'), go: async (page) => {
