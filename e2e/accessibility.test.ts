@@ -65,8 +65,9 @@ async function walk(phone: PhoneSession, stops: readonly Stop[]): Promise<Findin
       await page.waitForSelector(stop.ready, { timeout: 20_000 });
     } catch (error) {
       report(findings);
-      await page.screenshot({ path: join(tmpdir(), 'a11y-failure.png') }).catch(() => undefined);
-      throw new Error(`The walk did not reach ${stop.name}: ${(error as Error).message}`);
+      const shot = join(tmpdir(), 'a11y-failure.png');
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`The walk did not reach ${stop.name} (screen in ${shot}): ${(error as Error).message}`);
     }
     if (!stop.passing) findings.push(...(await audit(page, stop.name)));
   }
