@@ -44,7 +44,12 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let transitions and fade-ins end, so that colours are measured as they stay.
   await page.waitForTimeout(400);
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map((violation) => ({
+  // Text over a picture or a gradient cannot be measured: listed for a look by eye.
+  const unmeasured = result.incomplete.find((entry) => entry.id === 'color-contrast');
+  const review: Finding[] = unmeasured
+    ? [{ screen, rule: 'color-contrast', impact: 'review', help: 'contrast to check by eye', nodes: unmeasured.nodes.slice(0, 3).map((node) => node.target.join(' ')) }]
+    : [];
+  return [...review, ...result.violations.map((violation) => ({
     screen,
     rule: violation.id,
     impact: violation.impact ?? 'unknown',
@@ -53,7 +58,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
       ...violation.nodes.slice(0, 3).map((node) => `${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
       ...(violation.nodes.length > 3 ? [`… and ${violation.nodes.length - 3} more`] : []),
     ],
-  }));
+  }))];
 }
 
 async function walk(phone: PhoneSession, stops: readonly Stop[]): Promise<Finding[]> {
