@@ -89,7 +89,7 @@ describe('the points mall in Chromium', () => {
     const first = page.locator('[data-test="exchange"]').first();
     expect(await first.innerText()).toContain('护眼台灯');
     expect(await first.locator('[data-test="exchange-state"]').innerText()).toBe('未兑换');
-    expect(await first.locator('[data-test="exchange-state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(52, 151, 255)');
+    expect(await first.locator('[data-test="exchange-state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(29, 106, 208)');
 
     await openGated(page, () => openScreen(page, 'my_points'));
     await page.waitForSelector('[data-screen="my_points"] [data-test="point-record"]');

@@ -77,9 +77,11 @@ describe('absolutizeRichText', () => {
     ],
     [
       'an image followed by quoted attributes of other tags',
-      '<img src="a.jpg" /><span title="t">',
-      `<img src=${BASE}a.jpg" /><span title="t">`,
+      '<img src="a.jpg"/><span title="t">',
+      `<img src=${BASE}a.jpg><span title="t">`,
     ],
+    ['an image with an alt text, which keeps it', '<img src="a.jpg" alt="阳台"/><p>x</p>', `<img src="${BASE}a.jpg" alt="阳台"/><p>x</p>`],
+    ['an image closed after a space', '<img src="a.jpg" />', `<img src="${BASE}a.jpg" />`],
   ])('rewrites %s', (_, text, expected) => {
     expect(gateway.absolutizeRichText(text)).toBe(expected);
   });

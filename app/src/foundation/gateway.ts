@@ -138,6 +138,13 @@ export class ServerGateway {
     const start = text.indexOf(IMAGE_OPENING);
     if (start < 0) return text;
     const before = text.slice(0, start);
+    const addressEnd = text.indexOf('"', start + IMAGE_OPENING.length);
+    const afterAddress = addressEnd < 0 ? '' : text.slice(addressEnd + 1);
+    // With further attributes (an alt text) after the address, unquoting it would leave its closing
+    // quote inside the address and swallow the next attribute: the address keeps its quotes instead.
+    if (addressEnd >= 0 && !afterAddress.startsWith('/>') && !afterAddress.startsWith('>')) {
+      return `${before}${IMAGE_OPENING}${this.path}${text.slice(start + IMAGE_OPENING.length)}`;
+    }
     let tag = `<img src=${this.path}${text.slice(start + IMAGE_OPENING.length)}`;
     const tagEnd = tag.indexOf('>');
     let rest = '';

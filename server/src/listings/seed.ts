@@ -56,7 +56,7 @@ async function insertPlaces(db: Kysely<Database>): Promise<number[]> {
       .values({
         district_id: district.id,
         name: estate.name,
-        abstracts: `<p>${estate.text}</p><img src="oru/listings/estates/${estate.picture}"/>`,
+        abstracts: `<p>${estate.text}</p><img src="oru/listings/estates/${estate.picture}" alt="${estate.name}小区实景"/>`,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -103,7 +103,7 @@ describe('goods', () => {
   it('answers one item with its description, pickup address and pictures', async () => {
     const { ds1 } = (await injectQuery(t.app, 'goods_detail', { id: 1 })).json();
     expect(ds1).toEqual([expect.objectContaining({ ID: 1, GOODS_TITLE: DEMO_GOODS[0].title, GOODS_SORT: 1, GOODS_IMG2: 'member/points/goods-01-wide.svg' })]);
-    expect(ds1[0].GOODS_DETAILS).toContain('<img src="oru/member/points/goods-01.svg"/>');
+    expect(ds1[0].GOODS_DETAILS).toContain('<img src="oru/member/points/goods-01.svg" alt="');
     expect(ds1[0].GOODS_ADDRESS).not.toBe('');
     const picture = await t.app.inject({ method: 'GET', url: `/oru/${ds1[0].GOODS_IMG2}` });
     expect(picture.statusCode).toBe(200);

@@ -45,7 +45,7 @@ export async function seedPoints(db: Kysely<Database>, { clock }: SeedDeps): Pro
         sort: item.sort,
         img1: goodsPicture(item.picture, false),
         img2: goodsPicture(item.picture, item.sort >= 1 && item.sort <= 4),
-        details: `<p>${item.text}</p><img src="oru/${goodsPicture(item.picture, false)}"/><p>兑换后请凭手机号到领取地址领取。</p>`,
+        details: `<p>${item.text}</p><img src="oru/${goodsPicture(item.picture, false)}" alt="${item.title}"/><p>兑换后请凭手机号到领取地址领取。</p>`,
         address: item.address,
         if_stop: 1,
       })),

@@ -58,7 +58,7 @@ export async function seedActivities(db: Kysely<Database>, { clock, settings }: 
           title: activity.title,
           tile_path: `services/activities/tile-${n}.svg`,
           picture_path: `services/activities/picture-${n}.svg`,
-          details: `<p>${activity.text}</p><img src="${scene}"/><p>活动地点：${activity.place}</p><p>名额有限，报满即止。</p>`,
+          details: `<p>${activity.text}</p><img src="${scene}" alt="${activity.title}现场"/><p>活动地点：${activity.place}</p><p>名额有限，报满即止。</p>`,
           activity_time: `${day(activity.startsIn)} ${index % 2 === 0 ? '14:00' : '19:30'}`,
           begin_date: day(Math.min(-3, activity.startsIn - 20)),
           end_date: day(activity.startsIn - 1),

@@ -37,7 +37,7 @@ export const DEMO_SHOPS = { takeaway: TAKEAWAY.length, sharedService: MERCHANTS.
 const picture = (name: string) => `services/shops/${name}.svg`;
 
 /** The description's picture goes first, addressed as the app's rich-text rewrite expects. */
-const details = (shop: DemoShop) => `<img src="oru/${picture(`${shop.picture}-goods`)}"/><p>${shop.text}</p><p>营业时间：09:00-21:00</p>`;
+const details = (shop: DemoShop) => `<img src="oru/${picture(`${shop.picture}-goods`)}" alt="${shop.name}的商品"/><p>${shop.text}</p><p>营业时间：09:00-21:00</p>`;
 
 export async function seedShops(db: Kysely<Database>): Promise<void> {
   const rows = (kind: number, shops: DemoShop[]) =>

@@ -58,7 +58,7 @@ describe('shop detail', () => {
     const { ds1 } = (await injectQuery(t.app, 'shop_detail', { id: shop.ID })).json();
     expect(ds1).toHaveLength(1);
     expect(ds1[0]).toMatchObject({ ID: shop.ID, SHOP_NAME: shop.SHOP_NAME, SHOP_URL: shop.SHOP_URL });
-    const picture = /^<img src="([^"]+)"\/>/.exec(ds1[0].SHOP_DETAILES)?.[1];
+    const picture = /^<img src="([^"]+)" alt="[^"]+"\/>/.exec(ds1[0].SHOP_DETAILES)?.[1];
     expect((await t.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(200);
   });
 
