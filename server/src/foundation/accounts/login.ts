@@ -1,7 +1,9 @@
 // Login and logout. Failed logins are counted per number: ten in fifteen minutes close the number
 // to logins until the oldest of them is fifteen minutes old.
 
-import type { ActionHandler, RequestContext } from '../../module';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { ActionHandler } from '../../module';
 import { tenantTip } from './leases';
 import { spendVerification, verifySecret } from './passwords';
 import './schema';
@@ -10,12 +12,16 @@ export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const WRONG_LOGIN = '手机号或密码错误';
 
-async function closedForMinutes(ctx: RequestContext, cellphone: string): Promise<number> {
-  const now = ctx.now();
-  const failures = await ctx.db
+/**
+ * Minutes until the login name is open again after too many failures, 0 when it is open. The key is
+ * the login name; other sign-ins (the console's staff) pass a prefixed name so that the limits of
+ * the two never mix.
+ */
+export async function loginClosedForMinutes(db: Kysely<Database>, key: string, now: number): Promise<number> {
+  const failures = await db
     .selectFrom('login_failures')
     .select('at')
-    .where('cellphone', '=', cellphone)
+    .where('cellphone', '=', key)
     .where('at', '>', now - FAILURE_WINDOW_MS)
     .orderBy('at', 'desc')
     .limit(MAX_FAILURES)
@@ -25,10 +31,13 @@ async function closedForMinutes(ctx: RequestContext, cellphone: string): Promise
   return Math.max(1, Math.ceil((reopensAt - now) / 60_000));
 }
 
-async function recordFailure(ctx: RequestContext, cellphone: string): Promise<void> {
-  const now = ctx.now();
-  await ctx.db.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute();
-  await ctx.db.insertInto('login_failures').values({ cellphone, at: now }).execute();
+export async function recordLoginFailure(db: Kysely<Database>, key: string, now: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute();
+  await db.insertInto('login_failures').values({ cellphone: key, at: now }).execute();
+}
+
+export async function clearLoginFailures(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('cellphone', '=', key).execute();
 }
 
 export const doLogin: ActionHandler = {
@@ -36,7 +45,7 @@ export const doLogin: ActionHandler = {
   async handle(ctx) {
     const cellphone = ctx.text('userName');
     const password = ctx.text('password');
-    const minutes = await closedForMinutes(ctx, cellphone);
+    const minutes = await loginClosedForMinutes(ctx.db, cellphone, ctx.now());
     if (minutes > 0) return { tip: `登录失败次数过多，请${minutes}分钟后再试` };
     // Staff accounts do not sign in to the tenants' app.
     const user = await ctx.db
@@ -49,10 +58,10 @@ export const doLogin: ActionHandler = {
     if (user) right = await verifySecret(password, user.password_hash);
     else await spendVerification(password);
     if (!user || !right) {
-      await recordFailure(ctx, cellphone);
+      await recordLoginFailure(ctx.db, cellphone, ctx.now());
       return { tip: WRONG_LOGIN };
     }
-    await ctx.db.deleteFrom('login_failures').where('cellphone', '=', cellphone).execute();
+    await clearLoginFailures(ctx.db, cellphone);
     await ctx.startSession(user.id);
     return { tip: await tenantTip(ctx.db, cellphone, ctx.now()), userId: user.id };
   },

@@ -53,7 +53,15 @@ export async function applyNotice(db: Kysely<Database>, provider: ProviderKind, 
   } catch (error) {
     if (!(error instanceof BillsNotOpen)) throw error;
     // A copy of the notice that came at the same moment may have applied it: that is this payment.
-    if (!(await settledBy(db, payment.id, payment.order_no))) return 'bills_changed';
+    if (!(await settledBy(db, payment.id, payment.order_no))) {
+      // Listed once, however often the provider repeats the notice.
+      await db
+        .insertInto('refused_payment_notices')
+        .values({ payment_id: payment.id, trade_no: notice.tradeNo, refused_at: now, refunded_at: null })
+        .onConflict((oc) => oc.column('payment_id').doNothing())
+        .execute();
+      return 'bills_changed';
+    }
   }
   return 'applied';
 }

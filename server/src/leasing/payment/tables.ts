@@ -22,10 +22,23 @@ export interface PaymentBillTable {
   bill_id: number;
 }
 
+/**
+ * A provider's verified notice that was refused because the payment's bills were paid some other
+ * way meanwhile: the provider holds the tenant's money, and staff refund it.
+ */
+export interface RefusedPaymentNoticeTable {
+  payment_id: number;
+  trade_no: string;
+  refused_at: number;
+  /** When staff recorded the refund; null while it is due. */
+  refunded_at: number | null;
+}
+
 declare module '../../db/schema' {
   interface Database {
     payments: PaymentTable;
     payment_bills: PaymentBillTable;
+    refused_payment_notices: RefusedPaymentNoticeTable;
   }
 }
 
@@ -48,6 +61,17 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
         .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('payment_bills_key', ['payment_id', 'bill_id'])
+        .execute();
+    },
+  },
+  '202612231935_leasing_refused_notices': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('refused_payment_notices')
+        .addColumn('payment_id', 'integer', (c) => c.primaryKey().references('payments.id').onDelete('cascade'))
+        .addColumn('trade_no', 'text', (c) => c.notNull())
+        .addColumn('refused_at', 'integer', (c) => c.notNull())
+        .addColumn('refunded_at', 'integer')
         .execute();
     },
   },
