@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { billTypeName, BILL_TYPES, yuan } from '../leasing/bills';
+import { billTypeName, yuan } from '../leasing/bills';
 import { dayOf } from '../leasing/days';
 import { ApiError, day, fen, id, notFound, oneOf, paging, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_BILLS } from './notices';
@@ -15,6 +15,8 @@ const WATER = 3;
 const ELECTRICITY = 4;
 const PROPERTY_FEE = 6;
 const MANAGERS = ['admin', 'estate_manager'] as const;
+/** The kinds the tenants' bill centre lists, so that an issued bill can be paid there. */
+export const ISSUABLE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 11];
 
 interface NewBill {
   userId: number;
@@ -119,8 +121,8 @@ export function billRoutes(api: ConsoleApi): void {
     '/bills',
     async (c) => {
       const lease = await leaseInScope(c, id(c.body.leaseId, 'leaseId'));
-      const billType = Number(c.body.billType);
-      if (!Object.hasOwn(BILL_TYPES, billType)) throw new ApiError(400, 'billType is not a kind of bill');
+      const billType = c.body.billType;
+      if (typeof billType !== 'number' || !ISSUABLE_TYPES.includes(billType)) throw new ApiError(400, `billType must be one of ${ISSUABLE_TYPES.join(', ')}`);
       const beginsOn = day(c.body.beginsOn, 'beginsOn');
       const endsOn = c.body.endsOn === undefined || c.body.endsOn === '' ? '' : day(c.body.endsOn, 'endsOn');
       if (endsOn !== '' && endsOn < beginsOn) throw new ApiError(400, 'endsOn is before beginsOn');

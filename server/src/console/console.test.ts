@@ -119,6 +119,12 @@ describe('bills', () => {
     expect(res.statusCode).toBe(400);
   });
 
+  test('a kind of bill that the bill centre does not list cannot be issued', async () => {
+    for (const billType of [9, 10, 12, '1']) {
+      expect((await api(t.app, admin, 'POST', '/bills', { leaseId: a.leaseId, billType, amount: '1', beginsOn: '2026-02-01' })).statusCode).toBe(400);
+    }
+  });
+
   test('the front desk may not issue bills', async () => {
     expect((await api(t.app, desk, 'POST', '/bills', { leaseId: a.leaseId, billType: 4, amount: '1', beginsOn: '2026-02-01' })).statusCode).toBe(403);
   });
