@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { billTypeName, yuan } from '../leasing/bills';
+import { billTypeName, insertBill, yuan, type NewBill } from '../leasing/bills';
 import { dayOf } from '../leasing/days';
 import { ApiError, day, fen, id, notFound, oneOf, paging, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_BILLS } from './notices';
@@ -18,41 +18,14 @@ const MANAGERS = ['admin', 'estate_manager'] as const;
 /** The kinds the tenants' bill centre lists, so that an issued bill can be paid there. */
 export const ISSUABLE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 11];
 
-interface NewBill {
-  userId: number;
-  roomId: number;
-  signingId: number | null;
-  billType: number;
-  amountCents: number;
-  beginsOn: string;
-  endsOn: string;
-  other: string;
-}
-
 /** Inserts a bill, writes its audit row and tells its tenant, who opens the bill centre from it. */
 async function issueBill(c: ConsoleContext, trx: Kysely<Database>, tools: ChangeTools, bill: NewBill, action = 'bill.issue'): Promise<number> {
   const now = c.now();
-  const row = await trx
-    .insertInto('bills')
-    .values({
-      user_id: bill.userId,
-      room_id: bill.roomId,
-      signing_id: bill.signingId,
-      bill_type: bill.billType,
-      amount_cents: bill.amountCents,
-      other: bill.other,
-      begins_on: bill.beginsOn,
-      ends_on: bill.endsOn,
-      created_at: now,
-      paid_at: null,
-      payment_ref: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await tools.audit(action, `bill:${row.id}`, null, bill);
+  const billId = await insertBill(trx, bill, now);
+  await tools.audit(action, `bill:${billId}`, null, bill);
   const what = bill.billType === 11 && bill.other ? bill.other : billTypeName(bill.billType);
   await noticeTenant(trx, tools, bill.userId, { title: '新账单', msg: `您有一笔${what}账单待缴纳：${yuan(bill.amountCents).toFixed(2)}元`, activeType: OPENS_BILLS }, now);
-  return row.id;
+  return billId;
 }
 
 async function leaseInScope(c: ConsoleContext, leaseId: number) {

@@ -1,24 +1,22 @@
-// Demo staff, one per role, outside production only: their password is demo data, kept here and in
-// the README.
+// Demo staff, one per role, outside production only: their password is the demo tenants' one (demo
+// data, in the README), so that seeding a test database pays for one hash, not two.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { hashSecret } from '../foundation/accounts/passwords';
+import { DEMO_PASSWORD, demoPasswordHash } from '../foundation/accounts/seed';
 import type { SeedDeps } from '../module';
 import type { Role } from './tables';
 
-export const DEMO_STAFF_PASSWORD = 'staff1234';
+export const DEMO_STAFF_PASSWORD = DEMO_PASSWORD;
 export const DEMO_STAFF: readonly { account: string; name: string; role: Role }[] = [
   { account: 'admin', name: '王管理', role: 'admin' },
   { account: 'manager', name: '赵经理', role: 'estate_manager' },
   { account: 'desk', name: '钱前台', role: 'front_desk' },
 ];
 
-let demoHash: Promise<string> | undefined;
-
 export async function seedStaff(db: Kysely<Database>, { settings, clock }: SeedDeps): Promise<void> {
   if (settings.nodeEnv === 'production') return;
-  const passwordHash = await (demoHash ??= hashSecret(DEMO_STAFF_PASSWORD));
+  const passwordHash = await demoPasswordHash();
   const now = clock.now();
   for (const staff of DEMO_STAFF) {
     const row = await db.insertInto('staff').values({ ...staff, password_hash: passwordHash, created_at: now }).returning('id').executeTakeFirstOrThrow();

@@ -11,11 +11,6 @@ import { scopeOf } from './scope';
 
 const MANAGERS = ['admin', 'estate_manager'] as const;
 
-/** Signings whose refund was approved: no longer holding their room. */
-export function refundedSignings(db: Kysely<Database>) {
-  return db.selectFrom('signing_refunds').select('signing_id').where('approved', '=', 1);
-}
-
 export function signingRoutes(api: ConsoleApi): void {
   const listQuery = (db: Kysely<Database>, scope: number[] | null) => {
     let query = db

@@ -20,9 +20,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // The demo hash is made once per process: every test database seeds without paying for it again.
 let demoHash: Promise<string> | undefined;
 
+/** The hash of the demo password, made once per process (other modules' demo accounts share it). */
+export function demoPasswordHash(): Promise<string> {
+  return (demoHash ??= hashSecret(DEMO_PASSWORD));
+}
+
 export async function seedAccounts(db: Kysely<Database>, { clock }: SeedDeps): Promise<void> {
   const now = clock.now();
-  const passwordHash = await (demoHash ??= hashSecret(DEMO_PASSWORD));
+  const passwordHash = await demoPasswordHash();
   await db
     .insertInto('users')
     .values([
