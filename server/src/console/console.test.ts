@@ -300,6 +300,21 @@ describe("an estate manager reaches only their estates' tenants, bills and reque
     }
   });
 
+  test('the front desk may not bill, refund, see payments or edit rooms', async () => {
+    const refused: [string, string, unknown][] = [
+      ['POST', '/bills/monthly-run', {}],
+      ['POST', '/meter-readings', { roomId: a.roomId, kind: 'water', reading: 1, unitPrice: '5' }],
+      ['GET', '/payments', undefined],
+      ['POST', `/signings/${a.signingId}/refund`, { approve: true }],
+      ['POST', `/rooms/${a.roomId}`, { monthAmount: 1 }],
+      ['GET', '/audit', undefined],
+    ];
+    for (const [method, path, body] of refused) {
+      expect([path, (await api(t.app, desk, method as 'GET' | 'POST', path, body)).statusCode]).toEqual([path, 403]);
+    }
+    expect(await auditRows()).toEqual([]);
+  });
+
   test('everyone and the audit log are for administrators only', async () => {
     expect((await api(t.app, manager, 'POST', '/notices', { all: true, title: 't', msg: 'm', activeType: '2' })).statusCode).toBe(403);
     expect((await api(t.app, manager, 'GET', '/audit')).statusCode).toBe(403);
