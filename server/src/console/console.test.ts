@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
+import { SHOP_FLAG } from '../services/shops/shops';
 import { MAX_FAILURES } from '../foundation/accounts/login';
 import { injectQuery, loginAs, testApp, type TestApp } from '../testing';
 import { API_PREFIX, STAFF_COOKIE } from './api';
@@ -59,6 +60,11 @@ describe('staff session', () => {
     t.clock.advance(16 * 60 * 1000);
     expect((await signIn('desk', DEMO_STAFF_PASSWORD)).statusCode).toBe(200);
   }, 30_000);
+
+  test('/console leads to the console', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/console' });
+    expect([res.statusCode, res.headers.location]).toEqual([302, '/console/']);
+  });
 
   test("a tenant's session opens nothing, nor does a body that is not JSON", async () => {
     const leaseholder = await t.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
@@ -176,12 +182,16 @@ describe('bills', () => {
 describe('requests, bookings, signings, rooms', () => {
   test('a request moves accepted → in progress → done; the tenant hears each step and the list shows it', async () => {
     const tenant = await loginAs(t.app, a.userId);
+    await t.db.updateTable('fix_cleans').set({ photo_path: 'upload/file/clean_fix_img/leak.jpg' }).where('id', '=', a.requestId).execute();
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/assign`, { assignee: '张师傅' })).statusCode).toBe(200);
     for (const state of ['accepted', 'in_progress', 'done']) {
       expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state })).statusCode).toBe(200);
     }
     const queue = (await api(t.app, desk, 'GET', `/requests?estateId=${a.estateId}`)).json().requests;
-    expect(queue.find((r: { id: number }) => r.id === a.requestId)).toMatchObject({ state: 'done', assignee: '张师傅' });
+    expect(queue.find((r: { id: number }) => r.id === a.requestId)).toMatchObject({ state: 'done', assignee: '张师傅', photoUrl: '/oru/upload/file/clean_fix_img/leak.jpg' });
+    // Filtered by state, the queue keeps the open ones only.
+    const open = (await api(t.app, desk, 'GET', '/requests?state=open')).json().requests;
+    expect(open.map((r: { id: number }) => r.id)).toEqual([b.requestId]);
     const list = (await injectQuery(t.app, 'bespeak_list', {}, { cookie: tenant })).json().ds1;
     expect(list.find((r: { flag: string }) => r.flag === 'fix_clean')).toMatchObject({ state: 2, type: '报修（已完成）' });
     expect(pushed.map((p) => p.frame.msg)).toEqual(['您的报修“水龙头漏水”已受理', '您的报修“水龙头漏水”处理中', '您的报修“水龙头漏水”已完成']);
@@ -200,6 +210,19 @@ describe('requests, bookings, signings, rooms', () => {
     expect((await api(t.app, desk, 'POST', `/bookings/${a.viewingId}/confirm`, {})).statusCode).toBe(409);
     expect((await api(t.app, desk, 'POST', `/bookings/${a.viewingId}/decline`, { reason: '房源已出租' })).json()).toEqual({ id: a.viewingId, state: 2 });
     expect(pushed.map((p) => p.frame.title)).toEqual(['预约已确认', '预约未能安排']);
+  });
+
+  test('a service booking is handled by the front desk; an estate manager, whose estates it is not of, does not see it', async () => {
+    const booking = await t.db
+      .insertInto('bespeaks')
+      .values({ user_id: a.userId, flag: SHOP_FLAG, target_id: 1, type: '共享服务', title: '洗衣', bespeak_time: '2026-03-04 09:00', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ids = async (cookie: string) => (await api(t.app, cookie, 'GET', '/bookings?kind=service')).json().bookings.map((r: { id: number }) => r.id);
+    expect(await ids(desk)).toEqual([booking.id]);
+    expect(await ids(manager)).toEqual([]);
+    expect((await api(t.app, manager, 'POST', `/bookings/${booking.id}/confirm`, {})).statusCode).toBe(404);
+    expect((await api(t.app, desk, 'POST', `/bookings/${booking.id}/confirm`, {})).statusCode).toBe(200);
   });
 
   test("an approved refund ends the lease before its first day, frees the room, and can't be decided twice", async () => {

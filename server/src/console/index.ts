@@ -20,6 +20,8 @@ export const consoleModule: ServerModule = {
   migrations,
   seed: seedStaff,
   async routes(app, deps) {
+    // The console's pages are addressed relative to /console/.
+    app.get('/console', (request, reply) => reply.redirect('/console/'));
     await registerConsoleApi(app, deps, (api) => {
       sessionRoutes(api, deps);
       dashboardRoutes(api);
