@@ -146,7 +146,6 @@ describe('the operator console in Chromium', () => {
     }
     await staff.click('[data-test="request-state"] label:has-text("已完成")');
     await staff.waitForSelector(`[data-test="request-state-${request.id}"]:has-text("已完成")`);
-    await staff.screenshot({ path: '/tmp/console-requests.png' });
 
     await openScreen(page, 'reservation_list');
     const row = page.locator('[data-test="reservation"]', { hasText: '空调不制冷' });
