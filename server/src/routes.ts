@@ -15,8 +15,9 @@ import {
   sessionUserById,
   type SessionUser,
 } from './foundation/core/sessions';
-import { fieldsOf } from './fields';
+import { FieldTooLongError, fieldsOf } from './fields';
 import {
+  LIST_MAX,
   pageNumber,
   pageOf,
   USER_FIELDS,
@@ -27,6 +28,7 @@ import {
   type QueryHandler,
   type RequestContext,
   type ServerModule,
+  TEXT_MAX,
   type UserContext,
 } from './module';
 
@@ -78,7 +80,8 @@ function namingFields(fields: Iterable<string>, handler: ActionHandler | QueryHa
 /** A user field names someone else: non-empty and not the session user's id (or cellphone). */
 function namesSomeoneElse(ctx: RequestContext, naming: NamingFields): boolean {
   for (const [field, holds] of naming) {
-    const value = ctx.text(field);
+    // Any length: a text too long to be an id or a cellphone simply names someone else.
+    const value = ctx.text(field, { max: Infinity });
     if (value === '') continue;
     const own = !ctx.user ? undefined : holds === 'cellphone' ? ctx.user.cellphone : String(ctx.user.id);
     if (value !== own) return true;
@@ -125,8 +128,17 @@ export function createFrame(deps: AppDeps): Frame {
       get user() {
         return user;
       },
-      text: (name) => fields.text(name),
-      list: (name) => fields.list(name),
+      text(name, limit) {
+        const value = fields.text(name);
+        if (value.length > (limit?.max ?? TEXT_MAX)) throw new FieldTooLongError(name);
+        return value;
+      },
+      list(name, limit) {
+        const values = fields.list(name);
+        const max = limit?.max ?? TEXT_MAX;
+        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => value.length > max)) throw new FieldTooLongError(name);
+        return values;
+      },
       file: (name) => fields.file(name),
       db,
       deps,
@@ -168,6 +180,21 @@ function answer(reply: FastifyReply, result: unknown) {
   return result;
 }
 
+/** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
+async function handled<R>(
+  handler: ActionHandler | QueryHandler,
+  ctx: RequestContext,
+  reply: FastifyReply,
+  otherwise: () => R | FastifyReply,
+) {
+  try {
+    return answer(reply, await handler.handle(ctx as UserContext));
+  } catch (error) {
+    if (!(error instanceof FieldTooLongError) || reply.sent) throw error;
+    return handler.tooLong ?? otherwise();
+  }
+}
+
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
 export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame): void {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
@@ -181,7 +208,9 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
       if (!admitted(ctx, handler.auth, naming)) return { tip: RELOGIN_TIP };
-      return answer(reply, await handler.handle(ctx as UserContext));
+      return handled(handler, ctx, reply, () =>
+        reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'a field is too long' }),
+      );
     };
     app.post(`/oru/${address}`, handle);
     // The version file is a file: the app POSTs to it, a browser GETs it.
@@ -196,9 +225,8 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const { handler } = registered;
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
-    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) {
-      return fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] };
-    }
-    return answer(reply, await handler.handle(ctx as UserContext));
+    const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });
+    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return noRows();
+    return handled(handler, ctx, reply, noRows);
   });
 }

@@ -42,6 +42,8 @@ export async function clearLoginFailures(db: Kysely<Database>, key: string): Pro
 
 export const doLogin: ActionHandler = {
   auth: 'none',
+  // No account has a name or password that long.
+  tooLong: { tip: WRONG_LOGIN },
   async handle(ctx) {
     const cellphone = ctx.text('userName');
     const password = ctx.text('password');
