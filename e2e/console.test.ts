@@ -8,6 +8,8 @@ let server: TestServer;
 let phone: PhoneSession;
 let desk: BrowserContext;
 let staff: Page;
+/** What the console page's content security policy refused. */
+const refused: string[] = [];
 
 declare global {
   interface Window {
@@ -40,6 +42,9 @@ beforeAll(async () => {
   await phone.page.addInitScript(observePush, Number(new URL(server.url).port));
   await phone.page.reload();
   desk = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  desk.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
   staff = await desk.newPage();
 });
 afterAll(async () => {
@@ -111,6 +116,7 @@ describe('the operator console in Chromium', () => {
 
     await staff.click('[data-test="bill-state"] label:has-text("已缴")');
     await staff.waitForSelector(`[data-test="bill-paid-${bill.id}"]`, { timeout: 10_000 });
+    expect(refused).toEqual([]);
     
   });
 
@@ -150,5 +156,6 @@ describe('the operator console in Chromium', () => {
     await openScreen(page, 'reservation_list');
     const row = page.locator('[data-test="reservation"]', { hasText: '空调不制冷' });
     await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain('【预约报修（已完成）】空调不制冷');
+    expect(refused).toEqual([]);
   });
 });

@@ -6,7 +6,9 @@ import type { Database } from '../db/schema';
 import { billTypeName, insertBill, yuan, type NewBill } from '../leasing/bills';
 import { dayOf } from '../leasing/days';
 import { ApiError, day, fen, id, notFound, oneOf, paging, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
-import { noticeTenant, OPENS_BILLS } from './notices';
+import { noticeTenant, OPENS_BILLS, OPENS_MESSAGES } from './notices';
+import { DEDUCTION_KINDS } from '../leasing/signing-tables';
+import { BalanceTooLow, deductWithin } from '../leasing/wallet';
 import { requireRoomInScope, roomsOf, scopeOf } from './scope';
 import '../leasing/payment/tables';
 
@@ -196,6 +198,8 @@ export function billRoutes(api: ConsoleApi): void {
       const readingMilli = Math.round(reading * 1000);
       const unitCents = fen(c.body.unitPrice, 'unitPrice');
       const readOn = c.body.readOn === undefined ? dayOf(c.now()) : day(c.body.readOn, 'readOn');
+      // The use is billed, or taken from the tenant's wallet (as the app's wallet deductions list shows).
+      const into = c.body.into === undefined ? 'bill' : oneOf(c.body.into, 'into', ['bill', 'wallet'] as const);
       const room = await c.db.selectFrom('rooms').select('id').where('id', '=', roomId).executeTakeFirst();
       if (!room) throw notFound('room');
       await requireRoomInScope(c.db, c.staff, roomId, 'room');
@@ -203,6 +207,7 @@ export function billRoutes(api: ConsoleApi): void {
         const previous = await trx.selectFrom('meter_readings').selectAll().where('room_id', '=', roomId).where('kind', '=', kind).orderBy('id', 'desc').executeTakeFirst();
         if (previous && readingMilli < previous.reading_milli) throw new ApiError(400, 'reading is below the previous one');
         let billId: number | null = null;
+        let deductedCents = 0;
         if (previous) {
           const lease = await trx
             .selectFrom('lease_contracts')
@@ -213,7 +218,17 @@ export function billRoutes(api: ConsoleApi): void {
             .orderBy('id', 'desc')
             .executeTakeFirst();
           const amountCents = Math.round(((readingMilli - previous.reading_milli) * unitCents) / 1000);
-          if (lease && amountCents > 0) {
+          if (lease && amountCents > 0 && into === 'wallet') {
+            try {
+              await deductWithin(trx, lease.user_id, DEDUCTION_KINDS[kind], amountCents, c.now());
+            } catch (error) {
+              if (error instanceof BalanceTooLow) throw new ApiError(409, "the tenant's wallet does not cover the use");
+              throw error;
+            }
+            deductedCents = amountCents;
+            const what = kind === 'water' ? '水费' : '电费';
+            await noticeTenant(trx, tools, lease.user_id, { title: '钱包扣费', msg: `${previous.read_on}至${readOn}的${what}${yuan(amountCents).toFixed(2)}元已从钱包扣除`, activeType: OPENS_MESSAGES }, c.now());
+          } else if (lease && amountCents > 0) {
             billId = await issueBill(
               c,
               trx,
@@ -228,8 +243,8 @@ export function billRoutes(api: ConsoleApi): void {
           .values({ room_id: roomId, kind, reading_milli: readingMilli, read_on: readOn, bill_id: billId, created_at: c.now() })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await tools.audit('meter.read', `room:${roomId}`, previous ? { reading: previous.reading_milli / 1000, readOn: previous.read_on } : null, { kind, reading, readOn, billId });
-        return { id: row.id, billId };
+        await tools.audit('meter.read', `room:${roomId}`, previous ? { reading: previous.reading_milli / 1000, readOn: previous.read_on } : null, { kind, reading, readOn, billId, deductedCents });
+        return { id: row.id, billId, deducted: yuan(deductedCents) };
       });
     },
     MANAGERS,
@@ -243,32 +258,33 @@ export function billRoutes(api: ConsoleApi): void {
       let query = c.db
         .selectFrom('payments')
         .innerJoin('users', 'users.id', 'payments.user_id')
-        .leftJoin('refused_payment_notices as r', 'r.payment_id', 'payments.id')
         .select([
           'payments.id',
+          'payments.user_id as userId',
           'payments.order_no as orderNo',
           'payments.trade_no as tradeNo',
           'payments.provider',
           'payments.amount_cents',
           'payments.created_at as createdAt',
           'payments.paid_at as paidAt',
+          'payments.refused_at as refusedAt',
+          'payments.refusal',
+          'payments.refunded_at as refundedAt',
           'users.cellphone',
-          'r.trade_no as refusedTradeNo',
-          'r.refused_at as refusedAt',
-          'r.refunded_at as refundedAt',
         ])
         .orderBy('payments.id', 'desc');
       if (scope) {
         query = query.where('payments.id', 'in', c.db.selectFrom('payment_bills').innerJoin('bills', 'bills.id', 'payment_bills.bill_id').select('payment_bills.payment_id').where('bills.room_id', 'in', roomsOf(c.db, scope)));
       }
-      if (c.query.refundDue === '1') query = query.where('r.refused_at', 'is not', null).where('r.refunded_at', 'is', null);
+      if (c.query.refundDue === '1') query = query.where('payments.refused_at', 'is not', null).where('payments.refunded_at', 'is', null);
       const { limit, offset } = paging(c.query);
       const rows = await query.limit(limit).offset(offset).execute();
       return {
-        payments: rows.map(({ amount_cents, refusedAt, refusedTradeNo, refundedAt, ...row }) => ({
+        payments: rows.map(({ amount_cents, refusedAt, refusal, refundedAt, ...row }) => ({
           ...row,
           amount: yuan(amount_cents),
-          refund: refusedAt === null ? null : { tradeNo: refusedTradeNo, refusedAt, refundedAt, due: refundedAt === null },
+          // A notice the server refused: the provider took the money, so it goes back to the tenant.
+          refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null },
         })),
       };
     },
@@ -281,7 +297,13 @@ export function billRoutes(api: ConsoleApi): void {
     async (c) => {
       const paymentId = id(c.params.id, 'id');
       await c.change(async (trx, tools) => {
-        const done = await trx.updateTable('refused_payment_notices').set({ refunded_at: c.now() }).where('payment_id', '=', paymentId).where('refunded_at', 'is', null).executeTakeFirst();
+        const done = await trx
+          .updateTable('payments')
+          .set({ refunded_at: c.now() })
+          .where('id', '=', paymentId)
+          .where('refused_at', 'is not', null)
+          .where('refunded_at', 'is', null)
+          .executeTakeFirst();
         if (Number(done.numUpdatedRows) !== 1) throw notFound('refund due');
         await tools.audit('payment.refunded', `payment:${paymentId}`, { refundedAt: null }, { refundedAt: c.now() });
       });

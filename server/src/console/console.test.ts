@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { SHOP_FLAG } from '../services/shops/shops';
 import { MAX_FAILURES } from '../foundation/accounts/login';
-import { injectQuery, loginAs, testApp, type TestApp } from '../testing';
+import { injectAction, injectQuery, loginAs, testApp, type TestApp } from '../testing';
 import { API_PREFIX, STAFF_COOKIE } from './api';
 import { DEMO_STAFF_PASSWORD } from './seed';
 import { api, staffCookie, tenantOfEstate, type EstateFixture } from './testing';
@@ -154,6 +154,21 @@ describe('bills', () => {
     expect((await read(1000, '2026-03-02')).statusCode).toBe(400);
   });
 
+  test('meter readings taken from the wallet: deducted and listed, or refused when the balance is short', async () => {
+    await t.db.insertInto('wallets').values({ user_id: a.userId, balance_cents: 5000 }).execute();
+    const read = (reading: number, readOn: string) => api(t.app, admin, 'POST', '/meter-readings', { roomId: a.roomId, kind: 'water', reading, unitPrice: '5', readOn, into: 'wallet' });
+    await read(10, '2026-02-01');
+    expect((await read(16, '2026-03-01')).json()).toMatchObject({ billId: null, deducted: 30 });
+    const wallet = await t.db.selectFrom('wallets').select('balance_cents').where('user_id', '=', a.userId).executeTakeFirstOrThrow();
+    expect(wallet.balance_cents).toBe(2000);
+    const list = await injectQuery(t.app, 'wallet_deduction_list', {}, { cookie: await loginAs(t.app, a.userId) });
+    expect(list.json().ds1).toHaveLength(1);
+    // 10 more cubic metres cost 50 yuan: more than is left; nothing is written.
+    expect((await read(26, '2026-03-02')).statusCode).toBe(409);
+    expect(await t.db.selectFrom('meter_readings').select('id').execute()).toHaveLength(2);
+    expect(pushed.map((p) => p.frame.title)).toEqual(['钱包扣费']);
+  });
+
   test('marked paid at the desk once; a second time is refused', async () => {
     expect((await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, {})).statusCode).toBe(200);
     const bill = await t.db.selectFrom('bills').select(['paid_at', 'payment_ref']).where('id', '=', a.billId).executeTakeFirstOrThrow();
@@ -171,9 +186,9 @@ describe('bills', () => {
     await t.db.insertInto('payment_bills').values({ payment_id: payment.id, bill_id: a.billId }).execute();
     await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, {});
     const { applyNotice } = await import('../leasing/payment/notice');
-    expect(await applyNotice(t.db, 'wx', { orderNo: 'O1', tradeNo: 'WX9', amountCents: 5000 } as never, t.clock.now())).toBe('bills_changed');
+    expect(await applyNotice(t.db, 'wx', { orderNo: 'O1', tradeNo: 'WX9', amountCents: 5000 } as never, t.clock.now(), t.settings.dataDir)).toBe('bills_changed');
     const due = (await api(t.app, admin, 'GET', '/payments?refundDue=1')).json().payments;
-    expect(due).toMatchObject([{ orderNo: 'O1', refund: { tradeNo: 'WX9', due: true } }]);
+    expect(due).toMatchObject([{ orderNo: 'O1', tradeNo: 'WX9', refund: { reason: 'bills_changed', due: true } }]);
     expect((await api(t.app, admin, 'POST', `/payments/${payment.id}/refunded`, {})).statusCode).toBe(200);
     expect((await api(t.app, admin, 'GET', '/payments?refundDue=1')).json().payments).toEqual([]);
   });
@@ -226,10 +241,14 @@ describe('requests, bookings, signings, rooms', () => {
   });
 
   test("an approved refund ends the lease before its first day, frees the room, and can't be decided twice", async () => {
+    const taken = async () => (await injectAction(t.app, 'findDatebyMonth', { roomid: a.roomId, comeInTime: '2026-06-01', departureTime: '2026-06-30' })).json().repeart;
+    expect(await taken()).not.toEqual([]);
     const res = await api(t.app, manager, 'POST', `/signings/${a.signingId}/refund`, { approve: true });
     expect(res.statusCode).toBe(200);
     const contract = await t.db.selectFrom('lease_contracts').select('ends_on').where('id', '=', a.leaseId).executeTakeFirstOrThrow();
     expect(contract.ends_on).toBe('2025-12-31');
+    // The lease calendar shows the room's days free again.
+    expect(await taken()).toEqual([]);
     const room = await t.db.selectFrom('rooms').select('status').where('id', '=', a.roomId).executeTakeFirstOrThrow();
     expect(room.status).toBe('vacant');
     expect(pushed.map((p) => p.frame.title)).toEqual(['退款申请已通过']);
@@ -311,11 +330,7 @@ describe("an estate manager reaches only their estates' tenants, bills and reque
         .executeTakeFirstOrThrow();
       await t.db.insertInto('payment_bills').values({ payment_id: payment.id, bill_id: fixture.billId }).execute();
     }
-    const payments = (await api(t.app, manager, 'GET', '/payments')).json().payments;
-    const userIds = await t.db.selectFrom('payments').select(['id', 'user_id']).execute();
-    const paymentUser = new Map(userIds.map((p) => [p.id, p.user_id]));
-    expect(payments.map((p: { id: number }) => paymentUser.get(p.id))).toEqual([a.userId]);
-    for (const [path, key, idOf, field] of lists.filter(([, key]) => key !== 'payments')) {
+    for (const [path, key, idOf, field] of lists) {
       const own = (await api(t.app, manager, 'GET', path(a))).json()[key].map((r: Record<string, number>) => r[field]);
       const other = (await api(t.app, manager, 'GET', path(b))).json()[key].map((r: Record<string, number>) => r[field]);
       expect([path(a), own]).toEqual([path(a), expect.arrayContaining([idOf(a)])]);

@@ -1,5 +1,5 @@
-// Signings and their refund requests. An approved refund ends the lease: its contract stops the day
-// before it began, so the room's days are free again, and the room is vacant.
+// Signings and their refund requests. An approved refund frees the room's days (the signing no
+// longer holds them), ends its contract the day before it began, and sets the room vacant.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
@@ -70,6 +70,7 @@ export function signingRoutes(api: ConsoleApi): void {
         await trx.insertInto('signing_refunds').values({ signing_id: signing.id, approved: approve ? 1 : 0, reason, decided_at: c.now(), staff_id: c.staff.id }).execute();
         let freed: unknown = null;
         if (approve) {
+          await trx.updateTable('lease_signings').set({ refunded_at: c.now() }).where('id', '=', signing.id).execute();
           const ended = dayOf(Date.parse(`${signing.comeInOn}T12:00:00+08:00`), -1);
           const contracts = await trx.selectFrom('lease_contracts').select(['id', 'ends_on']).where('signing_id', '=', signing.id).execute();
           await trx.updateTable('lease_contracts').set({ ends_on: ended }).where('signing_id', '=', signing.id).execute();

@@ -86,11 +86,13 @@ export async function applyNotice(
     if (!(error instanceof BillsNotOpen)) throw error;
     // A copy of the notice that came at the same moment may have applied it: that is this payment.
     if (!(await settledBy(db, payment.id, payment.order_no))) {
-      // Listed once, however often the provider repeats the notice.
+      // The provider holds the money: the payment is listed for a refund, with the provider's number.
       await db
-        .insertInto('refused_payment_notices')
-        .values({ payment_id: payment.id, trade_no: notice.tradeNo, refused_at: now, refunded_at: null })
-        .onConflict((oc) => oc.column('payment_id').doNothing())
+        .updateTable('payments')
+        .set({ refused_at: now, refusal: 'bills_changed', trade_no: notice.tradeNo })
+        .where('id', '=', payment.id)
+        .where('paid_at', 'is', null)
+        .where('refused_at', 'is', null)
         .execute();
       return 'bills_changed';
     }

@@ -15,9 +15,14 @@ export interface PaymentTable {
   paid_at: number | null;
   /** The provider's number of the payment, from its notice. */
   trade_no: string | null;
-  /** Set when a provider's notice for it was not applied (its signing had lapsed): the money goes back. */
+  /**
+   * Set when a provider's notice for it was not applied (its signing had lapsed, or its bills were
+   * paid some other way meanwhile): the money goes back.
+   */
   refused_at: number | null;
   refusal: string | null;
+  /** When staff recorded that the money of a refused notice went back; null while it is due. */
+  refunded_at: Generated<number | null>;
 }
 
 export interface PaymentBillTable {
@@ -25,23 +30,10 @@ export interface PaymentBillTable {
   bill_id: number;
 }
 
-/**
- * A provider's verified notice that was refused because the payment's bills were paid some other
- * way meanwhile: the provider holds the tenant's money, and staff refund it.
- */
-export interface RefusedPaymentNoticeTable {
-  payment_id: number;
-  trade_no: string;
-  refused_at: number;
-  /** When staff recorded the refund; null while it is due. */
-  refunded_at: number | null;
-}
-
 declare module '../../db/schema' {
   interface Database {
     payments: PaymentTable;
     payment_bills: PaymentBillTable;
-    refused_payment_notices: RefusedPaymentNoticeTable;
   }
 }
 
@@ -67,15 +59,9 @@ export const paymentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '202612231935_leasing_refused_notices': {
+  '202612232000_leasing_payment_refunds': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('refused_payment_notices')
-        .addColumn('payment_id', 'integer', (c) => c.primaryKey().references('payments.id').onDelete('cascade'))
-        .addColumn('trade_no', 'text', (c) => c.notNull())
-        .addColumn('refused_at', 'integer', (c) => c.notNull())
-        .addColumn('refunded_at', 'integer')
-        .execute();
+      await db.schema.alterTable('payments').addColumn('refunded_at', 'integer').execute();
     },
   },
 };
