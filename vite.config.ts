@@ -1,15 +1,33 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { vantIconFont } from './build/vant-icon-font.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * Builds the operator's console into `console/` of the app's output once the app is written: one
+ * `vite build` makes both, and nothing of the console enters the app's own chunks.
+ */
+function consoleBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'console-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({ configFile: here('./console/vite.config.ts'), logLevel: 'warn', build: { outDir: `${outDir}/console`, emptyOutDir: true } });
+    },
+  };
+}
 
 export default defineConfig({
   root: here('./app'),
   base: './',
   envDir: here('.'),
-  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon'))],
+  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

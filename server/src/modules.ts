@@ -1,6 +1,7 @@
 // Every module of the server, in order: migrations and seeds run in this order.
-// Each later module fills its own folder; this list does not change.
+// Each later module fills its own folder; the console comes last, as it reads every other's tables.
 
+import { consoleModule } from './console';
 import { accountsModule } from './foundation/accounts';
 import { coreModule } from './foundation/core';
 import { pushModule } from './foundation/push';
@@ -22,4 +23,5 @@ export const modules: readonly ServerModule[] = [
   leasingModule,
   servicesModule,
   memberModule,
+  consoleModule,
 ];

@@ -90,3 +90,37 @@ export async function markBillsPaid(
     throw error;
   }
 }
+
+export interface NewBill {
+  userId: number;
+  roomId: number | null;
+  signingId: number | null;
+  billType: number;
+  amountCents: number;
+  beginsOn: string;
+  /** '' for a bill without an end (a one-off fee). */
+  endsOn: string;
+  other: string;
+}
+
+/** Writes an open bill (inside the caller's transaction); answers its id. */
+export async function insertBill(db: Kysely<Database>, bill: NewBill, now: number): Promise<number> {
+  const row = await db
+    .insertInto('bills')
+    .values({
+      user_id: bill.userId,
+      room_id: bill.roomId,
+      signing_id: bill.signingId,
+      bill_type: bill.billType,
+      amount_cents: bill.amountCents,
+      other: bill.other,
+      begins_on: bill.beginsOn,
+      ends_on: bill.endsOn,
+      created_at: now,
+      paid_at: null,
+      payment_ref: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

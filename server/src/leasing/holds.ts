@@ -1,4 +1,4 @@
-// Which signings hold their days: a paid one, and an unpaid one until it lapses. A lapsed signing's
+// Which signings hold their days: a paid one, and an unpaid one until it lapses; a refunded one none. A lapsed signing's
 // deposit bill can no longer be ordered or paid.
 
 import type { ExpressionBuilder } from 'kysely';
@@ -7,10 +7,9 @@ import './tables';
 
 /** The condition on `lease_signings` of a signing that holds its days at `now`. */
 export function signingHolds(eb: ExpressionBuilder<Database, 'lease_signings'>, now: number) {
-  return eb.or([
-    eb('lease_signings.paid_at', 'is not', null),
-    eb('lease_signings.expires_at', 'is', null),
-    eb('lease_signings.expires_at', '>', now),
+  return eb.and([
+    eb('lease_signings.refunded_at', 'is', null),
+    eb.or([eb('lease_signings.paid_at', 'is not', null), eb('lease_signings.expires_at', 'is', null), eb('lease_signings.expires_at', '>', now)]),
   ]);
 }
 

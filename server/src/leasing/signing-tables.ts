@@ -71,4 +71,9 @@ export const signingMigrations: Record<string, Migration> = {
       await db.schema.createIndex('wallet_deductions_user').on('wallet_deductions').columns(['user_id', 'kind', 'deducted_at']).execute();
     },
   },
+  '202612232005_leasing_signing_refunded': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('lease_signings').addColumn('refunded_at', 'integer').execute();
+    },
+  },
 };

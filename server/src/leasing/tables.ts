@@ -20,6 +20,8 @@ export interface LeaseSigningTable {
   paid_at: number | null;
   /** An unpaid signing holds its days until then; null: it never lapses (paid, or signed before lapsing existed). */
   expires_at: number | null;
+  /** When staff approved its refund: it no longer holds its days. */
+  refunded_at: Generated<number | null>;
 }
 
 export interface LeaseContractTable {

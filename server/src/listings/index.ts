@@ -5,11 +5,12 @@ import type { ServerModule } from '../module';
 import { bookingActions, bookingQueries } from './bookings';
 import { roomActions, roomQueries } from './rooms';
 import { seedListings } from './seed';
+import { roomStatusMigrations } from './room-updates';
 import { migrations } from './tables';
 
 export const listingsModule: ServerModule = {
   name: 'listings',
-  migrations,
+  migrations: { ...migrations, ...roomStatusMigrations },
   seed: (db, { clock }) => seedListings(db, clock.now()),
   actions: { ...roomActions, ...bookingActions },
   queries: { ...roomQueries, ...bookingQueries },

@@ -7,7 +7,9 @@
 // out): it is recognised by a keyed fingerprint, never kept in the clear.
 
 import { createHmac, randomBytes } from 'node:crypto';
-import type { ActionHandler, RequestContext } from '../../module';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { ActionHandler } from '../../module';
 import { clientAddress } from './caps';
 import { HashingBusy } from './hashing';
 import { tenantTip } from './leases';
@@ -38,9 +40,8 @@ const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - no
 type Admission = { closedMinutes: number } | { repeated: true } | { attemptId: number };
 
 /** Checks the limits and counts the attempt, or finds it a repeat of a known wrong one. */
-async function admit(ctx: RequestContext, cellphone: string, address: string, print: string): Promise<Admission> {
-  const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+async function admit(db: Kysely<Database>, now: number, cellphone: string, address: string, print: string): Promise<Admission> {
+  return db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_attempts').where('at', '<=', now - DAILY_WINDOW_MS).execute();
     const recent = (byAddress: boolean, window: number, limit: number) => {
       let query = trx
@@ -72,6 +73,48 @@ async function admit(ctx: RequestContext, cellphone: string, address: string, pr
   });
 }
 
+export type LoginCheck = { closedMinutes: number } | 'busy' | 'wrong' | 'right';
+
+/**
+ * One sign-in attempt under the limits: counted before the password is hashed, then checked against
+ * `storedHash` (null: no such account, and the same time is spent), then settled. `key` names the
+ * account in the counts; the console's staff pass a prefixed name so that the two never mix.
+ */
+export async function checkLogin(
+  db: Kysely<Database>,
+  now: number,
+  key: string,
+  address: string,
+  storedHash: string | null,
+  password: string,
+): Promise<LoginCheck> {
+  const admission = await admit(db, now, key, address, fingerprint(key, storedHash ?? '', password));
+  if ('closedMinutes' in admission) return admission;
+  if ('repeated' in admission) return 'wrong';
+  let right = false;
+  try {
+    if (storedHash !== null) right = await verifySecret(password, storedHash, { bounded: true });
+    else await spendVerification(password, { bounded: true });
+  } catch (error) {
+    // Not checked, so not counted.
+    await db.deleteFrom('login_attempts').where('id', '=', admission.attemptId).execute();
+    if (error instanceof HashingBusy) return 'busy';
+    throw error;
+  }
+  if (!right) {
+    await db.updateTable('login_attempts').set({ pending: 0 }).where('id', '=', admission.attemptId).execute();
+    return 'wrong';
+  }
+  // The account's own mistakes from this address are forgiven; others' guesses still count.
+  await db
+    .deleteFrom('login_attempts')
+    .where('cellphone', '=', key)
+    .where('address', '=', address)
+    .where((eb) => eb.or([eb('pending', '=', 0), eb('id', '=', admission.attemptId)]))
+    .execute();
+  return 'right';
+}
+
 export const doLogin: ActionHandler = {
   auth: 'none',
   // No account has a name or password that long.
@@ -80,7 +123,6 @@ export const doLogin: ActionHandler = {
     const cellphone = ctx.text('userName');
     const password = ctx.text('password');
     if (cellphone.length > MAX_LOGIN_NAME || password.length > MAX_PASSWORD) return { tip: WRONG_LOGIN };
-    const address = clientAddress(ctx);
     // Staff accounts do not sign in to the tenants' app.
     const user = await ctx.db
       .selectFrom('users')
@@ -88,31 +130,10 @@ export const doLogin: ActionHandler = {
       .where('cellphone', '=', cellphone)
       .where('is_staff', '=', 0)
       .executeTakeFirst();
-    const admission = await admit(ctx, cellphone, address, fingerprint(cellphone, user?.password_hash ?? '', password));
-    if ('closedMinutes' in admission) return { tip: `登录失败次数过多，请${admission.closedMinutes}分钟后再试` };
-    if ('repeated' in admission) return { tip: WRONG_LOGIN };
-    const attempt = ctx.db.deleteFrom('login_attempts').where('id', '=', admission.attemptId);
-    let right = false;
-    try {
-      if (user) right = await verifySecret(password, user.password_hash, { bounded: true });
-      else await spendVerification(password, { bounded: true });
-    } catch (error) {
-      // Not checked, so not counted.
-      await attempt.execute();
-      if (error instanceof HashingBusy) return { tip: BUSY };
-      throw error;
-    }
-    if (!user || !right) {
-      await ctx.db.updateTable('login_attempts').set({ pending: 0 }).where('id', '=', admission.attemptId).execute();
-      return { tip: WRONG_LOGIN };
-    }
-    // The tenant's own mistakes from this address are forgiven; others' guesses still count.
-    await ctx.db
-      .deleteFrom('login_attempts')
-      .where('cellphone', '=', cellphone)
-      .where('address', '=', address)
-      .where((eb) => eb.or([eb('pending', '=', 0), eb('id', '=', admission.attemptId)]))
-      .execute();
+    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), user?.password_hash ?? null, password);
+    if (typeof check === 'object') return { tip: `登录失败次数过多，请${check.closedMinutes}分钟后再试` };
+    if (check === 'busy') return { tip: BUSY };
+    if (check === 'wrong' || !user) return { tip: WRONG_LOGIN };
     await ctx.startSession(user.id);
     return { tip: await tenantTip(ctx.db, cellphone, ctx.now()), userId: user.id };
   },

@@ -88,7 +88,17 @@ export async function applyNotice(
   } catch (error) {
     if (!(error instanceof BillsNotOpen)) throw error;
     // A copy of the notice that came at the same moment may have applied it: that is this payment.
-    if (!(await settledBy(db, payment.id, payment.order_no))) return 'bills_changed';
+    if (!(await settledBy(db, payment.id, payment.order_no))) {
+      // The provider holds the money: the payment is listed for a refund, with the provider's number.
+      await db
+        .updateTable('payments')
+        .set({ refused_at: now, refusal: 'bills_changed', trade_no: notice.tradeNo })
+        .where('id', '=', payment.id)
+        .where('paid_at', 'is', null)
+        .where('refused_at', 'is', null)
+        .execute();
+      return 'bills_changed';
+    }
     return 'applied';
   }
   await onPaid(payment.user_id);

@@ -16,9 +16,14 @@ export interface PaymentTable {
   paid_at: number | null;
   /** The provider's number of the payment, from its notice. */
   trade_no: string | null;
-  /** Set when a provider's notice for it was not applied (its signing had lapsed): the money goes back. */
+  /**
+   * Set when a provider's notice for it was not applied (its signing had lapsed, or its bills were
+   * paid some other way meanwhile): the money goes back.
+   */
   refused_at: number | null;
   refusal: string | null;
+  /** When staff recorded that the money of a refused notice went back; null while it is due. */
+  refunded_at: Generated<number | null>;
 }
 
 export interface PaymentBillTable {
@@ -84,6 +89,11 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('state', 'text', (c) => c.notNull())
         .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
+    },
+  },
+  '202612232000_leasing_payment_refunds': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('payments').addColumn('refunded_at', columns(db).time).execute();
     },
   },
 };

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
+import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
+import { openPhone, openScreen, startTestServer, type PhoneSession, type TestServer } from './support/app';
+
+let server: TestServer;
+let phone: PhoneSession;
+let desk: BrowserContext;
+let staff: Page;
+/** What the console page's content security policy refused. */
+const refused: string[] = [];
+
+declare global {
+  interface Window {
+    __notices: Notification[];
+  }
+}
+
+/** Sends the app's push channel, built for port 8080, to the test server, and records notifications. */
+function observePush(port: number) {
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(String(address).replace(/:8080\//, `:${port}/`), protocols);
+    }
+  };
+  const NativeNotification = window.Notification;
+  window.__notices = [];
+  window.Notification = class extends NativeNotification {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      window.__notices.push(this);
+    }
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  phone = await openPhone(server);
+  await phone.context.grantPermissions(['notifications'], { origin: server.url });
+  await phone.page.addInitScript(observePush, Number(new URL(server.url).port));
+  await phone.page.reload();
+  desk = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  desk.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
+  staff = await desk.newPage();
+});
+afterAll(async () => {
+  await desk?.close();
+  await phone?.close();
+  await server?.close();
+});
+
+/** An Element Plus input: the attribute lands on the input itself or on its wrapper. */
+const field = (name: string) => `input[data-test="${name}"], [data-test="${name}"] input`;
+
+const pick = async (page: Page, select: string, option: string) => {
+  await page.click(`[data-test="${select}"]`);
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click();
+};
+
+describe('the operator console in Chromium', () => {
+  it("issues a bill that the tenant's phone announces, opens and pays; the console then shows it paid", async () => {
+    const db = server.app.deps.db;
+    // The tenant signs in on the bill centre and moves on to the member hub, which has a channel too.
+    const { page } = phone;
+    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+    await openScreen(page, 'Pay_cost');
+    await page.waitForSelector('[data-screen="login"]');
+    await page.fill('[data-test="login-number"]', DEMO.leaseholder);
+    await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
+    await page.click('[data-test="login-submit"]');
+    await page.waitForSelector('[data-screen="Pay_cost"] [data-test="bill"]', { timeout: 10_000 });
+    await page.click('[data-test="tab-my"]');
+    await page.waitForSelector('[data-screen="my"]');
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    await expect.poll(() => server.app.deps.push.connectionsOf(tenant.id), { timeout: 10_000 }).toBe(1);
+
+    // Staff sign in; a wrong password is told first.
+    await staff.goto(`${server.url}/console/`);
+    await staff.fill(field('account'), 'manager');
+    await staff.fill(field('password'), 'wrong');
+    await staff.click('[data-test="sign-in"]');
+    await staff.waitForSelector('[data-test="sign-in-error"]:has-text("账号或密码错误")');
+    await staff.fill(field('password'), DEMO_STAFF_PASSWORD);
+    await staff.click('[data-test="sign-in"]');
+    await staff.waitForSelector('[data-test="staff-name"]:has-text("楼盘经理")');
+
+    await staff.click('[data-test="menu-bills"]');
+    await staff.click('[data-test="bill-new"]');
+    await pick(staff, 'bill-lease', DEMO.leaseholder);
+    await pick(staff, 'bill-type', '电费');
+    await staff.fill(field('bill-amount'), '66.6');
+    await staff.click('[data-test="bill-issue"]');
+    await staff.waitForSelector('.el-message:has-text("账单已开出")');
+    const bill = await db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', tenant.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(bill.amount_cents).toBe(6660);
+    await staff.waitForSelector(`[data-test="bill-open-${bill.id}"]`);
+
+    // The phone shows the notice; its tap opens the bill centre, where the new bill is paid.
+    await expect
+      .poll(() => page.evaluate(() => window.__notices.map((n) => ({ title: n.title, body: n.body }))), { timeout: 10_000 })
+      .toEqual([{ title: '新账单', body: '您有一笔电费账单待缴纳：66.60元' }]);
+    await page.evaluate(() => window.__notices[0].dispatchEvent(new Event('click')));
+    await page.waitForSelector(`[data-screen="Pay_cost"] [data-test="bill-check"][data-id="${bill.id}"]`, { timeout: 10_000 });
+    await page.click(`[data-test="bill-check"][data-id="${bill.id}"]`);
+    await expect.poll(() => page.locator('[data-test="total"]').innerText()).toBe('￥66.6');
+    await page.click('[data-test="settle"]');
+    await page.waitForSelector('[data-screen="pay"]');
+    await page.click('[data-test="pay-confirm"]');
+    await page.waitForSelector('[data-test="cashier-confirm"]', { timeout: 10_000 });
+    await page.click('[data-test="cashier-confirm"]');
+    await page.waitForSelector('[data-test="overlay"]:has-text("支付成功！")', { timeout: 10_000 });
+
+    await staff.click('[data-test="bill-state"] label:has-text("已缴")');
+    await staff.waitForSelector(`[data-test="bill-paid-${bill.id}"]`, { timeout: 10_000 });
+    expect(refused).toEqual([]);
+    
+  });
+
+  it("shows a repair request made in the app in its queue; moved to done, the tenant's list shows it", async () => {
+    const { page } = phone;
+    const db = server.app.deps.db;
+    // The payment result screen has no footer: the service hub is opened as from any other screen.
+    await openScreen(page, 'service');
+    await page.click('[data-test="tile-online_repair"]');
+    await page.waitForSelector('[data-screen="online_repair"] [data-test="house"] option:nth-child(2)', { state: 'attached', timeout: 10_000 });
+    const room = await db.selectFrom('rooms').select(['name', 'building_id']).orderBy('id').executeTakeFirstOrThrow();
+    await page.selectOption('[data-test="house"]', String(room.building_id));
+    await page.fill('[data-test="room-name"]', room.name);
+    await page.fill('[data-test="fc-title"]', '空调不制冷');
+    await page.fill('[data-test="trouble-desc"]', '开机半小时仍是热风');
+    await page.click('[data-test="schedu-time"]');
+    await page.click('.van-picker__confirm');
+    await page.click('.van-picker__confirm');
+    await page.click('[data-test="submit"]');
+    await page.waitForSelector('[data-screen="reservation_list"] [data-test="reservation"]', { timeout: 10_000 });
+    const request = await db.selectFrom('fix_cleans').select('id').where('title', '=', '空调不制冷').executeTakeFirstOrThrow();
+
+    await staff.click('[data-test="menu-requests"]');
+    await staff.waitForSelector(`[data-test="request-state-${request.id}"]:has-text("待受理")`);
+    for (const [button, shown] of [
+      ['受理', '已受理'],
+      ['开始处理', '处理中'],
+      ['完成', '已完成'],
+    ] as const) {
+      await staff.click(`[data-test="request-next-${request.id}"]:has-text("${button}")`);
+      await staff.waitForSelector('.el-message:has-text("状态已更新")');
+      if (shown !== '已完成') await staff.waitForSelector(`[data-test="request-state-${request.id}"]:has-text("${shown}")`);
+    }
+    await staff.click('[data-test="request-state"] label:has-text("已完成")');
+    await staff.waitForSelector(`[data-test="request-state-${request.id}"]:has-text("已完成")`);
+
+    await openScreen(page, 'reservation_list');
+    const row = page.locator('[data-test="reservation"]', { hasText: '空调不制冷' });
+    await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain('【预约报修（已完成）】空调不制冷');
+    expect(refused).toEqual([]);
+  });
+});

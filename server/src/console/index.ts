@@ -1,0 +1,36 @@
+// The operator's console: its JSON API under /console/api/ (staff sign-in, roles, audit log, and one
+// file per area calling the subsystems' own tables and functions). The console app itself is built
+// into DIST_DIR/console/ and served with the tenants' app.
+
+import type { ServerModule } from '../module';
+import { registerConsoleApi } from './api';
+import { billRoutes } from './bills';
+import { bookingRoutes } from './bookings';
+import { dashboardRoutes } from './dashboard';
+import { peopleRoutes } from './people';
+import { requestRoutes } from './requests';
+import { roomRoutes } from './rooms';
+import { seedStaff } from './seed';
+import { sessionRoutes } from './session';
+import { signingRoutes } from './signings';
+import { migrations } from './tables';
+
+export const consoleModule: ServerModule = {
+  name: 'console',
+  migrations,
+  seed: seedStaff,
+  async routes(app, deps) {
+    // The console's pages are addressed relative to /console/.
+    app.get('/console', (request, reply) => reply.redirect('/console/'));
+    await registerConsoleApi(app, deps, (api) => {
+      sessionRoutes(api, deps);
+      dashboardRoutes(api);
+      peopleRoutes(api);
+      billRoutes(api);
+      requestRoutes(api);
+      bookingRoutes(api);
+      signingRoutes(api);
+      roomRoutes(api);
+    });
+  },
+};

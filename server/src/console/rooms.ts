@@ -1,0 +1,66 @@
+// Rooms: rent, status and price rules are edited here; estates and buildings are read-only.
+
+import { ROOM_STATUSES, updateRoom, type RoomChanges } from '../listings/room-updates';
+import { ApiError, id, notFound, oneOf, type ConsoleApi } from './api';
+import { requireRoomInScope, scopeOf } from './scope';
+
+const YUAN_FIELDS = { monthAmount: 'month_amount', priceMonth: 'price_month', priceHalfYear: 'price_half_year', priceOneYear: 'price_one_year' } as const;
+
+/** Whole yuan, as the room list shows them; a price rule may be a negative change. */
+function wholeYuan(value: unknown, name: string, min: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > 1_000_000) throw new ApiError(400, `${name} must be whole yuan from ${min} to 1000000`);
+  return value;
+}
+
+export function roomRoutes(api: ConsoleApi): void {
+  api.route('GET', '/rooms', async (c) => {
+    const scope = scopeOf(c.staff);
+    let query = c.db
+      .selectFrom('rooms')
+      .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+      .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+      .select([
+        'rooms.id',
+        'rooms.title',
+        'rooms.name',
+        'rooms.floor',
+        'rooms.room_size as roomSize',
+        'rooms.month_amount as monthAmount',
+        'rooms.status',
+        'rooms.price_month as priceMonth',
+        'rooms.price_half_year as priceHalfYear',
+        'rooms.price_one_year as priceOneYear',
+        'buildings.id as buildingId',
+        'buildings.name as building',
+        'estates.id as estateId',
+        'estates.name as estate',
+      ])
+      .orderBy('rooms.id');
+    if (scope) query = query.where('estates.id', 'in', scope);
+    if (c.query.estateId) query = query.where('estates.id', '=', id(c.query.estateId, 'estateId'));
+    return { rooms: await query.execute() };
+  });
+
+  api.route(
+    'POST',
+    '/rooms/:id',
+    async (c) => {
+      const roomId = id(c.params.id, 'id');
+      await requireRoomInScope(c.db, c.staff, roomId, 'room');
+      const changes: RoomChanges = {};
+      for (const [field, column] of Object.entries(YUAN_FIELDS)) {
+        if (c.body[field] !== undefined) changes[column] = wholeYuan(c.body[field], field, column === 'month_amount' ? 1 : -1_000_000);
+      }
+      if (c.body.status !== undefined) changes.status = oneOf(c.body.status, 'status', ROOM_STATUSES);
+      if (Object.keys(changes).length === 0) throw new ApiError(400, 'nothing to change');
+      const result = await c.change(async (trx, tools) => {
+        const updated = await updateRoom(trx, roomId, changes);
+        if (!updated) throw notFound('room');
+        await tools.audit('room.edit', `room:${roomId}`, updated.before, updated.after);
+        return updated.after;
+      });
+      return { id: roomId, ...result };
+    },
+    ['admin', 'estate_manager'],
+  );
+}

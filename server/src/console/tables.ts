@@ -1,0 +1,174 @@
+// The console's tables: staff and their estates, their sessions, the audit log, and what the console
+// keeps about the tenants' records (monthly bills issued, the handling of requests, refund
+// decisions, meter readings).
+
+import type { Generated, Kysely, Migration } from 'kysely';
+
+export const ROLES = ['admin', 'estate_manager', 'front_desk'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** The login name. */
+  account: string;
+  name: string;
+  role: Role;
+  password_hash: string;
+  created_at: number;
+}
+
+/** The estates an estate manager looks after. */
+export interface StaffEstateTable {
+  staff_id: number;
+  estate_id: number;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the random id in the cookie. */
+  id_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  at: number;
+  /** What was done, e.g. "bill.issue". */
+  action: string;
+  /** What it was done to, e.g. "bill:12". */
+  target: string;
+  /** JSON of the record before and after; null where there was none. */
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** One row per lease, month and kind of bill that the monthly run has issued. */
+export interface MonthlyBillTable {
+  contract_id: number;
+  month: string;
+  bill_type: number;
+  bill_id: number;
+}
+
+export const REQUEST_STATES = ['new', 'accepted', 'in_progress', 'done', 'declined'] as const;
+export type RequestState = (typeof REQUEST_STATES)[number];
+
+/** How staff handle a cleaning or repair request; no row while it is new. */
+export interface RequestProgressTable {
+  fix_clean_id: number;
+  state: RequestState;
+  assignee: string;
+  reason: string;
+  updated_at: number;
+}
+
+/** Staff's answer to a signing's refund request. */
+export interface SigningRefundTable {
+  signing_id: number;
+  approved: number;
+  reason: string;
+  decided_at: number;
+  staff_id: number;
+}
+
+export interface MeterReadingTable {
+  id: Generated<number>;
+  room_id: number;
+  kind: 'water' | 'electricity';
+  /** Thousandths of a unit (m³ or kWh), so that readings add up exactly. */
+  reading_milli: number;
+  read_on: string;
+  /** The bill made from the use since the previous reading; null for the first or without a tenant. */
+  bill_id: number | null;
+  created_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    staff: StaffTable;
+    staff_estates: StaffEstateTable;
+    staff_sessions: StaffSessionTable;
+    audit_log: AuditLogTable;
+    monthly_bills: MonthlyBillTable;
+    request_progress: RequestProgressTable;
+    signing_refunds: SigningRefundTable;
+    meter_readings: MeterReadingTable;
+  }
+}
+
+export const migrations: Record<string, Migration> = {
+  '202612231940_console_tables': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_estates')
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('estate_id', 'integer', (c) => c.notNull().references('estates.id'))
+        .addPrimaryKeyConstraint('staff_estates_pk', ['staff_id', 'estate_id'])
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_used_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before_json', 'text')
+        .addColumn('after_json', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      await db.schema
+        .createTable('monthly_bills')
+        .addColumn('contract_id', 'integer', (c) => c.notNull().references('lease_contracts.id').onDelete('cascade'))
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('bill_type', 'integer', (c) => c.notNull())
+        .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('monthly_bills_pk', ['contract_id', 'month', 'bill_type'])
+        .execute();
+      await db.schema
+        .createTable('request_progress')
+        .addColumn('fix_clean_id', 'integer', (c) => c.primaryKey().references('fix_cleans.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('assignee', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('signing_refunds')
+        .addColumn('signing_id', 'integer', (c) => c.primaryKey().references('lease_signings.id').onDelete('cascade'))
+        .addColumn('approved', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('decided_at', 'integer', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .execute();
+      await db.schema
+        .createTable('meter_readings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('reading_milli', 'integer', (c) => c.notNull())
+        .addColumn('read_on', 'text', (c) => c.notNull())
+        .addColumn('bill_id', 'integer', (c) => c.references('bills.id').onDelete('set null'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('meter_readings_room').on('meter_readings').columns(['room_id', 'kind', 'id']).execute();
+    },
+  },
+};

@@ -1,0 +1,56 @@
+// The one way to change a room's rent, status and price rules, so that anything that keeps rooms
+// elsewhere (a cache of the room list) has a single place to hook.
+
+import type { Kysely, Migration } from 'kysely';
+import type { Database } from '../db/schema';
+import './tables';
+
+/** What staff may set on a room: vacant, let, or taken off the market. */
+export const ROOM_STATUSES = ['vacant', 'let', 'offline'] as const;
+export type RoomStatus = (typeof ROOM_STATUSES)[number];
+
+declare module './tables' {
+  interface RoomTable {
+    status: import('kysely').Generated<RoomStatus>;
+  }
+}
+
+export const roomStatusMigrations: Record<string, Migration> = {
+  '202612231930_listings_room_status': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('rooms').addColumn('status', 'text', (c) => c.notNull().defaultTo('vacant')).execute();
+    },
+  },
+};
+
+export interface RoomChanges {
+  month_amount?: number;
+  status?: RoomStatus;
+  price_month?: number;
+  price_half_year?: number;
+  price_one_year?: number;
+}
+
+const EDITABLE = ['month_amount', 'status', 'price_month', 'price_half_year', 'price_one_year'] as const;
+export type EditableRoom = { [K in (typeof EDITABLE)[number]]: K extends 'status' ? RoomStatus : number };
+
+/** Listeners told after a room changed (inside the caller's transaction, before it commits). */
+const listeners = new Set<(roomId: number) => void>();
+export function onRoomUpdated(listener: (roomId: number) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Changes a room; answers its editable fields before and after, or null for an unknown room. */
+export async function updateRoom(
+  db: Kysely<Database>,
+  roomId: number,
+  changes: RoomChanges,
+): Promise<{ before: EditableRoom; after: EditableRoom } | null> {
+  const before = await db.selectFrom('rooms').select(EDITABLE).where('id', '=', roomId).executeTakeFirst();
+  if (!before) return null;
+  if (Object.keys(changes).length > 0) await db.updateTable('rooms').set(changes).where('id', '=', roomId).execute();
+  const after = await db.selectFrom('rooms').select(EDITABLE).where('id', '=', roomId).executeTakeFirstOrThrow();
+  for (const listener of listeners) listener(roomId);
+  return { before, after };
+}
