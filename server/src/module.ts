@@ -166,14 +166,19 @@ export type PagedReply<O> = {
 
 type Awaitable<T> = T | Promise<T>;
 
+/** A reply already serialised as JSON: the frame writes these bytes as the body, as they are. */
+export class ReadyReply {
+  constructor(readonly bytes: Buffer) {}
+}
+
 // A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
 // `ctx.reply`.
 export type ActionHandler = Guarded<ActionReply>;
 export type QueryHandler = Guarded<QueryReply>;
 
 type Guarded<R> = (
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | FastifyReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | FastifyReply> }
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | ReadyReply | FastifyReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | ReadyReply | FastifyReply> }
 ) & {
   /**
    * Further fields that name the user, beyond the table's `userId`, `userid` and `user`, checked the

@@ -19,6 +19,7 @@ import { fieldsOf } from './fields';
 import {
   pageNumber,
   pageOf,
+  ReadyReply,
   USER_FIELDS,
   VARIANT_ACTIONS,
   type Access,
@@ -161,9 +162,20 @@ export function createFrame(deps: AppDeps): Frame {
   return { contextOf };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** A handler's result: its reply object, or the reply it has sent itself. Nothing would hang. */
 function answer(reply: FastifyReply, result: unknown) {
   if (result === reply || reply.sent) return reply;
+  if (result instanceof ReadyReply) {
+    // Cookies set on the reply (a session touched or cleared) are written by Fastify's send; without
+    // any, the status, headers and body go out in one write.
+    if (reply.request.headers.cookie !== undefined) return reply.type(JSON_TYPE).send(result.bytes);
+    reply.hijack();
+    reply.raw.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': result.bytes.length });
+    reply.raw.end(result.bytes);
+    return reply;
+  }
   if (result === null || typeof result !== 'object') throw new Error('the handler answered no reply object');
   return result;
 }

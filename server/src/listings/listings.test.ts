@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { DEMO_ROOMS } from './seed';
 import { ROOM_PAGE_SIZE } from './rooms';
+import { roomListChanged } from './room-list-cache';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -46,6 +47,7 @@ describe('room list', () => {
     // A rent equal to a bound is inside both bands that meet there.
     const edge = rooms[0].id as number;
     await t.db.updateTable('rooms').set({ month_amount: 2000, room_size: 50 }).where('id', '=', edge).execute();
+    roomListChanged();
     for (const band of [['1000', '2000'], ['2000', '3000']]) {
       const ids = (await allRooms({ monthAmountMin: band[0], monthAmountMax: band[1], roomSizeMin: '50', roomSizeMax: '50' })).map((r) => r.id);
       expect(ids).toContain(edge);
