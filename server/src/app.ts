@@ -116,7 +116,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   }
 
   const frame = createFrame(deps);
-  registerEndpoints(app, modules, frame);
+  registerEndpoints(app, modules, frame, deps);
   for (const module of modules) await module.routes?.(app, deps, frame);
 
   return app;

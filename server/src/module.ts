@@ -185,6 +185,11 @@ type Guarded<R> = (
    * same way: e.g. `{ cellphone: 'cellphone' }` for the signing (dosignsave sends the login name).
    */
   readonly userFields?: Readonly<Record<string, 'id' | 'cellphone'>>;
+  /**
+   * For an 'none' handler whose replies are kept: the kept bytes for the request's fields, or
+   * undefined. The frame asks it first, for a request without cookies, before building a context.
+   */
+  readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
 };
 
 /** What a seed gets beside the database (a transaction). */

@@ -180,8 +180,17 @@ function answer(reply: FastifyReply, result: unknown) {
   return result;
 }
 
+const firstOf = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined);
+
+/** A field's text as `ctx.text` reads it (body first, then the address query), without building the fields. */
+function quickText(request: FastifyRequest): (name: string) => string {
+  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : undefined;
+  const query = request.query as Record<string, unknown> | undefined;
+  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (query && Object.hasOwn(query, name) ? firstOf(query[name]) : undefined) ?? '';
+}
+
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
-export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame): void {
+export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame, deps: AppDeps): void {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
 
   for (const [address, variants] of actionAddresses()) {
@@ -206,6 +215,11 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const registered = queryHandlers.get(code);
     if (!registered) return notImplemented(reply, `named query ${code}`);
     const { handler } = registered;
+    // A kept reply of a public list needs neither the session nor the full context.
+    if (handler.keptReply && handler.auth === 'none' && request.headers.cookie === undefined && !request.isMultipart()) {
+      const kept = handler.keptReply(quickText(request), deps.db);
+      if (kept) return answer(reply, new ReadyReply(kept));
+    }
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
     if (!admitted(ctx, handler.auth, namingFields(fields, handler))) {

@@ -44,6 +44,19 @@ describe('the kept room list', () => {
     }
   });
 
+  it('reads a field from the address when the body lacks it, kept or not', async () => {
+    const expected = await fromDatabase({ pageNo: '2' });
+    for (let time = 0; time < 2; time += 1) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/oru/search.action?code=product_room_list&pageNo=2',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: 'name=&estateId=',
+      });
+      expect(res.body).toBe(expected);
+    }
+  });
+
   it('tells apart requests whose fields differ only in where a text ends', async () => {
     const a = await listed({ name: '近地铁', estateId: '' });
     const b = await listed({ name: '近', estateId: '地铁' });

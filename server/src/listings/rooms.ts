@@ -44,6 +44,8 @@ function roomListQuery(db: Kysely<Database>) {
 /** The request fields the home list reads, in the order they key a kept reply. */
 const ROOM_LIST_FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmountMin', 'monthAmountMax', 'roomOrgent', 'roomSizeMin', 'roomSizeMax'];
 
+const roomListKey = (text: (name: string) => string) => JSON.stringify(ROOM_LIST_FIELDS.map((field) => text(field)));
+
 /** One page of the home list, read from the database: every given filter narrows it; range bounds are inclusive. */
 export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'db' | 'page'>) {
   const keyword = ctx.text('name');
@@ -101,9 +103,9 @@ export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'db' | 'page'>)
 const productRoomList: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const key = JSON.stringify(ROOM_LIST_FIELDS.map((field) => ctx.text(field)));
-    return new ReadyReply(await roomListCacheOf(ctx.db).through(key, () => queryRoomList(ctx)));
+    return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(ctx.text), () => queryRoomList(ctx)));
   },
+  keptReply: (text, db) => roomListCacheOf(db).get(roomListKey(text)),
 };
 
 const productEstateList: QueryHandler = {
