@@ -85,6 +85,11 @@ function pageTrips(requests: TimedRequest[]): PageTrip[] {
   });
 }
 
+/** How long the page took from each reply's arrival to sending the next request (the last: to the end marker, unknown, so 0). */
+function waitsOf(requests: TimedRequest[]): number[] {
+  return requests.map((request, index) => (index + 1 < requests.length ? requests[index + 1].start - (request.start + request.took) : 0));
+}
+
 interface PageTrip {
   page: number;
   layout: number;
@@ -120,7 +125,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     // Loading the list, five times; the median counts. Each load is set beside its own bound.
-    const loads: { total: number; bound: number; trips: PageTrip[] }[] = [];
+    const loads: { total: number; bound: number; trips: PageTrip[]; waits: number[] }[] = [];
     for (let run = 0; run < 5; run += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(WATCH_END_MARKER);
@@ -135,8 +140,9 @@ async function main() {
       })()`)) as number;
       const marker = await page.locator('[data-test="end-marker"]').innerText();
       if (marker !== '没有更多数据!') throw new Error(`the end marker reads ${marker}`);
-      const trips = pageTrips((await page.evaluate(TRIPS_OF_THE_LOAD)) as TimedRequest[]);
-      loads.push({ total, bound: lowerBound(trips), trips });
+      const timed = (await page.evaluate(TRIPS_OF_THE_LOAD)) as TimedRequest[];
+      const trips = pageTrips(timed);
+      loads.push({ total, bound: lowerBound(trips), trips, waits: waitsOf(timed) });
       await context.close();
     }
     const ratios = loads.map((load) => load.total / load.bound);
@@ -147,6 +153,9 @@ async function main() {
     console.log(`  until "没有更多数据!" shows:  ${ms(middle.total)}   (runs: ${loads.map((l) => ms(l.total)).join(', ')})`);
     console.log(`  lower bound:                ${ms(middle.bound)}   (${PAGES} × the three requests of that load = ${ms(roundTrips)}, on the ${SETUP_PERIOD_MS} ms paging ticks)`);
     console.log(`  page 1's requests:          ${middle.trips[0].page.toFixed(1)} + ${middle.trips[0].layout.toFixed(1)} + ${middle.trips[0].picture.toFixed(1)} ms`);
+    const pageWaits = (page: number) => middle.waits.slice(page * 3, page * 3 + 3).map((w) => w.toFixed(1)).join(' + ');
+    console.log(`  waits after page 1's replies:  ${pageWaits(0)} ms (list → layouts → pictures → page 2)`);
+    console.log(`  waits after page 2's replies:  ${pageWaits(1)} ms`);
     console.log(`  ratio measured / bound:     ${median(ratios).toFixed(2)}   (runs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
 
     // Throughput of page 1, against a raw server that answers the very same bytes.
