@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import type { Plugin } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,3 +64,14 @@ export function loadTest(options: LoadOptions): Promise<LoadResult> {
     });
   });
 }
+
+// The same app, built to open on the home screen, so that the start-up screens' own delays stay out.
+export const startOnHome: Plugin = {
+  name: 'start-on-home',
+  transform(code, id) {
+    if (!id.split('?')[0].endsWith('/app/src/main.ts')) return null;
+    const changed = code.replace('navigator.start(FIRST_SCREEN)', "navigator.start('offer_recommended')");
+    if (changed === code) throw new Error('main.ts no longer starts with navigator.start(FIRST_SCREEN)');
+    return { code: changed, map: null };
+  },
+};

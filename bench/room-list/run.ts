@@ -9,8 +9,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadTest, type LoadResult } from '../support';
-import { build, type Plugin } from 'vite';
+import { loadTest, startOnHome, type LoadResult } from '../support';
+import { build } from 'vite';
 import { encodeFields } from '../../protocol/form';
 import { namedQueries } from '../../protocol/endpoints';
 import { launchBrowser } from '../../e2e/support/browser';
@@ -24,17 +24,6 @@ const PAGES = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'room-list-bench-'));
-
-// The same app, built to open on the home screen, so that the start-up screens' own delays stay out.
-const startOnHome: Plugin = {
-  name: 'start-on-home',
-  transform(code, id) {
-    if (!id.split('?')[0].endsWith('/app/src/main.ts')) return null;
-    const changed = code.replace('navigator.start(FIRST_SCREEN)', "navigator.start('offer_recommended')");
-    if (changed === code) throw new Error('main.ts no longer starts with navigator.start(FIRST_SCREEN)');
-    return { code: changed, map: null };
-  },
-};
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
