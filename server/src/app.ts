@@ -108,7 +108,8 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     index: false,
   });
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore' });
+    // The build writes .br and .gz copies of its text files; a browser that takes them gets those.
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore', preCompressed: true });
   } else {
     app.get('/', async (request, reply) =>
       reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run \`npm run build\` (looked in ${settings.distDir}).\n`),
