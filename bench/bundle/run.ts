@@ -62,17 +62,15 @@ async function firstScreenFiles(folder: string, launch: Launch): Promise<{ befor
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     }})(${JSON.stringify(launch.stored)});${watchFirstPaint(launch.screen)}`);
     const page = await context.newPage();
-    const requested: { path: string; at: number }[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (/\.(js|css)$/.test(path)) requested.push({ path: path.slice(1), at: Date.now() });
-    });
     await page.goto(url, { waitUntil: 'networkidle' });
     await page.waitForSelector(`[data-screen="${launch.screen}"]`);
     await page.waitForFunction('window.__firstPaint !== undefined');
     await page.waitForLoadState('networkidle');
-    // The page's clock, turned into the runner's: when the first paint happened.
-    const paintedAt = (await page.evaluate('performance.timeOrigin + window.__firstPaint')) as number;
+    // The page's own timing of each request, beside the moment of its first paint.
+    const requested = (await page.evaluate(`performance.getEntriesByType('resource')
+      .map((entry) => ({ path: new URL(entry.name).pathname.slice(1), at: entry.startTime }))
+      .filter((entry) => /\\.(js|css)$/.test(entry.path))`)) as { path: string; at: number }[];
+    const paintedAt = (await page.evaluate('window.__firstPaint')) as number;
     const before = [...new Set(requested.filter((r) => r.at <= paintedAt).map((r) => r.path))];
     const after = [...new Set(requested.filter((r) => r.at > paintedAt).map((r) => r.path))].filter((path) => !before.includes(path));
     return { before, after };
