@@ -41,6 +41,30 @@ describe('the frame in a browser', () => {
     }
   });
 
+  it("runs no script the app did not bring, and reports what the page's policy refuses", async () => {
+    const phone = await openPhone(server);
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen]');
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.injected = true';
+        document.body.append(script);
+        const image = new Image();
+        image.setAttribute('onerror', 'window.injected = true');
+        image.src = 'data:,';
+        document.body.append(image);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return (window as unknown as { injected?: boolean }).injected === true;
+      });
+      expect(ran).toBe(false);
+      await expect.poll(() => phone.refused.join('\n')).toContain('script-src');
+      phone.refused.length = 0;
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('answers the API with JSON and never with a stack', async () => {
     const unknown = await fetch(`${server.url}/oru/nowhere/nothing.action`, { method: 'POST' });
     expect(unknown.status).toBe(404);

@@ -10,7 +10,7 @@ import { browserPlatform } from './platform/browser';
 import './foundation/shell/base.css';
 
 const settings = browserSettings();
-const platform = browserPlatform();
+const platform = browserPlatform(settings.path);
 const navigator = createNavigator({
   gateway: new ServerGateway(settings.path, fetchTransport),
   store: new LocalStore(platform.keyValue),

@@ -35,6 +35,8 @@ export interface PhoneSession {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
+  /** What the page's content security policy refused so far; close() fails unless it is empty. */
+  readonly refused: string[];
   /** Opens the app again in the same browser storage, as a second launch of the app. */
   relaunch(): Promise<Page>;
   close(): Promise<void>;
@@ -54,11 +56,20 @@ export async function openPhone(
     locale: 'zh-CN',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  // Whatever the server's content security policy refuses, the browser reports on the console. An
+  // event-handler attribute is reported even when the sanitiser only parses it in an inert document
+  // (tests plant such rich texts); the app itself sets none, so those reports are left out.
+  const refused: string[] = [];
+  context.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && text.includes('Content Security Policy') && !text.includes('inline event handler')) refused.push(text);
+  });
   let page = await context.newPage();
   await page.goto(`${server.url}/${options.address ?? ''}`);
   return {
     browser,
     context,
+    refused,
     get page() {
       return page;
     },
@@ -70,6 +81,7 @@ export async function openPhone(
     },
     async close() {
       await browser.close();
+      if (refused.length > 0) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
     },
   };
 }

@@ -7,26 +7,31 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { SandboxSms, type AppDeps } from './deps';
 import { mediaDir } from './media';
+import { originAllowed } from './origin';
 import { parseForm } from './fields';
+import { securityHeaders } from './headers';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
 
 export type { AppDeps } from './deps';
 
-/** The largest body, form or multipart, and the largest uploaded file or field. */
+/** The largest file part of a multipart body (the upload refuses pictures well below it). */
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** The largest URL-encoded form, and the largest text field of a multipart one: no form needs more. */
+export const FORM_LIMIT_BYTES = 64 * 1024;
 
 /** Committed pictures, served under /oru/ before the uploads. */
 // Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../public');
 
-export { mediaDir } from './media';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,15 +42,6 @@ declare module 'fastify' {
 
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** An Origin header is allowed when it is one of the settings' origins or the server's own host. */
-export function originAllowed(origin: string, host: string | undefined, allowed: readonly string[]): boolean {
-  if (allowed.includes(origin)) return true;
-  try {
-    return host !== undefined && new URL(origin).host === host.toLowerCase();
-  } catch {
-    return false;
-  }
-}
 
 export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] = allModules): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -53,7 +49,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     logger: deps.logger ?? false,
     // The one log line of a request is ours (onResponse below): no bodies, cookies or headers.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: FORM_LIMIT_BYTES,
   });
   app.decorate('deps', deps);
   if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;
@@ -64,6 +60,9 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
       'request',
     );
   });
+
+  // First of the hooks, so that every answer carries them, refusals included.
+  await app.register(fastifyHelmet, securityHeaders(settings.appOrigins));
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -92,10 +91,10 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
 
   // The app sends URL-encoded forms, and multipart for uploads; nothing else is read.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: BODY_LIMIT_BYTES });
+  await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: FORM_LIMIT_BYTES });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: BODY_LIMIT_BYTES, fieldSize: BODY_LIMIT_BYTES, files: 5, fields: 50, parts: 60 },
+    limits: { fileSize: BODY_LIMIT_BYTES, fieldSize: FORM_LIMIT_BYTES, files: 5, fields: 50, parts: 60 },
   });
   await app.register(fastifyCookie);
 

@@ -62,7 +62,6 @@ export class SandboxSms implements SmsSender {
  * declaration merging (`declare module '../deps' { interface PaymentProviders { wx: WxPay } }`);
  * it then adds their sandboxes to `sandboxServices` below, which start.ts and testing.ts both use.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PaymentProviders {}
 
 export interface AppDeps {

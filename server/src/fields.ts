@@ -19,6 +19,13 @@ export class BadRequestError extends Error {
   }
 }
 
+/** A field longer than its reading allows; the frame answers it as the endpoint's refusal. */
+export class FieldTooLongError extends BadRequestError {
+  constructor(readonly field: string) {
+    super(`field ${field} is too long`);
+  }
+}
+
 function decode(part: string): string {
   // Most fields are plain (digits, or empty): nothing to decode.
   if (!part.includes('%') && !part.includes('+')) return part;

@@ -49,13 +49,20 @@
 // `idList`); fields that travel in the address query (findDatebyMonth) are read by `ctx.text` too.
 // A multipart body (addFixClean) gives its fields the same way and its files by `ctx.file(name)`.
 //
+// Bounds. Every text read has a length limit: TEXT_MAX characters unless the reading names its own,
+// `ctx.text('cont', { max: 500 })`; a list has at most LIST_MAX items of TEXT_MAX each unless
+// `ctx.list(name, { items, max })` says otherwise. A longer one stops the handler there: a named query
+// then answers no rows (as without a session), an action its handler's `tooLong` reply (the
+// endpoint's own refusal) or, without one, HTTP 400. Form bodies are at most FORM_LIMIT_BYTES
+// (app.ts); a page number past the last page answers no rows.
+//
 // Sessions and services. The login calls `ctx.startSession(userId)` (new random id, HttpOnly
 // SameSite=Lax cookie, the old session of the request ended) and the logout `ctx.endSession()`.
 // Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, text)`, `ctx.deps.payments`;
 // time only from `ctx.now()` (tests move a fake clock). Uploads go under
-// `mediaDir(ctx.deps.settings.dataDir)` (app.ts), in a subfolder of your own; a file
+// `mediaDir(ctx.deps.settings.dataDir)` (media.ts), in a subfolder of your own; a file
 // DATA_DIR/media/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
-// Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (app.ts) itself.
+// Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (origin.ts) itself.
 //
 // Example (server/src/listings/index.ts):
 //
@@ -108,6 +115,21 @@ export type RoutedActionName = Exclude<ActionName, (typeof VARIANT_ACTIONS)[numb
 
 export type Access = 'none' | 'optional' | 'user';
 
+/** The longest text a field may hold unless its reading names another limit. */
+export const TEXT_MAX = 200;
+/** The most items a form-array field may hold unless its reading names another limit. */
+export const LIST_MAX = 100;
+
+export interface TextLimit {
+  /** The most characters (UTF-16 units) accepted; TEXT_MAX when not given. */
+  readonly max?: number;
+}
+
+export interface ListLimit extends TextLimit {
+  /** The most items accepted; LIST_MAX when not given. */
+  readonly items?: number;
+}
+
 /** The fields that name the user; `user` holds the cellphone, the others the id. */
 export const USER_FIELDS = ['userId', 'userid', 'user'] as const;
 export type UserField = (typeof USER_FIELDS)[number];
@@ -122,10 +144,13 @@ export interface UploadedFile {
 export interface RequestContext {
   /** The session's user; null only for 'optional' and 'none' handlers. */
   readonly user: SessionUser | null;
-  /** A field's text from the body (then the address query); '' when missing. Never trimmed. */
-  text(name: string): string;
+  /**
+   * A field's text from the body (then the address query); '' when missing. Never trimmed. Longer
+   * than its limit, it throws FieldTooLongError, which the frame answers (see Bounds above).
+   */
+  text(name: string, limit?: TextLimit): string;
   /** A form-array field: the values of every `name[]`; [] when absent (the app then sends `name=`). */
-  list(name: string): string[];
+  list(name: string, limit?: ListLimit): string[];
   /** A file part of a multipart body, or null. */
   file(name: string): UploadedFile | null;
   readonly db: Kysely<Database>;
@@ -190,6 +215,8 @@ type Guarded<R> = (
    * undefined. The frame asks it first, for a request without cookies, before building a context.
    */
   readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
+  /** The reply when a field read is longer than its limit; see Bounds above for the default. */
+  readonly tooLong?: R;
 };
 
 /** What a seed gets beside the database (a transaction). */
@@ -213,9 +240,10 @@ export interface ServerModule {
   routes?(app: FastifyInstance, deps: AppDeps, frame: Frame): Awaitable<void>;
 }
 
-/** Page counting from 1; anything else is page 1. */
+/** Page counting from 1; anything else is page 1. A huge number stays huge: a page past the last. */
 export function pageNumber(text: string): number {
-  return /^\d+$/.test(text) && Number(text) >= 1 ? Number(text) : 1;
+  if (!/^\d+$/.test(text) || Number(text) < 1) return 1;
+  return Math.min(Number(text), Number.MAX_SAFE_INTEGER);
 }
 
 /**
@@ -233,6 +261,8 @@ export async function pageOf<O>(
     .select((eb) => eb.fn.countAll<number>().as('rows'))
     .executeTakeFirstOrThrow();
   const pageCount = Math.ceil(Number(counted.rows) / pageSize);
+  // Past the last page there is nothing to read, and the offset could outgrow SQLite's integers.
+  if (pageNo > pageCount) return { ds1: [], ds1page: { pageCount } };
   const ds1 = await query
     .limit(pageSize)
     .offset((Math.max(1, pageNo) - 1) * pageSize)

@@ -4,9 +4,10 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { actionAddresses, actions, namedQueries, type ActionName } from '../../protocol/endpoints';
-import { mediaDir } from './app';
+import { mediaDir } from './media';
 import { coreModule } from './foundation/core';
-import { VARIANT_ACTIONS, type ServerModule } from './module';
+import { multipart } from './foundation/uploads/testing';
+import { LIST_MAX, TEXT_MAX, VARIANT_ACTIONS, type ServerModule } from './module';
 import { collectHandlers } from './routes';
 import { injectAction, injectForm, insertUser, loginAs, testApp, type TestApp } from './testing';
 
@@ -117,10 +118,13 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: 'Bad Request' });
   });
 
-  test('a body over the limit is 413', async () => {
-    t = await testApp(coreOnly);
-    const res = await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(11 * 1024 * 1024) });
+  test('a form body over 64 KiB is 413, in either encoding; one just under is read', async () => {
+    t = await testApp({ modules: [coreModule, bounded] });
+    expect((await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(64 * 1024) })).statusCode).toBe(413);
+    const body = multipart({ userName: 'x'.repeat(64 * 1024 + 1) });
+    const res = await t.app.inject({ method: 'POST', url: '/oru/index/doLogin.action', ...body });
     expect(res.statusCode).toBe(413);
+    expect((await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(60 * 1024) })).json()).toEqual({ tip: 'too long' });
   });
 
   test('a handler may send its own reply; one that answers nothing fails instead of hanging', async () => {
@@ -146,6 +150,64 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });
     expect(res.body).not.toContain('secret detail');
     expect(lines.join('')).toContain('secret detail');
+  });
+});
+
+/** Handlers that read fields with the frame's default limit and with their own. */
+const bounded: ServerModule = {
+  name: 'bounded',
+  migrations: {},
+  actions: {
+    doLogin: { auth: 'none', tooLong: { tip: 'too long' }, handle: (ctx) => ({ tip: ctx.text('userName') }) },
+    adviceSave: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('cont', { max: 500 }) }) },
+    wxPay: { auth: 'none', handle: (ctx) => ({ tip: ctx.list('idList').join() }) },
+  },
+  queries: {
+    activities_list: { auth: 'none', handle: (ctx) => ({ ds1: [ctx.text('activityTitle')], ds1page: { pageCount: 1 } }) },
+    alarm_call_list: { auth: 'none', handle: (ctx) => ({ ds1: [ctx.text('x', { max: 3 })] }) },
+  },
+};
+
+describe('field limits', () => {
+  const long = (n: number) => 'é'.repeat(n);
+  test.each([
+    ['a text of the default limit', 'index/doLogin.action', { userName: long(TEXT_MAX) }, 200, { tip: long(TEXT_MAX) }],
+    ['one over it, with the handler\'s own refusal', 'index/doLogin.action', { userName: long(TEXT_MAX + 1) }, 200, { tip: 'too long' }],
+    ['a text of a limit named at its reading', 'sign/adviceSave.action', { cont: long(500) }, 200, { tip: long(500) }],
+    ['one over it, without a refusal of its own', 'sign/adviceSave.action', { cont: long(501) }, 400, { statusCode: 400 }],
+    ['a list of the most items', 'wx/wxPay.action', { idList: Array(LIST_MAX).fill(1) }, 200, { tip: Array(LIST_MAX).fill(1).join() }],
+    ['a list of one more', 'wx/wxPay.action', { idList: Array(LIST_MAX + 1).fill(1) }, 400, { statusCode: 400 }],
+    ['a list item over the limit', 'wx/wxPay.action', { idList: [long(TEXT_MAX + 1)] }, 400, { statusCode: 400 }],
+    ['a paged query\'s text over the limit', 'search.action?code=activities_list', { activityTitle: long(TEXT_MAX + 1) }, 200, { ds1: [], ds1page: { pageCount: 0 } }],
+    ['a query\'s text over its own limit', 'search.action?code=alarm_call_list', { x: 'abcd' }, 200, { ds1: [] }],
+    ['a text in the address query', `search.action?code=alarm_call_list&x=abcd`, {}, 200, { ds1: [] }],
+  ])('%s', async (_, address, fields, status, reply) => {
+    t = await testApp({ modules: [coreModule, bounded] });
+    const res = await injectForm(t.app, address, fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(reply);
+  });
+
+  test('every paged query answers a page number past any count with no rows, never an error', async () => {
+    t = await testApp();
+    const { id } = await t.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const cookie = await loginAs(t.app, id);
+    const paged = Object.values(namedQueries).filter((q) => (q.fields as readonly string[]).includes('pageNo'));
+    expect(paged.length).toBeGreaterThan(3);
+    for (const { code } of paged) {
+      const res = await injectForm(t.app, `search.action?code=${code}`, { pageNo: '99999999999999999999', userId: id, ifStop: '0' }, { cookie });
+      expect.soft(res.statusCode, code).toBe(200);
+      expect.soft(res.json().ds1, code).toEqual([]);
+    }
+  });
+
+  test('a search text of a megabyte finds nothing and fails nothing', async () => {
+    t = await testApp();
+    const title = 'a%'.repeat(512 * 1024);
+    const inBody = await injectForm(t.app, 'search.action?code=activities_list', { activityTitle: title, pageNo: 1, ifStop: '' });
+    expect(inBody.statusCode).toBe(413);
+    const inAddress = await injectForm(t.app, `search.action?code=activities_list&activityTitle=${title}`, { pageNo: 1, ifStop: '' });
+    expect(inAddress.json()).toEqual({ ds1: [], ds1page: { pageCount: 0 } });
   });
 });
 

@@ -1,6 +1,7 @@
 // The frame's routes: every action address and the named-query address of the protocol table,
 // each dispatched to its module's handler through the access check (see module.ts).
 
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
 import type { AppDeps } from './deps';
@@ -15,8 +16,9 @@ import {
   sessionUserById,
   type SessionUser,
 } from './foundation/core/sessions';
-import { fieldsOf } from './fields';
+import { FieldTooLongError, fieldsOf } from './fields';
 import {
+  LIST_MAX,
   pageNumber,
   pageOf,
   ReadyReply,
@@ -28,6 +30,7 @@ import {
   type QueryHandler,
   type RequestContext,
   type ServerModule,
+  TEXT_MAX,
   type UserContext,
 } from './module';
 
@@ -79,7 +82,8 @@ function namingFields(fields: Iterable<string>, handler: ActionHandler | QueryHa
 /** A user field names someone else: non-empty and not the session user's id (or cellphone). */
 function namesSomeoneElse(ctx: RequestContext, naming: NamingFields): boolean {
   for (const [field, holds] of naming) {
-    const value = ctx.text(field);
+    // Any length: a text too long to be an id or a cellphone simply names someone else.
+    const value = ctx.text(field, { max: Infinity });
     if (value === '') continue;
     const own = !ctx.user ? undefined : holds === 'cellphone' ? ctx.user.cellphone : String(ctx.user.id);
     if (value !== own) return true;
@@ -126,8 +130,17 @@ export function createFrame(deps: AppDeps): Frame {
       get user() {
         return user;
       },
-      text: (name) => fields.text(name),
-      list: (name) => fields.list(name),
+      text(name, limit) {
+        const value = fields.text(name);
+        if (value.length > (limit?.max ?? TEXT_MAX)) throw new FieldTooLongError(name);
+        return value;
+      },
+      list(name, limit) {
+        const values = fields.list(name);
+        const max = limit?.max ?? TEXT_MAX;
+        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => value.length > max)) throw new FieldTooLongError(name);
+        return values;
+      },
       file: (name) => fields.file(name),
       db,
       deps,
@@ -172,7 +185,12 @@ function answer(reply: FastifyReply, result: unknown) {
     // any, the status, headers and body go out in one write.
     if (reply.request.headers.cookie !== undefined) return reply.type(JSON_TYPE).send(result.bytes);
     reply.hijack();
-    reply.raw.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': result.bytes.length });
+    // The headers set on the reply so far (the security headers) go out with it.
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value;
+    headers['content-type'] = JSON_TYPE;
+    headers['content-length'] = result.bytes.length;
+    reply.raw.writeHead(200, headers);
     reply.raw.end(result.bytes);
     return reply;
   }
@@ -189,6 +207,21 @@ function quickText(request: FastifyRequest): (name: string) => string {
   return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (query && Object.hasOwn(query, name) ? firstOf(query[name]) : undefined) ?? '';
 }
 
+/** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
+async function handled<R>(
+  handler: ActionHandler | QueryHandler,
+  ctx: RequestContext,
+  reply: FastifyReply,
+  otherwise: () => R | FastifyReply,
+) {
+  try {
+    return answer(reply, await handler.handle(ctx as UserContext));
+  } catch (error) {
+    if (!(error instanceof FieldTooLongError) || reply.sent) throw error;
+    return handler.tooLong ?? otherwise();
+  }
+}
+
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
 export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame, deps: AppDeps): void {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
@@ -202,7 +235,9 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
       if (!admitted(ctx, handler.auth, naming)) return { tip: RELOGIN_TIP };
-      return answer(reply, await handler.handle(ctx as UserContext));
+      return handled(handler, ctx, reply, () =>
+        reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'a field is too long' }),
+      );
     };
     app.post(`/oru/${address}`, handle);
     // The version file is a file: the app POSTs to it, a browser GETs it.
@@ -222,9 +257,8 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     }
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
-    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) {
-      return fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] };
-    }
-    return answer(reply, await handler.handle(ctx as UserContext));
+    const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });
+    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return noRows();
+    return handled(handler, ctx, reply, noRows);
   });
 }

@@ -18,6 +18,7 @@ describe('readSettings', () => {
         distDir: resolve('dist'),
         latestAppVersion: '1.5.2',
         paymentNoticeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
+        signingExpiryMinutes: 30,
       },
     });
   });

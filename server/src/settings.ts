@@ -98,6 +98,7 @@ const definitions = {
   distDir: define('DIST_DIR', 'dist', directory),
   latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
   paymentNoticeSecret: define('PAYMENT_NOTICE_SECRET', '', secret),
+  signingExpiryMinutes: define('SIGNING_EXPIRY_MINUTES', '30', positiveInteger),
 };
 
 type Definitions = typeof definitions;

@@ -6,4 +6,6 @@ export const views: ScreenViews = {
   my_pact: () => import('./MyPact.vue'),
   my_pactdetail: () => import('./MyPactDetail.vue'),
   my_reservation: () => import('./MyReservation.vue'),
+  sign1: () => import('./signing/Sign1.vue'),
+  wallet: () => import('./wallet/Wallet.vue'),
 };

@@ -36,20 +36,6 @@ const scanner: BarcodeScanner = {
   },
 };
 
-// The payment bridges open our sandbox cashier, loaded on the first payment.
-const alipay: AlipayBridge = {
-  async pay(orderText) {
-    const { payAtCashier } = await import('./payment-cashier');
-    return payAtCashier('alipay', orderText);
-  },
-};
-const wxpay: WxPayBridge = {
-  async sendPaymentRequest(request) {
-    const { payAtCashier } = await import('./payment-cashier');
-    return payAtCashier('wx', String(request.prepayid ?? ''));
-  },
-};
-
 function historyBridge(): HistoryBridge {
   let ignoreNext = 0;
   const listeners: (() => void)[] = [];
@@ -70,7 +56,21 @@ function historyBridge(): HistoryBridge {
   };
 }
 
-export function browserPlatform(credentials: CredentialStorage = browserCredentials()): Platform {
+/** `serverPath` is the server's base address, where the sandbox cashier answers. */
+export function browserPlatform(serverPath: string, credentials: CredentialStorage = browserCredentials()): Platform {
+  // The payment bridges open our sandbox cashier, loaded on the first payment.
+  const alipay: AlipayBridge = {
+    async pay(orderText) {
+      const { payAtCashier } = await import('./payment-cashier');
+      return payAtCashier(serverPath, 'alipay', orderText);
+    },
+  };
+  const wxpay: WxPayBridge = {
+    async sendPaymentRequest(request) {
+      const { payAtCashier } = await import('./payment-cashier');
+      return payAtCashier(serverPath, 'wx', String(request.prepayid ?? ''));
+    },
+  };
   return {
     // Push: the plain WebSocket where there is one, and the notifications.
     ...(typeof WebSocket === 'undefined' ? {} : { webSocket: WebSocket }),

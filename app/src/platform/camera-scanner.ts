@@ -15,23 +15,24 @@ const CANCEL_STYLE = [
   'border:1px solid rgba(255,255,255,.6)', 'border-radius:22px', 'background:transparent', 'color:#fff', 'font-size:16px',
 ].join(';');
 
+// Set through the element's style object: the page's policy refuses style attributes in markup.
 function buildLayer() {
   const layer = document.createElement('div');
-  layer.setAttribute('style', LAYER_STYLE);
+  layer.style.cssText = LAYER_STYLE;
   layer.dataset.test = 'camera-scanner';
   const frame = document.createElement('div');
-  frame.setAttribute('style', FRAME_STYLE);
+  frame.style.cssText = FRAME_STYLE;
   const video = document.createElement('video');
-  video.setAttribute('style', 'width:100%;height:100%;object-fit:cover');
+  video.style.cssText = 'width:100%;height:100%;object-fit:cover';
   video.muted = true;
   video.playsInline = true;
   frame.append(video);
   const hint = document.createElement('p');
-  hint.setAttribute('style', HINT_STYLE);
+  hint.style.cssText = HINT_STYLE;
   hint.textContent = '将二维码放入框内，即可自动扫描';
   const cancel = document.createElement('button');
   cancel.type = 'button';
-  cancel.setAttribute('style', CANCEL_STYLE);
+  cancel.style.cssText = CANCEL_STYLE;
   cancel.textContent = '取消';
   layer.append(frame, hint, cancel);
   return { layer, video, cancel };

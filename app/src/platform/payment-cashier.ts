@@ -2,8 +2,9 @@
 // app. It shows the order as the sandbox provider on the server knows it; the user pays or cancels,
 // the cashier tells the provider, and the provider's answer, in its own shape, is the bridge's report.
 
-import { browserSettings } from '../foundation/settings';
 import type { PaymentReport } from './types';
+// A style sheet of the bundle: the page's policy allows no <style> element.
+import './payment-cashier.css';
 
 export type CashierKind = 'wx' | 'alipay';
 
@@ -16,9 +17,9 @@ export function reportOf(kind: CashierKind, answer: unknown): PaymentReport {
   return paid ? 'success' : 'failure';
 }
 
-async function askProvider(kind: CashierKind, step: 'order' | 'pay' | 'cancel', reference: string): Promise<unknown> {
+async function askProvider(serverPath: string, kind: CashierKind, step: 'order' | 'pay' | 'cancel', reference: string): Promise<unknown> {
   try {
-    const response = await fetch(`${browserSettings().path}oru/sandbox/cashier/${kind}/${step}`, {
+    const response = await fetch(`${serverPath}oru/sandbox/cashier/${kind}/${step}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: new URLSearchParams({ reference }).toString(),
@@ -29,19 +30,6 @@ async function askProvider(kind: CashierKind, step: 'order' | 'pay' | 'cancel', 
   }
 }
 
-const STYLE = `
-.cashier{position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
-.cashier__sheet{width:100%;max-width:480px;background:#fff;border-radius:14px 14px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));font-family:inherit;text-align:center}
-.cashier__tag{display:inline-block;font-size:11px;color:#b26a00;background:#fff4e0;border-radius:4px;padding:2px 6px}
-.cashier__name{margin:10px 0 4px;font-size:15px;color:#333}
-.cashier__amount{margin:8px 0;font-size:34px;font-weight:600;color:#222}
-.cashier__line{margin:4px 0;font-size:13px;color:#888;word-break:break-all}
-.cashier__buttons{display:flex;gap:12px;margin-top:20px}
-.cashier__buttons button{flex:1;height:44px;border-radius:22px;border:0;font-size:16px}
-.cashier__confirm{background:#1aad19;color:#fff}
-.cashier--alipay .cashier__confirm{background:#1677ff}
-.cashier__cancel{background:#f2f2f2;color:#333}
-`;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '', test?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -52,13 +40,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 /** Shows the cashier and resolves with the provider's answer once the user has chosen. */
-async function runCashier(kind: CashierKind, reference: string): Promise<unknown> {
-  if (!document.getElementById('cashier-style')) {
-    const style = document.createElement('style');
-    style.id = 'cashier-style';
-    style.textContent = STYLE;
-    document.head.append(style);
-  }
+async function runCashier(serverPath: string, kind: CashierKind, reference: string): Promise<unknown> {
   const layer = element('div', `cashier cashier--${kind}`, '', 'cashier');
   const sheet = element('div', 'cashier__sheet');
   layer.append(sheet);
@@ -68,7 +50,7 @@ async function runCashier(kind: CashierKind, reference: string): Promise<unknown
   buttons.append(cancel);
   document.body.append(layer);
 
-  const order = (await askProvider(kind, 'order', reference)) as { orderNo?: unknown; amount?: unknown; title?: unknown } | null;
+  const order = (await askProvider(serverPath, kind, 'order', reference)) as { orderNo?: unknown; amount?: unknown; title?: unknown } | null;
   if (order) {
     const confirm = element('button', 'cashier__confirm', '确认付款', 'cashier-confirm');
     sheet.append(
@@ -82,7 +64,7 @@ async function runCashier(kind: CashierKind, reference: string): Promise<unknown
       const finish = async (step: 'pay' | 'cancel') => {
         confirm.disabled = true;
         cancel.disabled = true;
-        const answer = await askProvider(kind, step, reference);
+        const answer = await askProvider(serverPath, kind, step, reference);
         layer.remove();
         resolve(answer);
       };
@@ -101,6 +83,6 @@ async function runCashier(kind: CashierKind, reference: string): Promise<unknown
   });
 }
 
-export async function payAtCashier(kind: CashierKind, reference: string): Promise<PaymentReport> {
-  return reportOf(kind, await runCashier(kind, reference));
+export async function payAtCashier(serverPath: string, kind: CashierKind, reference: string): Promise<PaymentReport> {
+  return reportOf(kind, await runCashier(serverPath, kind, reference));
 }

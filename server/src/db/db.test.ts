@@ -142,6 +142,7 @@ describe('pageOf', () => {
     [5, 3, 3, ['a4']],
     [5, 4, 3, []],
     [4, 2, 2, ['a2', 'a3']],
+    [5, Number.MAX_SAFE_INTEGER, 3, []],
   ])('%i rows, page %i: %i pages', async (rows, pageNo, pageCount, expected) => {
     const db = open();
     await prepareDatabase(db, [coreModule], deps);

@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { billNotLapsed } from './holds';
 import './tables';
 
 /** The kinds of bill and their names; the app knows them only by number. */
@@ -26,9 +27,9 @@ export const yuan = (cents: number): number => cents / 100;
 
 /**
  * The sum in fen of the user's open bills among `ids`, or null when one of them is not an open bill
- * of that user (already paid, someone else's, unknown).
+ * of that user at `now` (already paid, someone else's, unknown, the deposit of a lapsed signing).
  */
-export async function openBillsAmount(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<number | null> {
+export async function openBillsAmount(db: Kysely<Database>, userId: number, ids: readonly number[], now: number): Promise<number | null> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return null;
   const rows = await db
@@ -37,6 +38,7 @@ export async function openBillsAmount(db: Kysely<Database>, userId: number, ids:
     .where('user_id', '=', userId)
     .where('id', 'in', wanted)
     .where('paid_at', 'is', null)
+    .where((eb) => billNotLapsed(eb, now))
     .execute();
   if (rows.length !== wanted.length) return null;
   return rows.reduce((sum, row) => sum + row.amount_cents, 0);
@@ -64,6 +66,7 @@ export async function markBillsPaidWithin(
     .where('user_id', '=', userId)
     .where('id', 'in', wanted)
     .where('paid_at', 'is', null)
+    .where((eb) => billNotLapsed(eb, paidAt))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== wanted.length) throw new BillsNotOpen();
 }

@@ -4,13 +4,16 @@ import type { ServerModule } from '../module';
 import { paymentActions, paymentMigrations, paymentRoutes } from './payment';
 import { leasingActions, leasingQueries } from './queries';
 import { seedLeasing } from './seed';
+import { signingMigrations } from './signing-tables';
+import { signingActions } from './signing';
+import { walletQueries } from './wallet';
 import { migrations } from './tables';
 
 export const leasingModule: ServerModule = {
   name: 'leasing',
-  migrations: { ...migrations, ...paymentMigrations },
+  migrations: { ...migrations, ...paymentMigrations, ...signingMigrations },
   seed: seedLeasing,
-  actions: { ...leasingActions, ...paymentActions },
-  queries: leasingQueries,
+  actions: { ...leasingActions, ...paymentActions, ...signingActions },
+  queries: { ...leasingQueries, ...walletQueries },
   routes: paymentRoutes,
 };

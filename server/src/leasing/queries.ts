@@ -5,6 +5,7 @@ import type { ActionHandler, QueryHandler, RoutedActionName } from '../module';
 import type { QueryCode } from '../../../protocol/endpoints';
 import { billTypeName, yuan } from './bills';
 import { dayOf, idOf, minuteOf } from './days';
+import { billNotLapsed, signingHolds } from './holds';
 import './tables';
 
 /** Rows per page of the payment history. */
@@ -33,6 +34,7 @@ export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
         ])
         .where('bills.user_id', '=', ctx.user.id)
         .where('bills.paid_at', 'is', null)
+        .where((eb) => billNotLapsed(eb, ctx.now()))
         .orderBy('bills.begins_on', 'desc')
         .orderBy('bills.id')
         .execute();
@@ -142,6 +144,8 @@ export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
           'lease_signings.departure_on as departureTime',
         ])
         .where('lease_signings.user_id', '=', ctx.user.id)
+        // A signing that lapsed unpaid was never a lease.
+        .where((eb) => signingHolds(eb, ctx.now()))
         .orderBy('lease_signings.come_in_on', 'desc')
         .orderBy('lease_signings.id', 'desc')
         .execute();

@@ -3,12 +3,13 @@
 // paid bills for several pages of history. The ordinary demo user has none of these.
 
 import type { Kysely } from 'kysely';
-import { mediaDir } from '../app';
+import { mediaDir } from '../media';
 import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
 import type { SeedDeps } from '../module';
 import { dayOf } from './days';
 import { writeContractPages } from './contract-pages';
+import { seedWallet } from './wallet';
 import './tables';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,7 +31,7 @@ async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLeas
   const to = dayOf(now, lease.to);
   const signing = await db
     .insertInto('lease_signings')
-    .values({ user_id: userId, room_id: lease.roomId, month_amount: lease.monthAmount, come_in_on: from, departure_on: to, created_at: now + lease.from * DAY_MS, refund_requested_at: null })
+    .values({ user_id: userId, room_id: lease.roomId, month_amount: lease.monthAmount, come_in_on: from, departure_on: to, created_at: now + lease.from * DAY_MS, refund_requested_at: null, paid_at: now + lease.from * DAY_MS, expires_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   const code = `HT${from.replaceAll('-', '')}${String(serial).padStart(4, '0')}`;
@@ -108,4 +109,5 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
   }
   paid.push(bill(11, 8800, -20, -20, { other: '保洁服务（深度保洁两小时）', paidDaysAgo: 19 }));
   await db.insertInto('bills').values([...open, ...paid]).execute();
+  await seedWallet(db, user.id, now);
 }

@@ -15,6 +15,10 @@ export interface LeaseSigningTable {
   created_at: number;
   /** When the tenant asked for the signing to be cancelled and refunded; null while not asked. */
   refund_requested_at: number | null;
+  /** When its deposit was paid; null while unpaid. */
+  paid_at: number | null;
+  /** An unpaid signing holds its days until then; null: it never lapses (paid, or signed before lapsing existed). */
+  expires_at: number | null;
 }
 
 export interface LeaseContractTable {

@@ -40,6 +40,8 @@ describe('the kept room list', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.headers['content-length']).toBe(String(Buffer.byteLength(expected)));
+      // Written in one piece, the kept reply still carries the headers every reply carries.
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.body).toBe(expected);
     }
   });

@@ -216,7 +216,8 @@ function idsAction(lookup: (ctx: RequestContext, ids: number[]) => Promise<reado
   return {
     auth: 'none',
     async handle(ctx) {
-      const ids = idsOf(ctx.text('ids'));
+      // One page of the room list's ids.
+      const ids = idsOf(ctx.text('ids', { max: 1024 }));
       return asReply(ids === null || ids.length === 0 ? [] : await lookup(ctx, ids));
     },
   };

@@ -12,11 +12,11 @@ export const ADVICE_TIPS = {
 
 const adviceSave: ActionHandler = {
   auth: 'user',
+  // The app checks the same; a request from elsewhere must not store an empty or oversized text.
+  tooLong: { tip: ADVICE_TIPS.tooLong },
   async handle(ctx) {
-    const content = ctx.text('cont');
-    // The app checks the same; a request from elsewhere must not store an empty or oversized text.
+    const content = ctx.text('cont', { max: ADVICE_MAX_LENGTH });
     if (content === '') return { tip: ADVICE_TIPS.empty };
-    if (content.length > ADVICE_MAX_LENGTH) return { tip: ADVICE_TIPS.tooLong };
     await ctx.db.insertInto('advices').values({ user_id: ctx.user.id, content, created_at: ctx.now() }).execute();
     return { tip: ADVICE_TIPS.saved };
   },

@@ -14,7 +14,7 @@ const LOGOUT = 'index/logout.action';
 const GATED: readonly ScreenName[] = [
   'Pay_cost', 'clean', 'exchange', 'my_Information', 'my_bill', 'my_coupon', 'my_message', 'my_pact',
   'my_points', 'my_pointsdetail', 'my_reservation', 'online_repair', 'reservation_list', 'shared_services',
-  'sign1', 'takeaway',
+  'sign1', 'takeaway', 'wallet',
 ];
 
 const signedIn = { user: '15012345678', userId: '41', state: '1' };

@@ -31,7 +31,7 @@ const SCREEN_NAMES = [
   'my_pactdetail', 'my_reservation', 'service', 'linkList', 'clean', 'online_repair', 'takeaway',
   'takeaway_detail', 'shared_services', 'services_detail', 'community_activity', 'activity_detail',
   'suggestions', 'my', 'my_Information', 'my_points', 'points_mall', 'my_pointsdetail', 'exchange',
-  'my_coupon', 'my_message', 'my_setting', 'aboutUs',
+  'my_coupon', 'my_message', 'my_setting', 'aboutUs', 'wallet',
 ] as const;
 
 const plainOverlay: OverlayVariant = { delay: 2000 };
@@ -89,6 +89,8 @@ export const screens = {
   my_message: { title: '消息中心', header: 'bar', footer: 'my', gated: true },
   my_setting: { title: '设置中心', header: 'arrow' },
   aboutUs: { title: '关于我们', header: 'arrow' },
+  // The wallet's deductions, reached from the member hub.
+  wallet: { title: '我的钱包', header: 'arrow', footer: 'my', gated: true },
 } as const satisfies Record<ScreenName, ScreenEntry>;
 
 export const screenNames: readonly ScreenName[] = SCREEN_NAMES;

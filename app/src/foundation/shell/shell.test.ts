@@ -46,12 +46,13 @@ describe('navigation', () => {
     expect(h.wrapper.find('[aria-current="page"]').text()).toBe('服务');
   });
 
-  it('has the seventeen footer screens, three tabs, and headers only where there is a title', () => {
-    expect(screenNames).toHaveLength(39);
-    expect(screenNames.filter((name) => entryOf(name).footer)).toHaveLength(17);
+  it('has the seventeen footer screens and the wallet, three tabs, and headers only where there is a title', () => {
+    // The thirty-nine screens of the app, and the wallet reached from the member hub.
+    expect(screenNames).toHaveLength(40);
+    expect(screenNames.filter((name) => entryOf(name).footer)).toHaveLength(18);
     expect(footerTabs.map((tab) => tab.label)).toEqual(['房源', '服务', '我的']);
     for (const name of screenNames) if (entryOf(name).header) expect(entryOf(name).title).toBeTruthy();
-    expect(screenNames.filter((name) => entryOf(name).gated)).toHaveLength(16);
+    expect(screenNames.filter((name) => entryOf(name).gated)).toHaveLength(17);
   });
 });
 

@@ -33,6 +33,8 @@ async function recordFailure(ctx: RequestContext, cellphone: string): Promise<vo
 
 export const doLogin: ActionHandler = {
   auth: 'none',
+  // No account has a name or password that long.
+  tooLong: { tip: WRONG_LOGIN },
   async handle(ctx) {
     const cellphone = ctx.text('userName');
     const password = ctx.text('password');

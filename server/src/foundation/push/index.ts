@@ -4,7 +4,7 @@
 
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { originAllowed } from '../../app';
+import { originAllowed } from '../../origin';
 import type { ServerModule } from '../../module';
 
 export const PUSH_ROUTE = '/qz/push';

@@ -1,13 +1,30 @@
 // Photo uploads: a picture posted by a signed-in user is checked by its bytes and stored under a
 // random name in one of the known folders of DATA_DIR/media, where the frame serves it under /oru/.
+// Each stored picture is recorded with its uploader: only they may put it on a record of theirs.
 
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import type { ServerModule } from '../../module';
 import { RELOGIN_TIP } from '../../routes';
+
+export interface UploadTable {
+  /** The relative path the upload answered, e.g. upload/file/fans_img/<uuid>.png. */
+  path: string;
+  user_id: number;
+  created_at: number;
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    uploads: UploadTable;
+  }
+}
 
 export { UPLOAD_ADDRESS };
 
@@ -35,9 +52,32 @@ function folderOf(name: string): UploadFolder | undefined {
   return UPLOAD_FOLDERS.find((folder) => folder === name);
 }
 
+/**
+ * Whether `path` is a picture that `userId` uploaded into `folder` and that is still stored: the
+ * shape of a name the upload gives out, a record of that user's upload, and the file itself.
+ */
+export async function isOwnUpload(db: Kysely<Database>, dataDir: string, userId: number, folder: UploadFolder, path: string): Promise<boolean> {
+  const prefix = `${folder}/`;
+  if (!path.startsWith(prefix) || !STORED_NAME.test(path.slice(prefix.length))) return false;
+  const row = await db.selectFrom('uploads').select('path').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined && existsSync(join(mediaDir(dataDir), path));
+}
+
 export const uploadsModule: ServerModule = {
   name: 'uploads',
-  migrations: {},
+  migrations: {
+    '202612231925_uploads_owners': {
+      async up(db) {
+        await db.schema
+          .createTable('uploads')
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('uploads_by_user').on('uploads').column('user_id').execute();
+      },
+    },
+  },
   routes(app, deps, frame) {
     const media = mediaDir(deps.settings.dataDir);
     app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply) => {
@@ -55,8 +95,16 @@ export const uploadsModule: ServerModule = {
       if (!kind) return { tip: UPLOAD_TIPS.notAnImage };
       const name = `${randomUUID()}.${kind}`;
       await mkdir(join(media, folder), { recursive: true });
-      await writeFile(join(media, folder, name), file.data, { flag: 'wx' });
-      return { tip: UPLOAD_TIPS.stored, path: `${folder}/${name}` };
+      const path = `${folder}/${name}`;
+      await writeFile(join(media, path), file.data, { flag: 'wx' });
+      try {
+        await ctx.db.insertInto('uploads').values({ path, user_id: ctx.user.id, created_at: ctx.now() }).execute();
+      } catch (error) {
+        // A picture nobody owns could never be used: it is not kept.
+        await unlink(join(media, path)).catch(() => undefined);
+        throw error;
+      }
+      return { tip: UPLOAD_TIPS.stored, path };
     });
   },
 };

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaDir } from '../../app';
+import { mediaDir } from '../../media';
 import { insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { UPLOAD_ADDRESS, UPLOAD_LIMIT_BYTES } from '.';
 import { multipart, PNG } from './testing';

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { BillsNotOpen, markBillsPaidWithin, openBillsAmount } from '../bills';
+import { settleSigningsWithin } from '../lease';
 import type { PaymentNotice, ProviderKind } from './providers';
 import './tables';
 
@@ -13,7 +14,9 @@ export type NoticeOutcome =
   | 'unknown_order'
   | 'wrong_amount'
   /** The bills are no longer open as ordered (paid by another payment, or changed). */
-  | 'bills_changed';
+  | 'bills_changed'
+  /** A bill is the deposit of a signing that lapsed unpaid: its days may be someone else's now. */
+  | 'signing_lapsed';
 
 /** True when every bill of the payment carries its order number, whoever marked them. */
 async function settledBy(db: Kysely<Database>, paymentId: number, orderNo: string): Promise<boolean> {
@@ -26,7 +29,31 @@ async function settledBy(db: Kysely<Database>, paymentId: number, orderNo: strin
   return rows.length > 0 && rows.every((row) => row.paid_at !== null && row.payment_ref === orderNo);
 }
 
-export async function applyNotice(db: Kysely<Database>, provider: ProviderKind, notice: PaymentNotice, now: number): Promise<NoticeOutcome> {
+/** Whether one of the bills is the deposit of a signing that lapsed unpaid by `now`. */
+async function lapsedSigningAmong(db: Kysely<Database>, billIds: readonly number[], now: number): Promise<boolean> {
+  if (billIds.length === 0) return false;
+  const lapsed = await db
+    .selectFrom('bills')
+    .innerJoin('lease_signings', 'lease_signings.id', 'bills.signing_id')
+    .select('bills.id')
+    .where('bills.id', 'in', [...billIds])
+    .where('lease_signings.paid_at', 'is', null)
+    .where('lease_signings.expires_at', '<=', now)
+    .executeTakeFirst();
+  return lapsed !== undefined;
+}
+
+/**
+ * Applies a verified notice. `mediaRoot` is where a paid signing's contract pages go. A notice that
+ * cannot be applied for a reason of ours is recorded on the payment, so that the money can be returned.
+ */
+export async function applyNotice(
+  db: Kysely<Database>,
+  provider: ProviderKind,
+  notice: PaymentNotice,
+  now: number,
+  mediaRoot: string,
+): Promise<NoticeOutcome> {
   const payment = await db
     .selectFrom('payments')
     .selectAll()
@@ -38,11 +65,16 @@ export async function applyNotice(db: Kysely<Database>, provider: ProviderKind, 
   if (payment.paid_at !== null) return 'applied';
 
   const billIds = (await db.selectFrom('payment_bills').select('bill_id').where('payment_id', '=', payment.id).execute()).map((row) => row.bill_id);
+  if (await lapsedSigningAmong(db, billIds, now)) {
+    await db.updateTable('payments').set({ refused_at: now, refusal: 'signing_lapsed' }).where('id', '=', payment.id).where('paid_at', 'is', null).execute();
+    return 'signing_lapsed';
+  }
   try {
     // The bills and the payment are written together, or not at all.
     await db.transaction().execute(async (trx) => {
-      if ((await openBillsAmount(trx, payment.user_id, billIds)) !== payment.amount_cents) throw new BillsNotOpen();
+      if ((await openBillsAmount(trx, payment.user_id, billIds, now)) !== payment.amount_cents) throw new BillsNotOpen();
       await markBillsPaidWithin(trx, payment.user_id, billIds, now, payment.order_no);
+      await settleSigningsWithin(trx, billIds, now, mediaRoot);
       await trx
         .updateTable('payments')
         .set({ paid_at: now, trade_no: notice.tradeNo })

@@ -44,7 +44,7 @@ async function recordOrder(ctx: RequestContext, provider: ProviderKind): Promise
   const ids = billIdsOf(ctx);
   if (ids === null) return { status: 'error' };
   if (ids.length === 0) return { status: 'empty' };
-  const amountCents = await openBillsAmount(ctx.db, user.id, ids);
+  const amountCents = await openBillsAmount(ctx.db, user.id, ids, ctx.now());
   if (amountCents === null || amountCents <= 0) return { status: 'error' };
   const order: PaymentOrder = { orderNo: newOrderNo(ctx.now()), amountCents, title: ORDER_TITLE };
   await ctx.db.transaction().execute(async (trx) => {

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
+import { mediaDir } from '../../media';
 import type { Frame } from '../../module';
 import { applyNotice } from './notice';
 import type { ProviderKind } from './providers';
@@ -43,9 +44,9 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     const kind = kindOf(request);
     if (!kind) return reply.code(404).type('text/plain').send('fail');
     const ctx = await frame.contextOf(request, reply);
-    const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name)]));
+    const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
     const notice = deps.payments[kind].verifyNotice(fields);
-    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now()) : 'bad_signature';
+    const outcome = notice ? await applyNotice(ctx.db, kind, notice, ctx.now(), mediaDir(deps.settings.dataDir)) : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
     request.log.warn({ provider: kind, orderNo: fields.out_trade_no, outcome }, 'payment notice refused');
     return reply.code(400).type('text/plain').send('fail');
@@ -58,7 +59,8 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
   const cashier = async (request: FastifyRequest, reply: FastifyReply) => {
     const kind = kindOf(request);
     const ctx = await frame.contextOf(request, reply);
-    return { kind, reference: ctx.text('reference'), ctx };
+    // The order text of a provider, signature included, is the longest reference.
+    return { kind, reference: ctx.text('reference', { max: 4096 }), ctx };
   };
 
   app.post(`${CASHIER_ADDRESS}:kind/order`, async (request, reply) => {

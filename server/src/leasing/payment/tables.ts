@@ -15,6 +15,9 @@ export interface PaymentTable {
   paid_at: number | null;
   /** The provider's number of the payment, from its notice. */
   trade_no: string | null;
+  /** Set when a provider's notice for it was not applied (its signing had lapsed): the money goes back. */
+  refused_at: number | null;
+  refusal: string | null;
 }
 
 export interface PaymentBillTable {

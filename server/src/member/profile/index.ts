@@ -1,10 +1,7 @@
 // The tenant profile as the member centre and the signing read and write it, the nationality list,
 // and the avatar put on record after its upload.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { STORED_NAME } from '../../foundation/uploads';
-import { mediaDir } from '../../media';
+import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { RELOGIN_TIP } from '../../routes';
 import { profileProblem, PROFILE_TIPS } from './checks';
@@ -77,18 +74,13 @@ const complatesave: ActionHandler = {
   },
 };
 
-/** A path the upload gave out for an avatar: its folder and one of its random names, nothing else. */
-export function isAvatarUpload(path: string): boolean {
-  const prefix = `${AVATAR_FOLDER}/`;
-  return path.startsWith(prefix) && STORED_NAME.test(path.slice(prefix.length));
-}
-
 /** Puts an uploaded picture on record as the avatar; the reply names the avatar on record afterwards. */
 const addPhoto: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
     const path = ctx.text('path');
-    if (isAvatarUpload(path) && existsSync(join(mediaDir(ctx.deps.settings.dataDir), path))) {
+    // Only a picture this user uploaded into the avatar folder: never another user's, never a made-up path.
+    if (await isOwnUpload(ctx.db, ctx.deps.settings.dataDir, ctx.user.id, AVATAR_FOLDER, path)) {
       await ctx.db
         .insertInto('member_avatars')
         .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })

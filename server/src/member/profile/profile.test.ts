@@ -134,6 +134,9 @@ describe('avatar on record', () => {
       expect((await injectAction(t.app, 'addPhoto', { path, userId: holder.id }, holder)).json()).toEqual({ tip: DEMO_AVATAR });
     }
     const newcomer = await insertUser(t.db, { cellphone: '13700000000' });
+    // Another user's avatar, uploaded into the right folder, is still not the holder's to take.
+    const foreign = await upload(await loginAs(t.app, newcomer), 'upload/file/fans_img');
+    expect((await injectAction(t.app, 'addPhoto', { path: foreign, userId: holder.id }, holder)).json()).toEqual({ tip: DEMO_AVATAR });
     const cookie = await loginAs(t.app, newcomer);
     expect((await injectAction(t.app, 'addPhoto', { path: missing, userId: newcomer }, { cookie })).json()).toEqual({ tip: '' });
     expect((await injectAction(t.app, 'addPhoto', { path: '', userId: holder.id }, { cookie })).json()).toEqual({ tip: '请重新登录' });

@@ -1,10 +1,7 @@
 // Cleaning and repair requests: the apartments to choose from, and the request itself, stored for
 // the session's user and listed with the user's appointments.
 
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { mediaDir } from '../../media';
-import { STORED_NAME } from '../../foundation/uploads';
+import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { migrations } from './tables';
 
@@ -46,12 +43,16 @@ const productHouseList: QueryHandler = {
   },
 };
 
+/** The longest description of the trouble kept; the other texts keep the frame's limit. */
+export const TROUBLE_DESC_MAX = 1000;
+
 const addFixClean: ActionHandler = {
   auth: 'user',
+  tooLong: { tip: FIX_CLEAN_TIPS.refused },
   async handle(ctx) {
     const kind = KINDS[ctx.text('type')];
     const title = ctx.text('fcTitle');
-    const trouble = ctx.text('troubleDesc');
+    const trouble = ctx.text('troubleDesc', { max: TROUBLE_DESC_MAX });
     const time = ctx.text('scheduTime');
     const flag = ctx.text('flag');
     const photo = ctx.text('base64Str');
@@ -60,8 +61,10 @@ const addFixClean: ActionHandler = {
     if (!kind || title === '' || trouble === '' || !isScheduTime(time) || (flag !== '0' && flag !== '1') || buildingId === null) {
       return { tip: FIX_CLEAN_TIPS.refused };
     }
-    // Only a picture that the upload stored in this folder may be named.
-    if (photo !== '' && !isStoredPhoto(ctx.deps.settings.dataDir, photo)) return { tip: FIX_CLEAN_TIPS.refused };
+    // Only a picture that this user's upload stored in this folder may be named.
+    if (photo !== '' && !(await isOwnUpload(ctx.db, ctx.deps.settings.dataDir, ctx.user.id, REPAIR_PHOTO_FOLDER, photo))) {
+      return { tip: FIX_CLEAN_TIPS.refused };
+    }
     const building = await ctx.db.selectFrom('buildings').select('id').where('id', '=', buildingId).executeTakeFirst();
     if (!building) return { tip: FIX_CLEAN_TIPS.refused };
     const room = await ctx.db
@@ -98,12 +101,6 @@ const addFixClean: ActionHandler = {
     return { tip: FIX_CLEAN_TIPS.accepted };
   },
 };
-
-function isStoredPhoto(dataDir: string, path: string): boolean {
-  const prefix = `${REPAIR_PHOTO_FOLDER}/`;
-  if (!path.startsWith(prefix) || !STORED_NAME.test(path.slice(prefix.length))) return false;
-  return existsSync(join(mediaDir(dataDir), path));
-}
 
 export const repairActions = { addFixClean };
 export const repairQueries = { product_house_list: productHouseList };

@@ -77,14 +77,27 @@ describe('cleaning and repair request', () => {
     expect(listed).toEqual([expect.objectContaining({ flag: FIX_CLEAN_FLAG, type: '保洁', title: '  ', beseakTime: '2026-12-24 09:05', state: 0 })]);
   });
 
-  it('keeps the path of a photo that the upload stored', async () => {
-    const { userId, cookie } = await signedIn();
+  async function uploadPhoto(cookie: string): Promise<string> {
     const body = multipart({ folder: 'upload/file/clean_fix_img', naming: 'uuid' }, { data: PNG });
     const uploaded = await t.app.inject({ method: 'POST', url: `/oru/${UPLOAD_ADDRESS}`, payload: body.payload, headers: { ...body.headers, cookie } });
-    const { path } = uploaded.json();
+    return uploaded.json().path;
+  }
+
+  it('keeps the path of a photo that the upload stored', async () => {
+    const { userId, cookie } = await signedIn();
+    const path = await uploadPhoto(cookie);
     expect((await addFixClean(await filled({ base64Str: path }), cookie)).json()).toEqual({ tip: '00' });
     const row = await t.db.selectFrom('fix_cleans').select('photo_path').where('user_id', '=', userId).executeTakeFirstOrThrow();
     expect(row.photo_path).toBe(path);
+  });
+
+  it("refuses a photo that another user uploaded, and stores nothing", async () => {
+    const owner = await signedIn();
+    const path = await uploadPhoto(owner.cookie);
+    const { userId, cookie } = await signedIn();
+    expect((await addFixClean(await filled({ base64Str: path }), cookie)).json()).toEqual({ tip: '03' });
+    expect(await t.db.selectFrom('fix_cleans').select('id').where('user_id', '=', userId).execute()).toEqual([]);
+    expect((await addFixClean(await filled({ base64Str: path }), owner.cookie)).json()).toEqual({ tip: '00' });
   });
 
   it('answers "04" for a room number that is not in the chosen apartment', async () => {

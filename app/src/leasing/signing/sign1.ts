@@ -1,0 +1,106 @@
+// Online signing: the tenant's details (the profile form), the lease calendar, the renting notice,
+// and "支付": form check, profile save, signing, then the payment screen with the server's amount.
+
+import { reactive } from 'vue';
+import { actions, namedQueries } from '../../../../protocol/endpoints';
+import { rowsOf, tipIs } from '../../foundation/gateway';
+import { textOf } from '../../foundation/replies';
+import type { ScreenContext } from '../../foundation/shell/context';
+import { createProfileForm } from '../../member/profile/profile-form';
+import { createLeaseCalendar } from './lease-calendar';
+
+export const RELOGIN = '请重新登录';
+export const RELOGIN_DELAY_MS = 2000;
+export const MESSAGES = {
+  notice: '请选择住房须知',
+  noDeparture: '离开日期不能为空',
+} as const;
+
+/** 1 the form, 2 the house rules, 3 the lease terms. */
+export type Panel = 1 | 2 | 3;
+
+export interface SignView {
+  blurFields(): void;
+  /** Brings the top of the shown panel into view. */
+  scrollToTop(): void;
+}
+
+export function createSign1(ctx: ScreenContext, view: SignView) {
+  // Read once: a later change of the store does not move this signing to another room.
+  const idhouse = ctx.store.getItem('idhouse') ?? '';
+  const monthAmount = ctx.store.getItem('month_amount') ?? '';
+  const user = ctx.store.getItem('user') ?? '';
+  const userId = ctx.store.getItem('userId') ?? '';
+
+  const state = reactive({
+    avatar: '',
+    ticked: false,
+    panel: 1 as Panel,
+  });
+  const form = createProfileForm(ctx, { cardTypeClearsNumber: false, blurFields: () => view.blurFields() });
+  const calendar = createLeaseCalendar(ctx, idhouse);
+
+  function show(panel: Panel): void {
+    state.panel = panel;
+    view.scrollToTop();
+  }
+
+  form.loadNationalities();
+  ctx.thread.post(async () => {
+    form.loadProfile(userId);
+    if (userId !== '') {
+      const outcome = await ctx.server.queryBlocking(namedQueries.fans_img, { userId });
+      const first = outcome.ok ? rowsOf(outcome.reply)[0] : undefined;
+      if (first && textOf(first.path) !== '') state.avatar = ctx.gateway.mediaAddress(textOf(first.path));
+    }
+    await calendar.renderCalendar();
+  });
+
+  function xuzhi(): void {
+    const reader = ctx.store.getItem('userId') ?? '';
+    // Whatever the server answers, the notice opens; a failed request keeps the form.
+    ctx.server.send(actions.readLogSave, { userid: reader }, { ok: () => show(2) });
+  }
+
+  function pay(): void {
+    const checked = form.check();
+    if ('problem' in checked) return ctx.alertBox(checked.problem);
+    if (!state.ticked) return ctx.alertBox(MESSAGES.notice);
+    const { startTime, endTime } = calendar.state;
+    if (endTime === '') return ctx.alertBox(MESSAGES.noDeparture);
+    ctx.server.send(actions.complatesave, { ...checked.values, userid: userId }, {
+      ok(saved) {
+        if (tipIs(saved, RELOGIN)) {
+          ctx.alertBox(RELOGIN);
+          ctx.after(RELOGIN_DELAY_MS, () => ctx.open('login'));
+          return;
+        }
+        ctx.server.send(
+          actions.dosignsave,
+          { roomid: idhouse, cellphone: user, comeInTime: startTime, departureTime: endTime, deposit: monthAmount, monthAmount },
+          {
+            ok(signed) {
+              if (!tipIs(signed, 'success')) return ctx.alertBox(textOf(signed.tip));
+              // The bill id as the server gave it, number or text.
+              ctx.store.setItem('idArray', JSON.stringify([signed.billid ?? null]));
+              ctx.store.setItem('ALL_MONEY', textOf(signed.yajin));
+              ctx.open('pay');
+            },
+          },
+        );
+      },
+    });
+  }
+
+  return {
+    state,
+    form,
+    calendar,
+    xuzhi: ctx.tap(xuzhi),
+    nextPage: ctx.tap(() => show(3)),
+    backToForm: ctx.tap(() => show(1)),
+    backToRules: ctx.tap(() => show(2)),
+    leave: ctx.tap(() => ctx.back()),
+    pay: ctx.tap(pay),
+  };
+}

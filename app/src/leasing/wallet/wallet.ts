@@ -1,0 +1,62 @@
+// The wallet: its balance and the amounts deducted from it, water or electricity by tab. Only the
+// reply to the latest request fills the list, so a slow reply never labels the other tab's rows.
+
+import { reactive } from 'vue';
+import { namedQueries } from '../../../../protocol/endpoints';
+import { rowsOf } from '../../foundation/gateway';
+import { recordOf, textOf } from '../../foundation/replies';
+import type { ScreenContext } from '../../foundation/shell/context';
+
+export const TABS = [
+  { type: '1', label: '水费' },
+  { type: '2', label: '电费' },
+] as const;
+
+export interface DeductionRow {
+  key: string;
+  label: string;
+  time: string;
+  amount: string;
+}
+
+export function createWallet(ctx: ScreenContext) {
+  const state = reactive({
+    balance: '',
+    rows: [] as DeductionRow[],
+    /** The tab whose rows are listed: water until the electricity tab is tapped. */
+    tab: '1' as (typeof TABS)[number]['type'],
+  });
+  let latest = 0;
+
+  function ask(type: '' | '1' | '2', label: string, onLoad: boolean): void {
+    const asked = ++latest;
+    ctx.server.query(namedQueries.wallet_deduction_list, { type }, {
+      ok(reply) {
+        if (onLoad) {
+          const ds2 = Array.isArray(reply.ds2) ? reply.ds2 : [];
+          if (ds2.length > 0) state.balance = textOf(recordOf(ds2[0]).AMOUNT);
+        }
+        if (asked !== latest) return;
+        const rows = rowsOf(reply).map((row, index) => ({
+          key: `${asked}-${index}`,
+          label,
+          time: textOf(row.DEDUCTION_TIME),
+          amount: textOf(row.DEDUCTION_AMOUNT),
+        }));
+        if (onLoad) state.rows.push(...rows);
+        else state.rows = rows;
+      },
+    });
+  }
+
+  ask('', TABS[0].label, true);
+
+  return {
+    state,
+    showTab: ctx.tap((type: (typeof TABS)[number]['type']) => {
+      state.tab = type;
+      const tab = TABS.find((entry) => entry.type === type)!;
+      ask(tab.type, tab.label, false);
+    }),
+  };
+}

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
+import { openPhone, openScreen, startTestServer, type PhoneSession, type TestServer } from './support/app';
+
+let server: TestServer;
+let phone: PhoneSession;
+beforeAll(async () => {
+  server = await startTestServer();
+  phone = await openPhone(server);
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+const overlay = (page: Page) => page.locator('[data-test="overlay"]');
+const field = (page: Page, name: string) => page.locator(`[data-screen="sign1"] [data-test="profile-${name}"]`);
+const cell = (page: Page, day: string) => page.locator(`[data-screen="sign1"] [data-day="${day}"]`);
+const markerOf = (page: Page, day: string) => cell(page, day).locator('[data-test="calendar-marker"]').allInnerTexts();
+
+async function choose(page: Page, name: string, entry: string) {
+  await field(page, name).click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item', { hasText: entry }).first().click();
+  await page.waitForTimeout(400);
+  await popup.locator('.van-picker__confirm').click();
+  await expect.poll(() => field(page, name).inputValue()).toBe(entry);
+}
+
+/** The device's day, `days` later, as the calendar labels it. */
+const dayFromToday = (page: Page, days: number) =>
+  page.evaluate((n) => {
+    const date = new Date();
+    date.setDate(date.getDate() + n);
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  }, days);
+
+/** Moves the calendar on until the day is in its grid, and taps it. */
+async function tapDay(page: Page, day: string) {
+  for (let moves = 0; (await cell(page, day).count()) === 0; moves += 1) {
+    if (moves > 3) throw new Error(`${day} never showed`);
+    await page.click('[data-test="calendar-next"]');
+  }
+  await cell(page, day).click();
+}
+
+describe('signing a lease in Chromium', () => {
+  it('signs from a room’s detail, pays the deposit at the cashier, and finds the lease, its contract and its days taken', async () => {
+    const { page } = phone;
+    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+    await page.click('[data-test="tab-my"]');
+    await page.click('[data-screen="my"] [data-test="avatar"]');
+    await page.waitForSelector('[data-screen="login"]');
+    await page.fill('[data-test="login-number"]', DEMO.ordinary);
+    await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
+    await page.click('[data-test="login-submit"]');
+    await expect.poll(() => page.locator('[data-screen="my"] [data-test="greeting"]').innerText(), { timeout: 10_000 }).toContain(DEMO.ordinary);
+
+    // A room far down the list, without a lease of the demo data.
+    await page.click('[data-test="tab-home"]');
+    await page.locator('[data-screen="offer_recommended"] [data-test="room-row"]').nth(6).click();
+    await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]');
+    await page.click('[data-test="sign"]');
+    await page.waitForSelector('[data-screen="sign1"] [data-test="lease-calendar"]');
+    const roomId = Number(await page.evaluate(() => localStorage.getItem('idhouse')));
+    const room = await server.app.deps.db.selectFrom('rooms').select('month_amount').where('id', '=', roomId).executeTakeFirstOrThrow();
+
+    await field(page, 'name').fill('王芳');
+    await choose(page, 'nation', '中国');
+    await choose(page, 'card-type', '身份证');
+    await field(page, 'card-number').fill('11010519900307002X');
+    await choose(page, 'gender', '女');
+
+    // The notice opens once the server has recorded the reading.
+    await page.click('[data-test="notice-link"]');
+    await page.waitForSelector('[data-test="house-rules"]');
+    await page.click('[data-test="notice-next"]');
+    await page.waitForSelector('[data-test="lease-terms"]');
+    await page.click('[data-test="notice-close"]');
+    await page.check('[data-test="notice-tick"]');
+
+    // Two days on, so that the device's day and the operator's agree whatever the hour.
+    const comeIn = await dayFromToday(page, 2);
+    const departure = await dayFromToday(page, 50);
+    await tapDay(page, comeIn);
+    expect(await markerOf(page, comeIn)).toEqual(['已选']);
+    await tapDay(page, departure);
+    expect(await markerOf(page, departure)).toEqual(['已选']);
+    expect(await overlay(page).count()).toBe(0);
+
+    await page.click('[data-test="sign-pay"]');
+    await page.waitForSelector('[data-screen="pay"]', { timeout: 10_000 });
+    const bill = await server.app.deps.db.selectFrom('bills').select(['id', 'amount_cents']).where('signing_id', 'is not', null).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // The deposit, one month's rent from the room's record, and the 0.6 % fee.
+    const deposit = room.month_amount * 100;
+    expect(bill.amount_cents).toBe(deposit + Math.floor((deposit * 6 + 500) / 1000));
+    expect(await page.locator('[data-test="pay-confirm"]').innerText()).toBe(`确认支付￥ ${bill.amount_cents / 100}`);
+    await page.click('[data-test="pay-confirm"]');
+    await page.waitForSelector('[data-test="cashier-confirm"]', { timeout: 10_000 });
+    await page.click('[data-test="cashier-confirm"]');
+    await page.waitForSelector('[data-screen="paysuccess"]', { timeout: 10_000 });
+
+    // The room's calendar now has those days taken.
+    await openScreen(page, 'sign1');
+    await page.waitForSelector('[data-screen="sign1"] [data-test="lease-calendar"]');
+    if ((await cell(page, comeIn).count()) === 0) await page.click('[data-test="calendar-next"]');
+    await expect.poll(() => markerOf(page, comeIn)).toEqual(['不可选']);
+
+    await openScreen(page, 'my');
+    await page.click('[data-screen="my"] [data-test="entry-my_reservation"]');
+    await page.waitForSelector('[data-screen="my_reservation"] [data-test="signing"]', { timeout: 10_000 });
+    expect(await page.locator('[data-test="signing"]').first().innerText()).toContain(`${comeIn}至${departure}`);
+
+    await page.click('[data-test="tab-my"]');
+    await page.click('[data-screen="my"] [data-test="entry-my_pact"]');
+    await page.waitForSelector('[data-screen="my_pact"] [data-test="contract"]', { timeout: 10_000 });
+    await page.locator('[data-test="contract"]').first().click();
+    await page.waitForSelector('[data-screen="my_pactdetail"] [data-test="contract-page"]');
+    expect(await page.locator('[data-test="contract-page"]').count()).toBe(3);
+    await expect.poll(() => page.locator('[data-test="contract-page"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    if (process.env.SIGNING_SCREENSHOT) await page.screenshot({ path: process.env.SIGNING_SCREENSHOT });
+    expect(await page.locator('[data-test="page-counter"]').innerText()).toBe('1/3');
+  });
+
+  it('shows the leaseholder’s wallet with its balance and both tabs', async () => {
+    const holder = await openPhone(server);
+    try {
+      const { page } = holder;
+      await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+      await page.click('[data-test="tab-my"]');
+      await page.click('[data-screen="my"] [data-test="tile-wallet"]');
+      await page.waitForSelector('[data-screen="login"]');
+      await page.fill('[data-test="login-number"]', DEMO.leaseholder);
+      await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
+      await page.click('[data-test="login-submit"]');
+      await page.waitForSelector('[data-screen="wallet"] [data-test="wallet-row"]', { timeout: 10_000 });
+      const wallet = await server.app.deps.db
+        .selectFrom('wallets')
+        .innerJoin('users', 'users.id', 'wallets.user_id')
+        .select('balance_cents')
+        .where('users.cellphone', '=', DEMO.leaseholder)
+        .executeTakeFirstOrThrow();
+      expect(await page.locator('[data-test="wallet-balance"]').innerText()).toBe(String(wallet.balance_cents / 100));
+      expect(await page.locator('[data-test="wallet-row"]').first().innerText()).toContain('水费');
+      await page.click('[data-test="wallet-tab-2"]');
+      await expect.poll(() => page.locator('[data-test="wallet-row"]').first().innerText()).toContain('电费');
+      await page.click('[data-test="wallet-tab-1"]');
+      await expect.poll(() => page.locator('[data-test="wallet-row"]').first().innerText()).toContain('水费');
+    } finally {
+      await holder.close();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// The import rules the layout depends on; `npm run lint` (part of `npm test`) keeps them.
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import vue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+import vueParser from 'vue-eslint-parser';
+
+const APP_SUBSYSTEMS = ['listings', 'leasing', 'services', 'member'];
+const SERVER_SUBSYSTEMS = ['listings', 'leasing', 'services', 'member'];
+
+/** A subsystem imports no other subsystem: what two of them share lives in foundation. */
+const apart = (root, names) =>
+  names.map((name) => ({
+    target: `${root}/${name}`,
+    from: names.filter((other) => other !== name).map((other) => `${root}/${other}`),
+    message: 'a subsystem imports no other subsystem: move what both need to foundation',
+  }));
+
+export default [
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '**/*.d.ts'] },
+  ...vue.configs['flat/base'],
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+    plugins: { 'import-x': importX, '@typescript-eslint': tseslint.plugin },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: 'app/src/platform', from: ['app/src', 'server', 'protocol'], except: ['./platform'], message: 'the platform layer imports nothing of ours' },
+            { target: 'app/src/foundation', from: APP_SUBSYSTEMS.map((s) => `app/src/${s}`), message: 'foundation imports no subsystem' },
+            ...apart('app/src', APP_SUBSYSTEMS),
+            { target: 'app/src', from: ['server'], message: 'the app does not import the server' },
+            { target: 'server/src', from: ['app'], message: 'the server does not import the app' },
+            { target: 'server/src/foundation', from: SERVER_SUBSYSTEMS.map((s) => `server/src/${s}`), message: 'foundation imports no subsystem' },
+            ...apart('server/src', SERVER_SUBSYSTEMS),
+            { target: 'protocol', from: ['app', 'server'], message: 'the protocol is imported by both sides and imports neither' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests drive the real server in-process and walk roads that cross subsystems; only cycles count there.
+    files: ['**/*.test.ts', 'app/src/testing/**', 'e2e/**', 'bench/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+];

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { injectForm, testApp, type TestApp } from './testing';
+
+let t: TestApp | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A CSP header as a map of directive to its sources. */
+function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+  const policy = new Map<string, string[]>();
+  for (const part of String(header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) policy.set(name, sources);
+  }
+  return policy;
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', 'GET', '/', undefined],
+    ['a picture', 'GET', '/oru/member/avatar-demo.svg', undefined],
+    ['an action', 'POST', '/oru/index/logout.action', undefined],
+    ['an unknown address', 'GET', '/oru/nowhere', undefined],
+    ['a POST refused for its origin', 'POST', '/oru/index/logout.action', 'https://elsewhere.example'],
+  ])('%s carries the policy, nosniff and a referrer policy', async (_, method, url, origin) => {
+    const distDir = mkdtempSync(join(tmpdir(), 'dist-'));
+    folders.push(distDir);
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    t = await testApp({ settings: { appOrigins: ['https://app.example.com', 'null'], distDir } });
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: origin ? { origin } : {} });
+    const policy = directives(res.headers['content-security-policy']);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'ws:', 'wss:']);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'", 'https://app.example.com']);
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('forbids framing by any other page in older browsers too when no app origin is set', async () => {
+    t = await testApp();
+    const res = await injectForm(t.app, 'index/logout.action');
+    expect(directives(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});

@@ -1,0 +1,78 @@
+// What a paid deposit makes of a signing: the signing is paid, and the tenant has a lease (the
+// login's record of a valid lease) and a contract with its pages.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import '../foundation/accounts/schema';
+import { yuan } from './bills';
+import { writeContractPages } from './contract-pages';
+import { DAY_MS, startOfDay } from './days';
+import './tables';
+
+export const CONTRACT_PAGES = 3;
+
+export const contractCodeOf = (comeIn: string, signingId: number) => `HT${comeIn.replaceAll('-', '')}S${String(signingId).padStart(6, '0')}`;
+
+/** Inside the payment's transaction: turns the unpaid signings whose bills are among `billIds` into leases. */
+export async function settleSigningsWithin(trx: Kysely<Database>, billIds: readonly number[], now: number, mediaRoot: string): Promise<void> {
+  if (billIds.length === 0) return;
+  const signings = await trx
+    .selectFrom('bills')
+    .innerJoin('lease_signings', 'lease_signings.id', 'bills.signing_id')
+    .innerJoin('users', 'users.id', 'lease_signings.user_id')
+    .innerJoin('rooms', 'rooms.id', 'lease_signings.room_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .leftJoin('tenant_profiles', 'tenant_profiles.user_id', 'lease_signings.user_id')
+    .select([
+      'lease_signings.id',
+      'lease_signings.user_id',
+      'lease_signings.room_id',
+      'lease_signings.month_amount',
+      'lease_signings.come_in_on',
+      'lease_signings.departure_on',
+      'bills.amount_cents',
+      'users.cellphone',
+      'tenant_profiles.name as tenant',
+      'rooms.name as room',
+      'buildings.name as building',
+      'estates.name as estate',
+    ])
+    .where('bills.id', 'in', [...billIds])
+    .where('lease_signings.paid_at', 'is', null)
+    .execute();
+  for (const signing of signings) {
+    const marked = await trx
+      .updateTable('lease_signings')
+      .set({ paid_at: now, expires_at: null })
+      .where('id', '=', signing.id)
+      .where('paid_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) continue;
+    const code = contractCodeOf(signing.come_in_on, signing.id);
+    const contract = await trx
+      .insertInto('lease_contracts')
+      .values({ user_id: signing.user_id, signing_id: signing.id, room_id: signing.room_id, contract_code: code, signed_on: signing.come_in_on, ends_on: signing.departure_on })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const paths = writeContractPages(
+      mediaRoot,
+      {
+        code,
+        tenant: signing.tenant ?? '',
+        place: `${signing.estate}${signing.building}${signing.room}室`,
+        from: signing.come_in_on,
+        to: signing.departure_on,
+        monthAmount: signing.month_amount,
+        deposit: yuan(signing.month_amount * 100),
+      },
+      CONTRACT_PAGES,
+    );
+    await trx.insertInto('contract_pages').values(paths.map((path, position) => ({ contract_id: contract.id, path, position }))).execute();
+    // The lease runs through its last day.
+    await trx
+      .insertInto('tenant_leases')
+      .values({ cellphone: signing.cellphone, starts_at: startOfDay(signing.come_in_on), ends_at: startOfDay(signing.departure_on) + DAY_MS })
+      .execute();
+  }
+}

@@ -1,0 +1,183 @@
+// Online signing: the room's occupied periods for the calendar, the signing with its deposit bill,
+// and the record that the tenant opened the renting notice.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { profileComplete } from '../listings/bookings';
+import type { ActionHandler } from '../module';
+import { yuan } from './bills';
+import { dayOf, idOf, isDay } from './days';
+import { billNotLapsed, signingHolds } from './holds';
+import { termProblem } from './terms';
+import './signing-tables';
+import './tables';
+
+export const SIGNING_TIPS = {
+  success: 'success',
+  noRoom: '房源不存在',
+  noPeriod: '请选择入驻时间和离开时间',
+  pastStart: '入驻时间不能早于今天',
+  taken: '其中有不可选时间',
+  noProfile: '请先完善个人信息',
+} as const;
+
+/** The deposit bill's kind (see BILL_TYPES). */
+const DEPOSIT = 2;
+/** The handling fee the form announces: 0.6 % of the deposit. */
+const FEE_PER_MILLE = 6;
+/** An answer's occupied periods are bounded; a room has few leases in any window. */
+const MOST_INTERVALS = 500;
+
+/** Deposit plus the handling fee, in fen: the fee is rounded half up to a whole fen. */
+export function signingAmountCents(depositCents: number): number {
+  return depositCents + Math.floor((depositCents * FEE_PER_MILLE + 500) / 1000);
+}
+
+interface Interval {
+  start: string;
+  end: string;
+}
+
+/** The periods of the room that overlap `from`..`to` (both included): held signings and leases. */
+async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number): Promise<Interval[]> {
+  const signings = await db
+    .selectFrom('lease_signings')
+    .select(['come_in_on as start', 'departure_on as end'])
+    .where('room_id', '=', roomId)
+    .where('come_in_on', '<=', to)
+    .where('departure_on', '>=', from)
+    .where((eb) => signingHolds(eb, now))
+    .orderBy('come_in_on')
+    .limit(MOST_INTERVALS)
+    .execute();
+  const leases = await db
+    .selectFrom('lease_contracts')
+    .select(['signed_on as start', 'ends_on as end'])
+    .where('room_id', '=', roomId)
+    .where('signed_on', '<=', to)
+    .where('ends_on', '>=', from)
+    .orderBy('signed_on')
+    .limit(MOST_INTERVALS)
+    .execute();
+  // A lease made from a signing repeats the signing's period: answer it once.
+  const seen = new Set<string>();
+  return [...signings, ...leases].filter((period) => {
+    const key = `${period.start}/${period.end}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+const findDatebyMonth: ActionHandler = {
+  auth: 'optional',
+  async handle(ctx) {
+    const roomId = idOf(ctx.text('roomid'));
+    const from = ctx.text('comeInTime');
+    const to = ctx.text('departureTime');
+    if (roomId === null || !isDay(from) || !isDay(to)) return { repeart: [] };
+    return { repeart: await occupied(ctx.db, roomId, from, to, ctx.now()) };
+  },
+};
+
+/** Thrown inside the signing's transaction to roll it back with a tip for the user. */
+class Refused extends Error {
+  constructor(readonly tip: string) {
+    super(tip);
+  }
+}
+
+const dosignsave: ActionHandler = {
+  auth: 'user',
+  userFields: { cellphone: 'cellphone' },
+  async handle(ctx) {
+    const roomId = idOf(ctx.text('roomid'));
+    const room = roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'month_amount']).where('id', '=', roomId).executeTakeFirst();
+    if (!room) return { tip: SIGNING_TIPS.noRoom };
+    const comeIn = ctx.text('comeInTime');
+    const departure = ctx.text('departureTime');
+    if (!isDay(comeIn) || !isDay(departure)) return { tip: SIGNING_TIPS.noPeriod };
+    const now = ctx.now();
+    if (comeIn < dayOf(now)) return { tip: SIGNING_TIPS.pastStart };
+    const broken = termProblem(comeIn, departure);
+    if (broken) return { tip: broken };
+    if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: SIGNING_TIPS.noProfile };
+
+    const userId = ctx.user.id;
+    // The rent is the room's own; what the request says it is counts for nothing.
+    const amountCents = signingAmountCents(room.month_amount * 100);
+    const lapseMs = ctx.deps.settings.signingExpiryMinutes * 60_000;
+    try {
+      const billId = await ctx.db.transaction().execute(async (trx) => {
+        // A write first, so that two signings of one room take their turns (a row lock where the
+        // database has them); the check and the insert below then see each other.
+        await trx.updateTable('rooms').set({ id: room.id }).where('id', '=', room.id).execute();
+        const again = await trx
+          .selectFrom('lease_signings')
+          .innerJoin('bills', 'bills.signing_id', 'lease_signings.id')
+          .select('bills.id')
+          .where('lease_signings.user_id', '=', userId)
+          .where('lease_signings.room_id', '=', room.id)
+          .where('lease_signings.come_in_on', '=', comeIn)
+          .where('lease_signings.departure_on', '=', departure)
+          .where('lease_signings.paid_at', 'is', null)
+          .where('lease_signings.expires_at', '>', now)
+          .where('bills.bill_type', '=', DEPOSIT)
+          .where('bills.paid_at', 'is', null)
+          .where((eb) => billNotLapsed(eb, now))
+          .executeTakeFirst();
+        if (again) return again.id;
+        if ((await occupied(trx, room.id, comeIn, departure, now)).length > 0) throw new Refused(SIGNING_TIPS.taken);
+        const signing = await trx
+          .insertInto('lease_signings')
+          .values({
+            user_id: userId,
+            room_id: room.id,
+            month_amount: room.month_amount,
+            come_in_on: comeIn,
+            departure_on: departure,
+            created_at: now,
+            refund_requested_at: null,
+            paid_at: null,
+            expires_at: now + lapseMs,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const bill = await trx
+          .insertInto('bills')
+          .values({
+            user_id: userId,
+            room_id: room.id,
+            signing_id: signing.id,
+            bill_type: DEPOSIT,
+            // The signing collects its deposit itself; the bill centre leaves it out.
+            if_in: 0,
+            amount_cents: amountCents,
+            begins_on: comeIn,
+            ends_on: departure,
+            created_at: now,
+            paid_at: null,
+            payment_ref: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return bill.id;
+      });
+      const bill = await ctx.db.selectFrom('bills').select('amount_cents').where('id', '=', billId).executeTakeFirstOrThrow();
+      return { tip: SIGNING_TIPS.success, billid: billId, yajin: yuan(bill.amount_cents) };
+    } catch (error) {
+      if (error instanceof Refused) return { tip: error.tip };
+      throw error;
+    }
+  },
+};
+
+const readLogSave: ActionHandler = {
+  auth: 'user',
+  async handle(ctx) {
+    await ctx.db.insertInto('notice_reads').values({ user_id: ctx.user.id, read_at: ctx.now() }).execute();
+    return { tip: '1' };
+  },
+};
+
+export const signingActions = { findDatebyMonth, dosignsave, readLogSave };

@@ -1,0 +1,81 @@
+// The tenant's wallet: a balance in fen from which water and electricity are deducted. A deduction
+// and the balance it lowers are written together.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { QueryHandler } from '../module';
+import { yuan } from './bills';
+import { minuteOf } from './days';
+import { DEDUCTION_KINDS, type DeductionKind } from './signing-tables';
+
+/** The newest deductions answered at once; the screen has no paging. */
+export const WALLET_ROWS = 100;
+
+/** Thrown inside a transaction when the balance does not cover a deduction. */
+export class BalanceTooLow extends Error {}
+
+/** Inside the caller's transaction: lowers the balance and records the deduction, or throws. */
+export async function deductWithin(trx: Kysely<Database>, userId: number, kind: DeductionKind, cents: number, at: number): Promise<void> {
+  if (!Number.isInteger(cents) || cents <= 0) throw new RangeError('a deduction is a positive number of fen');
+  const lowered = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+    .where('user_id', '=', userId)
+    .where('balance_cents', '>=', cents)
+    .executeTakeFirst();
+  if (Number(lowered.numUpdatedRows) !== 1) throw new BalanceTooLow();
+  await trx.insertInto('wallet_deductions').values({ user_id: userId, kind, amount_cents: cents, deducted_at: at }).execute();
+}
+
+/** Deducts in its own transaction: false, and nothing written, when the balance is too low. */
+export async function deductFromWallet(db: Kysely<Database>, userId: number, kind: DeductionKind, cents: number, at: number): Promise<boolean> {
+  try {
+    await db.transaction().execute((trx) => deductWithin(trx, userId, kind, cents, at));
+    return true;
+  } catch (error) {
+    if (error instanceof BalanceTooLow) return false;
+    throw error;
+  }
+}
+
+/** The kind a request's `type` names: empty (the screen's first load) and 1 are water, 2 electricity. */
+function kindOf(type: string): DeductionKind | null {
+  if (type === '' || type === '1') return DEDUCTION_KINDS.water;
+  if (type === '2') return DEDUCTION_KINDS.electricity;
+  return null;
+}
+
+export const walletQueries: { readonly wallet_deduction_list: QueryHandler } = {
+  wallet_deduction_list: {
+    auth: 'user',
+    async handle(ctx) {
+      const wallet = await ctx.db.selectFrom('wallets').select('balance_cents').where('user_id', '=', ctx.user.id).executeTakeFirst();
+      const ds2 = [{ AMOUNT: yuan(wallet?.balance_cents ?? 0) }];
+      const kind = kindOf(ctx.text('type'));
+      if (kind === null) return { ds1: [], ds2 };
+      const rows = await ctx.db
+        .selectFrom('wallet_deductions')
+        .select(['id', 'amount_cents', 'deducted_at'])
+        .where('user_id', '=', ctx.user.id)
+        .where('kind', '=', kind)
+        .orderBy('deducted_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(WALLET_ROWS)
+        .execute();
+      return {
+        ds1: rows.map((row) => ({ ID: row.id, DEDUCTION_TIME: minuteOf(row.deducted_at), DEDUCTION_AMOUNT: yuan(row.amount_cents) })),
+        ds2,
+      };
+    },
+  },
+};
+
+/** Demo wallet of the leaseholder: a top-up, then monthly water and electricity deductions. */
+export async function seedWallet(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  await db.insertInto('wallets').values({ user_id: userId, balance_cents: 150000 }).execute();
+  for (let month = 6; month >= 1; month -= 1) {
+    await deductWithin(db, userId, DEDUCTION_KINDS.water, 3650 + month * 125, now - (30 * month - 1) * DAY_MS);
+    await deductWithin(db, userId, DEDUCTION_KINDS.electricity, 9820 + month * 310, now - (30 * month - 2) * DAY_MS);
+  }
+}
