@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
 import { vantIconFont } from './build/vant-icon-font.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -27,7 +28,7 @@ export default defineConfig({
   root: here('./app'),
   base: './',
   envDir: here('.'),
-  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild()],
+  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild(), precompress()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import type { Plugin } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,3 +33,45 @@ export async function serveFolder(root: string): Promise<{ url: string; server: 
   if (!address || typeof address === 'string') throw new Error('no port');
   return { url: `http://127.0.0.1:${address.port}/`, server };
 }
+
+export interface LoadOptions {
+  url: string;
+  body: string;
+  contentType: string;
+  connections: number;
+  seconds: number;
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  non2xx: number;
+  errors: number;
+}
+
+/**
+ * POSTs the body over and over from a process of its own (autocannon's command line), so that the
+ * load generator does not take its CPU from the server it measures.
+ */
+export function loadTest(options: LoadOptions): Promise<LoadResult> {
+  const cli = createRequire(import.meta.url).resolve('autocannon');
+  const args = [cli, '-j', '-m', 'POST', '-c', String(options.connections), '-d', String(options.seconds)];
+  args.push('-H', `content-type=${options.contentType}`, '-b', options.body, options.url);
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024, timeout: (options.seconds + 30) * 1000 }, (error, stdout) => {
+      if (error) return reject(error);
+      const result = JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number };
+      resolve({ requestsPerSecond: result.requests.average, non2xx: result.non2xx, errors: result.errors });
+    });
+  });
+}
+
+// The same app, built to open on the home screen, so that the start-up screens' own delays stay out.
+export const startOnHome: Plugin = {
+  name: 'start-on-home',
+  transform(code, id) {
+    if (!id.split('?')[0].endsWith('/app/src/main.ts')) return null;
+    const changed = code.replace('navigator.start(FIRST_SCREEN)', "navigator.start('offer_recommended')");
+    if (changed === code) throw new Error('main.ts no longer starts with navigator.start(FIRST_SCREEN)');
+    return { code: changed, map: null };
+  },
+};

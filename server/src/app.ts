@@ -112,7 +112,8 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     index: false,
   });
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore' });
+    // The build writes .br and .gz copies of its text files; a browser that takes them gets those.
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore', preCompressed: true });
   } else {
     app.get('/', async (request, reply) =>
       reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run \`npm run build\` (looked in ${settings.distDir}).\n`),
@@ -120,7 +121,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   }
 
   const frame = createFrame(deps);
-  registerEndpoints(app, modules, frame);
+  registerEndpoints(app, modules, frame, deps);
   for (const module of modules) await module.routes?.(app, deps, frame);
 
   return app;

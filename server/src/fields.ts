@@ -27,6 +27,8 @@ export class FieldTooLongError extends BadRequestError {
 }
 
 function decode(part: string): string {
+  // Most fields are plain (digits, or empty): nothing to decode.
+  if (!part.includes('%') && !part.includes('+')) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {

@@ -204,20 +204,30 @@ export type PagedReply<O> = {
 
 type Awaitable<T> = T | Promise<T>;
 
+/** A reply already serialised as JSON: the frame writes these bytes as the body, as they are. */
+export class ReadyReply {
+  constructor(readonly bytes: Buffer) {}
+}
+
 // A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
 // `ctx.reply`.
 export type ActionHandler = Guarded<ActionReply>;
 export type QueryHandler = Guarded<QueryReply>;
 
 type Guarded<R> = (
-  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | FastifyReply> }
-  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | FastifyReply> }
+  | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | ReadyReply | FastifyReply> }
+  | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | ReadyReply | FastifyReply> }
 ) & {
   /**
    * Further fields that name the user, beyond the table's `userId`, `userid` and `user`, checked the
    * same way: e.g. `{ cellphone: 'cellphone' }` for the signing (dosignsave sends the login name).
    */
   readonly userFields?: Readonly<Record<string, 'id' | 'cellphone'>>;
+  /**
+   * For an 'none' handler whose replies are kept: the kept bytes for the request's fields, or
+   * undefined. The frame asks it first, for a request without cookies, before building a context.
+   */
+  readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
   /** The reply when a field read is longer than its limit; see Bounds above for the default. */
   readonly tooLong?: R;
 };

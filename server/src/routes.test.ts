@@ -1,6 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { actionAddresses, actions, namedQueries, type ActionName } from '../../protocol/endpoints';
 import { mediaDir } from './media';
@@ -283,6 +284,18 @@ describe('static files', () => {
       expect((await built.app.inject({ method: 'GET', url: '/oru/b.png' })).body).toBe('b');
       expect((await built.app.inject({ method: 'GET', url: '/oru/none.png' })).statusCode).toBe(404);
       expect((await built.app.inject({ method: 'GET', url: '/none.js' })).statusCode).toBe(404);
+
+      // A compressed copy the build wrote goes to a browser that takes it, the plain file to one that does not.
+      const script = 'console.log("app");'.repeat(100);
+      writeFileSync(join(dist, 'app.js'), script);
+      writeFileSync(join(dist, 'app.js.br'), brotliCompressSync(script));
+      const compressed = await built.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers['content-type']).toMatch(/javascript/);
+      expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(script);
+      const plain = await built.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
     } finally {
       await built.close();
     }

@@ -1,6 +1,7 @@
 // The frame's routes: every action address and the named-query address of the protocol table,
 // each dispatched to its module's handler through the access check (see module.ts).
 
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
 import type { AppDeps } from './deps';
@@ -20,6 +21,7 @@ import {
   LIST_MAX,
   pageNumber,
   pageOf,
+  ReadyReply,
   USER_FIELDS,
   VARIANT_ACTIONS,
   type Access,
@@ -173,11 +175,36 @@ export function createFrame(deps: AppDeps): Frame {
   return { contextOf };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** A handler's result: its reply object, or the reply it has sent itself. Nothing would hang. */
 function answer(reply: FastifyReply, result: unknown) {
   if (result === reply || reply.sent) return reply;
+  if (result instanceof ReadyReply) {
+    // Cookies set on the reply (a session touched or cleared) are written by Fastify's send; without
+    // any, the status, headers and body go out in one write.
+    if (reply.request.headers.cookie !== undefined) return reply.type(JSON_TYPE).send(result.bytes);
+    reply.hijack();
+    // The headers set on the reply so far (the security headers) go out with it.
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value;
+    headers['content-type'] = JSON_TYPE;
+    headers['content-length'] = result.bytes.length;
+    reply.raw.writeHead(200, headers);
+    reply.raw.end(result.bytes);
+    return reply;
+  }
   if (result === null || typeof result !== 'object') throw new Error('the handler answered no reply object');
   return result;
+}
+
+const firstOf = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined);
+
+/** A field's text as `ctx.text` reads it (body first, then the address query), without building the fields. */
+function quickText(request: FastifyRequest): (name: string) => string {
+  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : undefined;
+  const query = request.query as Record<string, unknown> | undefined;
+  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (query && Object.hasOwn(query, name) ? firstOf(query[name]) : undefined) ?? '';
 }
 
 /** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
@@ -196,7 +223,7 @@ async function handled<R>(
 }
 
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
-export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame): void {
+export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame, deps: AppDeps): void {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
 
   for (const [address, variants] of actionAddresses()) {
@@ -223,6 +250,11 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const registered = queryHandlers.get(code);
     if (!registered) return notImplemented(reply, `named query ${code}`);
     const { handler } = registered;
+    // A kept reply of a public list needs neither the session nor the full context.
+    if (handler.keptReply && handler.auth === 'none' && request.headers.cookie === undefined && !request.isMultipart()) {
+      const kept = handler.keptReply(quickText(request), deps.db);
+      if (kept) return answer(reply, new ReadyReply(kept));
+    }
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
     const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });

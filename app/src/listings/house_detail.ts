@@ -3,7 +3,9 @@ import { actions, namedQueries } from '../../../protocol/endpoints';
 import { rowsOf, tipIs, type ActionReply } from '../foundation/gateway';
 import { bespeakTimeOf } from '../foundation/bespeak/bespeak-time';
 import type { ScreenContext } from '../foundation/shell/context';
-import { entriesOf, recordOf, richTextHtml, textOf } from './replies';
+// The sanitiser comes straight from its module, so that only the screens that render rich text load it.
+import { richTextHtml } from '../foundation/rich-text';
+import { entriesOf, recordOf, textOf } from './replies';
 
 export const MESSAGE_MS = 2000;
 export const INCOMPLETE_PROFILE = '请完善个人信息!';

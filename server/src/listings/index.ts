@@ -8,6 +8,9 @@ import { seedListings } from './seed';
 import { roomStatusMigrations } from './room-updates';
 import { migrations } from './tables';
 
+// Modules that edit rooms or what the home list shows of them call this after their write.
+export { roomListChanged } from './room-list-cache';
+
 export const listingsModule: ServerModule = {
   name: 'listings',
   migrations: { ...migrations, ...roomStatusMigrations },

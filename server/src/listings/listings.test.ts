@@ -3,6 +3,7 @@ import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp }
 import { DEMO_ROOMS } from './seed';
 import { ROOM_PAGE_SIZE } from './rooms';
 import { SHOP_KIND } from '../services/shops/tables';
+import { roomListChanged } from './room-list-cache';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -47,6 +48,7 @@ describe('room list', () => {
     // A rent equal to a bound is inside both bands that meet there.
     const edge = rooms[0].id as number;
     await t.db.updateTable('rooms').set({ month_amount: 2000, room_size: 50 }).where('id', '=', edge).execute();
+    roomListChanged();
     for (const band of [['1000', '2000'], ['2000', '3000']]) {
       const ids = (await allRooms({ monthAmountMin: band[0], monthAmountMax: band[1], roomSizeMin: '50', roomSizeMax: '50' })).map((r) => r.id);
       expect(ids).toContain(edge);

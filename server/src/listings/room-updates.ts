@@ -4,6 +4,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Database } from '../db/schema';
 import './tables';
+import { roomListChanged } from './room-list-cache';
 
 /** What staff may set on a room: vacant, let, or taken off the market. */
 export const ROOM_STATUSES = ['vacant', 'let', 'offline'] as const;
@@ -51,6 +52,8 @@ export async function updateRoom(
   if (!before) return null;
   if (Object.keys(changes).length > 0) await db.updateTable('rooms').set(changes).where('id', '=', roomId).execute();
   const after = await db.selectFrom('rooms').select(EDITABLE).where('id', '=', roomId).executeTakeFirstOrThrow();
+  // The list's cached replies show rent and rooms: they go with any change.
+  roomListChanged();
   for (const listener of listeners) listener(roomId);
   return { before, after };
 }

@@ -2,7 +2,8 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { ActionReply, QueryHandler, RequestContext, ActionHandler } from '../module';
+import { ReadyReply, type ActionReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
+import { roomListCacheOf } from './room-list-cache';
 import { containsText } from '../db/text';
 
 /** Rooms per page of the home list. */
@@ -41,57 +42,68 @@ function roomListQuery(db: Kysely<Database>) {
     .innerJoin('districts', 'districts.id', 'estates.district_id');
 }
 
-/** The home list: every filter that is given narrows it; range bounds are inclusive. */
+/** The request fields the home list reads, in the order they key a kept reply. */
+const ROOM_LIST_FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmountMin', 'monthAmountMax', 'roomOrgent', 'roomSizeMin', 'roomSizeMax'];
+
+const roomListKey = (text: (name: string) => string) => JSON.stringify(ROOM_LIST_FIELDS.map((field) => text(field)));
+
+/** One page of the home list, read from the database: every given filter narrows it; range bounds are inclusive. */
+export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'db' | 'page'>) {
+  const keyword = ctx.text('name');
+  const estate = filterOf(ctx.text('estateId'), idOf);
+  const layout = filterOf(ctx.text('layoutId'), idOf);
+  const orientation = filterOf(ctx.text('roomOrgent'), orientationOf);
+  const ranges = (
+    [
+      ['rooms.month_amount', '>=', 'monthAmountMin'],
+      ['rooms.month_amount', '<=', 'monthAmountMax'],
+      ['rooms.room_size', '>=', 'roomSizeMin'],
+      ['rooms.room_size', '<=', 'roomSizeMax'],
+    ] as const
+  ).map(([column, op, field]) => ({ column, op, bound: filterOf(ctx.text(field), amountOf) }));
+
+  // A filter that names nothing that can exist matches no room.
+  const unmatchable = [estate, layout, orientation, ...ranges.map((r) => r.bound)].some((f) => f.given && f.value === null);
+  let query = roomListQuery(ctx.db)
+    .select([
+      'rooms.id as id',
+      'rooms.title as TITLE',
+      'rooms.name as name',
+      'rooms.floor as FLOOR',
+      'rooms.room_size as ROOM_SIZE',
+      'rooms.month_amount as MONTH_AMOUNT',
+      'districts.name as area_name',
+      'estates.name as estate_name',
+      'buildings.name as house_name',
+    ])
+    .orderBy('rooms.id');
+  if (unmatchable) query = query.where((eb) => eb.val(1), '=', 0);
+  if (keyword !== '') {
+    query = query.where((eb) =>
+      eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]),
+    );
+  }
+  if (estate.given && estate.value !== null) query = query.where('buildings.estate_id', '=', estate.value);
+  if (layout.given && layout.value !== null) {
+    const layoutId = layout.value;
+    query = query.where((eb) =>
+      eb.exists(
+        eb.selectFrom('room_layouts').select('room_layouts.room_id').whereRef('room_layouts.room_id', '=', 'rooms.id').where('room_layouts.layout_id', '=', layoutId),
+      ),
+    );
+  }
+  if (orientation.given && orientation.value !== null) query = query.where('rooms.orientation', '=', orientation.value);
+  for (const { column, op, bound } of ranges) if (bound.given && bound.value !== null) query = query.where(column, op, bound.value);
+  return ctx.page(query, ROOM_PAGE_SIZE);
+}
+
+/** The home list, answered from the kept bytes of the same request fields when there are any. */
 const productRoomList: QueryHandler = {
   auth: 'none',
-  handle(ctx) {
-    const keyword = ctx.text('name');
-    const estate = filterOf(ctx.text('estateId'), idOf);
-    const layout = filterOf(ctx.text('layoutId'), idOf);
-    const orientation = filterOf(ctx.text('roomOrgent'), orientationOf);
-    const ranges = (
-      [
-        ['rooms.month_amount', '>=', 'monthAmountMin'],
-        ['rooms.month_amount', '<=', 'monthAmountMax'],
-        ['rooms.room_size', '>=', 'roomSizeMin'],
-        ['rooms.room_size', '<=', 'roomSizeMax'],
-      ] as const
-    ).map(([column, op, field]) => ({ column, op, bound: filterOf(ctx.text(field), amountOf) }));
-
-    // A filter that names nothing that can exist matches no room.
-    const unmatchable = [estate, layout, orientation, ...ranges.map((r) => r.bound)].some((f) => f.given && f.value === null);
-    let query = roomListQuery(ctx.db)
-      .select([
-        'rooms.id as id',
-        'rooms.title as TITLE',
-        'rooms.name as name',
-        'rooms.floor as FLOOR',
-        'rooms.room_size as ROOM_SIZE',
-        'rooms.month_amount as MONTH_AMOUNT',
-        'districts.name as area_name',
-        'estates.name as estate_name',
-        'buildings.name as house_name',
-      ])
-      .orderBy('rooms.id');
-    if (unmatchable) query = query.where((eb) => eb.val(1), '=', 0);
-    if (keyword !== '') {
-      query = query.where((eb) =>
-        eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]),
-      );
-    }
-    if (estate.given && estate.value !== null) query = query.where('buildings.estate_id', '=', estate.value);
-    if (layout.given && layout.value !== null) {
-      const layoutId = layout.value;
-      query = query.where((eb) =>
-        eb.exists(
-          eb.selectFrom('room_layouts').select('room_layouts.room_id').whereRef('room_layouts.room_id', '=', 'rooms.id').where('room_layouts.layout_id', '=', layoutId),
-        ),
-      );
-    }
-    if (orientation.given && orientation.value !== null) query = query.where('rooms.orientation', '=', orientation.value);
-    for (const { column, op, bound } of ranges) if (bound.given && bound.value !== null) query = query.where(column, op, bound.value);
-    return ctx.page(query, ROOM_PAGE_SIZE);
+  async handle(ctx) {
+    return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(ctx.text), () => queryRoomList(ctx)));
   },
+  keptReply: (text, db) => roomListCacheOf(db).get(roomListKey(text)),
 };
 
 const productEstateList: QueryHandler = {

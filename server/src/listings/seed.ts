@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
+import { roomListChanged } from './room-list-cache';
 
 export const DEMO_ROOMS = 48;
 
@@ -118,6 +119,7 @@ export async function insertRooms(db: Kysely<Database>, count: number, first = 0
     const kept = amenities.filter((_, index) => index < 4 || (n + index) % 3 !== 0);
     await db.insertInto('room_amenities').values(kept.map((amenity_id, position) => ({ room_id: room.id, amenity_id, position }))).execute();
   }
+  roomListChanged();
 }
 
 /** The demo leaseholder's details are complete, so that a viewing can be booked with that account. */
