@@ -3,7 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LEASE_TERMS } from '../../../app/src/content/leasing/notice';
+import { LEASE_TERMS } from '../../../protocol/lease-notice';
 
 export interface ContractFacts {
   code: string;

@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { profileComplete } from '../listings/bookings';
+import { profileComplete } from '../foundation/profiles';
 import type { ActionHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';

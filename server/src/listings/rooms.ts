@@ -5,26 +5,12 @@ import type { Database } from '../db/schema';
 import { ReadyReply, type ActionReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
 import { containsText } from '../db/text';
+import { idOf, idsOf } from '../ids';
 
 /** Rooms per page of the home list. */
 export const ROOM_PAGE_SIZE = 15;
 
 const ORIENTATION_NAMES: Record<string, string> = { '01': '东', '02': '南', '03': '西', '04': '北' };
-
-/** An identifier field: a whole number, or null for anything else. */
-export function idOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
-
-/**
- * A list of identifiers, digits joined by "," and nothing else; null when the text is not one.
- * The empty text is the empty list.
- */
-export function idsOf(text: string): number[] | null {
-  if (text === '') return [];
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) return null;
-  return [...new Set(text.split(',').map(Number))];
-}
 
 type Filter<T> = { given: false } | { given: true; value: T | null };
 

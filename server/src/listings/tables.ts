@@ -98,23 +98,6 @@ export interface BespeakTable {
   created_at: number;
 }
 
-/** The tenant's personal details, one record per user; the signing writes them. */
-export interface TenantProfileTable {
-  id: Generated<number>;
-  user_id: number;
-  name: Generated<string>;
-  nation: Generated<string>;
-  /** 1 identity card, 2 passport; '' not given. */
-  card_type: Generated<string>;
-  card_number: Generated<string>;
-  /** "0" female, "1" male; '' not given. */
-  gender: Generated<string>;
-  birthday: Generated<string>;
-  occ_type: Generated<string>;
-  company_address: Generated<string>;
-  updated_at: number;
-}
-
 declare module '../db/schema' {
   interface Database {
     districts: DistrictTable;
@@ -127,7 +110,6 @@ declare module '../db/schema' {
     amenities: AmenityTable;
     room_amenities: RoomAmenityTable;
     bespeaks: BespeakTable;
-    tenant_profiles: TenantProfileTable;
   }
 }
 

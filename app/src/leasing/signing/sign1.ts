@@ -6,7 +6,7 @@ import { actions, namedQueries } from '../../../../protocol/endpoints';
 import { rowsOf, tipIs } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
-import { createProfileForm } from '../../member/profile/profile-form';
+import { createProfileForm } from '../../foundation/profile/profile-form';
 import { createLeaseCalendar } from './lease-calendar';
 
 export const RELOGIN = '请重新登录';

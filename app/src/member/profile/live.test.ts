@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { PNG } from '../../../../server/src/foundation/uploads/testing';
-import { profileComplete } from '../../../../server/src/listings/bookings';
+import { profileComplete } from '../../../../server/src/foundation/profiles';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
 import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
 import defaultAvatar from '../../content/member/avatar-default.svg';
-import { PLACEHOLDERS } from './profile-form';
+import { PLACEHOLDERS } from '../../foundation/profile/profile-form';
 
 // The page cannot draw pictures here; the compressor hands the picture back as it came.
 vi.mock('compressorjs', () => ({

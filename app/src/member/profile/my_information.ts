@@ -6,7 +6,7 @@ import { rowsOf } from '../../foundation/gateway';
 import { textOf } from '../../foundation/replies';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createPhotoCapture } from '../../foundation/upload/photo';
-import { createProfileForm } from './profile-form';
+import { createProfileForm } from '../../foundation/profile/profile-form';
 import { createBusy } from '../../foundation/shell/busy';
 
 export const AVATAR_FOLDER = 'upload/file/fans_img';

@@ -7,7 +7,7 @@ import { RELOGIN_TIP } from '../../routes';
 import { profileProblem, PROFILE_TIPS } from './checks';
 import { profileMigrations } from './tables';
 import '../tables';
-import '../../listings/tables';
+import '../../foundation/profiles';
 
 export { profileMigrations };
 

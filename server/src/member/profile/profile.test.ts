@@ -5,7 +5,7 @@ import { DEMO } from '../../foundation/accounts/seed';
 import { UPLOAD_ADDRESS } from '../../foundation/uploads';
 import { PNG, multipart } from '../../foundation/uploads/testing';
 import { mediaDir } from '../../media';
-import { profileComplete } from '../../listings/bookings';
+import { profileComplete } from '../../foundation/profiles';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { DEMO_AVATAR } from '../seed';
 import { PROFILE_TIPS } from './checks';

@@ -2,7 +2,7 @@
 
 import { containsText } from '../../db/text';
 import type { ActionHandler, QueryHandler } from '../../module';
-import { profileComplete } from '../../listings/bookings';
+import { profileComplete } from '../../foundation/profiles';
 import { operatorTime } from '../../foundation/core/operator-time';
 
 export const ACTIVITY_PAGE_SIZE = 6;

@@ -2,8 +2,8 @@
 // shared-service merchants (kept with the other appointments, under their own flag).
 
 import type { ActionHandler, QueryHandler } from '../../module';
-import { bespeakTimeOf, TIPS as BOOKING_TIPS } from '../../listings/bookings';
-import { idOf } from '../../listings/rooms';
+import { bespeakTimeOf, TIPS as BOOKING_TIPS } from '../../foundation/bespeak-time';
+import { idOf } from '../../ids';
 import { SHOP_KIND } from './tables';
 
 export const SHOP_PAGE_SIZE = 5;

@@ -1,6 +1,7 @@
 // The renting notice the signing screen shows before a lease is signed: the house rules, then the
 // lease terms. The server draws the same eight articles onto the contract's pages, so that what the
 // tenant read is what the tenant signed. The figures in the terms are the notice's own example.
+// It lives beside the protocol because both sides read it.
 
 export const HOUSE_RULES = {
   heading: '房屋租住使用须知',

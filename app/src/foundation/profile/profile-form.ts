@@ -3,9 +3,9 @@
 
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { recordOf, textOf } from '../../foundation/replies';
-import { rowsOf } from '../../foundation/gateway';
-import type { ScreenContext } from '../../foundation/shell/context';
+import { recordOf, textOf } from '../replies';
+import { rowsOf } from '../gateway';
+import type { ScreenContext } from '../shell/context';
 
 export const CARD_TYPES = ['身份证', '护照'] as const;
 export const GENDERS = ['男', '女'] as const;

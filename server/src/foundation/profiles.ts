@@ -1,0 +1,36 @@
+// The tenant's personal details, which the member centre, the signing and the bookings all read.
+// The table itself is made by the listings module's migrations.
+
+import type { Generated, Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** The tenant's personal details, one record per user; the signing writes them. */
+export interface TenantProfileTable {
+  id: Generated<number>;
+  user_id: number;
+  name: Generated<string>;
+  nation: Generated<string>;
+  /** 1 identity card, 2 passport; '' not given. */
+  card_type: Generated<string>;
+  card_number: Generated<string>;
+  /** "0" female, "1" male; '' not given. */
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  occ_type: Generated<string>;
+  company_address: Generated<string>;
+  updated_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    tenant_profiles: TenantProfileTable;
+  }
+}
+
+/** The profile fields without which the personal information counts as incomplete. */
+const REQUIRED_PROFILE = ['name', 'nation', 'card_type', 'card_number', 'gender'] as const;
+
+export async function profileComplete(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const profile = await db.selectFrom('tenant_profiles').select(REQUIRED_PROFILE).where('user_id', '=', userId).executeTakeFirst();
+  return profile !== undefined && REQUIRED_PROFILE.every((field) => profile[field] !== '');
+}
