@@ -38,5 +38,8 @@ export function securityHeaders(appOrigins: readonly string[]): FastifyHelmetOpt
     // frame-ancestors says it for current browsers; the older header cannot name the app's origins.
     xFrameOptions: appOrigins.length > 0 ? false : { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The app opens no window it keeps a hold of, and a phone on the same Wi-Fi reaches it over plain
+    // http, where browsers refuse this header with an error on every load.
+    crossOriginOpenerPolicy: false,
   };
 }

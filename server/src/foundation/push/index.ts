@@ -31,11 +31,17 @@ function refuse(reply: FastifyReply, status: 400 | 401 | 403, message: string) {
   return reply.code(status).send({ statusCode: status, error, message });
 }
 
+/** The parameter's identifier when the phone stores none. */
+const NO_USER = 'null';
+
 export const pushModule: ServerModule = {
   name: 'push',
   migrations: {},
   async routes(app, deps, frame) {
     const listeners = new WeakMap<FastifyRequest, number>();
+    // A visitor's screens open the channel too, naming no one: it stays open and hears nothing, so that
+    // the phone does not dial again and again.
+    const visitors = new WeakSet<FastifyRequest>();
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INCOMING_BYTES } });
 
     app.get(
@@ -51,6 +57,10 @@ export const pushModule: ServerModule = {
           const requested = requestedUser(request.query);
           if (requested === undefined) return refuse(reply, 400, 'para must be {"id": text}');
           const { user } = await frame.contextOf(request, reply);
+          if (!user && requested === NO_USER) {
+            visitors.add(request);
+            return;
+          }
           if (!user) return refuse(reply, 401, 'no session');
           if (requested !== String(user.id)) return refuse(reply, 403, 'para names another user');
           listeners.set(request, user.id);
@@ -58,6 +68,7 @@ export const pushModule: ServerModule = {
       },
       (socket, request) => {
         // Only a request that passed the checks is listed; anything else is closed at once.
+        if (visitors.has(request)) return;
         const userId = listeners.get(request);
         if (userId === undefined) {
           socket.close(1008);

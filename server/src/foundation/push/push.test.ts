@@ -65,6 +65,17 @@ describe('push channel', () => {
     expect(t!.deps.push.connectionsOf(alice)).toBe(0);
   });
 
+  it("keeps a visitor's channel, which names no one, open and silent", async () => {
+    const { alice } = await twoUsers();
+    const visitor = await connect(address('null'));
+    const frames = framesOf(visitor);
+    expect(visitor.readyState).toBe(WebSocket.OPEN);
+    await t!.deps.push.notify(alice, { title: '支付成功', msg: '您的账单已支付', active_type: '0' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(frames).toEqual([]);
+    expect(visitor.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('refuses a parameter that is not an object with a text id', async () => {
     const { alice, aliceCookie } = await twoUsers();
     const paras = ['', '?para=', '?para=%7B%22id%22', '?para=%5B%5D', `?para=${encodeURIComponent(JSON.stringify({ id: alice }))}`];
