@@ -39,8 +39,9 @@ export const pushModule: ServerModule = {
   migrations: {},
   async routes(app, deps, frame) {
     const listeners = new WeakMap<FastifyRequest, number>();
-    // A visitor's screens open the channel too, naming no one: it stays open and hears nothing, so that
-    // the phone does not dial again and again.
+    // A screen loaded with no user stored (a visitor's, or one opened before the login) opens the
+    // channel too, naming no one: it stays open and hears nothing, so that the phone does not dial
+    // again and again.
     const visitors = new WeakSet<FastifyRequest>();
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INCOMING_BYTES } });
 
@@ -56,11 +57,11 @@ export const pushModule: ServerModule = {
           }
           const requested = requestedUser(request.query);
           if (requested === undefined) return refuse(reply, 400, 'para must be {"id": text}');
-          const { user } = await frame.contextOf(request, reply);
-          if (!user && requested === NO_USER) {
+          if (requested === NO_USER) {
             visitors.add(request);
             return;
           }
+          const { user } = await frame.contextOf(request, reply);
           if (!user) return refuse(reply, 401, 'no session');
           if (requested !== String(user.id)) return refuse(reply, 403, 'para names another user');
           listeners.set(request, user.id);

@@ -55,7 +55,6 @@ describe('push channel', () => {
     ['no session', 'none', 'alice', {}, 401],
     ['an unknown session cookie', 'stale', 'alice', {}, 401],
     ["another user's identifier", 'bob', 'alice', {}, 403],
-    ['the identifier null while signed in', 'bob', null, {}, 403],
     ['a foreign Origin', 'alice', 'alice', { origin: 'https://evil.example' }, 403],
   ] as const)('refuses the upgrade for %s', async (_case, session, id, headers, status) => {
     const { alice, aliceCookie, bobCookie } = await twoUsers();
@@ -65,15 +64,15 @@ describe('push channel', () => {
     expect(t!.deps.push.connectionsOf(alice)).toBe(0);
   });
 
-  it("keeps a visitor's channel, which names no one, open and silent", async () => {
-    const { alice } = await twoUsers();
-    const visitor = await connect(address('null'));
-    const frames = framesOf(visitor);
-    expect(visitor.readyState).toBe(WebSocket.OPEN);
+  it('keeps a channel that names no one open and silent, signed in or not', async () => {
+    const { alice, aliceCookie } = await twoUsers();
+    const channels = [await connect(address('null')), await connect(address('null'), { cookie: aliceCookie })];
+    const frames = channels.map(framesOf);
     await t!.deps.push.notify(alice, { title: '支付成功', msg: '您的账单已支付', active_type: '0' });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(frames).toEqual([]);
-    expect(visitor.readyState).toBe(WebSocket.OPEN);
+    expect(frames).toEqual([[], []]);
+    expect(channels.map((ws) => ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    expect(t!.deps.push.connectionsOf(alice)).toBe(0);
   });
 
   it('refuses a parameter that is not an object with a text id', async () => {
