@@ -1,6 +1,7 @@
 // The room list with its filters, the filter lists, and a room's detail, pictures and layouts.
 
 import type { Kysely } from 'kysely';
+import { MAX_ID } from '../db/columns';
 import type { Database } from '../db/schema';
 import { ReadyReply, type ActionReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
@@ -13,7 +14,7 @@ const ORIENTATION_NAMES: Record<string, string> = { '01': '东', '02': '南', '0
 
 /** An identifier field: a whole number, or null for anything else. */
 export function idOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+  return /^\d{1,15}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /**
@@ -23,7 +24,8 @@ export function idOf(text: string): number | null {
 export function idsOf(text: string): number[] | null {
   if (text === '') return [];
   if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) return null;
-  return [...new Set(text.split(',').map(Number))];
+  const ids = text.split(',').map(Number);
+  return ids.every((id) => id <= MAX_ID) ? [...new Set(ids)] : null;
 }
 
 type Filter<T> = { given: false } | { given: true; value: T | null };

@@ -1,3 +1,4 @@
+import { MAX_ID } from '../../db/columns';
 import type { ActionHandler } from '../../module';
 import { pointsTotal } from './ledger';
 import './schema';
@@ -21,7 +22,7 @@ export const exchangeGoods: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
     const goodsId = ctx.text('goodsId');
-    if (!/^\d+$/.test(goodsId)) return { tip: NO_SUCH_GOODS };
+    if (!/^\d+$/.test(goodsId) || Number(goodsId) > MAX_ID) return { tip: NO_SUCH_GOODS };
     const userId = ctx.user.id;
     try {
       await ctx.db.transaction().execute(async (trx) => {
