@@ -148,6 +148,14 @@ describe('bills', () => {
     expect(rent).toEqual([{ amount_cents: 200000, begins_on: '2026-03-01', ends_on: '2026-03-31' }]);
   });
 
+  test('two monthly runs sent at once: one bills each lease, the other finds it done', async () => {
+    const runs = await Promise.all([0, 1].map(() => api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-04' })));
+    expect(runs.map((run) => run.statusCode)).toEqual([200, 200]);
+    const leases = await t.db.selectFrom('lease_contracts').select('id').where('signed_on', '<=', '2026-04-30').where('ends_on', '>=', '2026-04-01').execute();
+    expect(leases.length).toBeGreaterThan(0);
+    expect(runs.map((run) => run.json().issued).sort((x, y) => x - y)).toEqual([0, leases.length]);
+  });
+
   test('meter readings: the first is recorded, the next becomes a bill for the use between them', async () => {
     const read = (reading: number, readOn: string) => api(t.app, admin, 'POST', '/meter-readings', { roomId: a.roomId, kind: 'electricity', reading, unitPrice: '0.65', readOn });
     expect((await read(1200.5, '2026-02-01')).json()).toMatchObject({ billId: null });
