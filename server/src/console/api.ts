@@ -224,6 +224,8 @@ export function text(body: Body, name: string, { max = 200, optional = false } =
   if (value === undefined && optional) return '';
   if (typeof value !== 'string') throw badRequest(`${name} must be text`);
   if (value.length > max) throw badRequest(`${name} is longer than ${max}`);
+  // PostgreSQL's text cannot hold a NUL.
+  if (value.includes('\0')) throw badRequest(`${name} holds a NUL character`);
   if (!optional && value.trim() === '') throw badRequest(`${name} is empty`);
   return value;
 }
