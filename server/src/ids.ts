@@ -1,8 +1,10 @@
 // Identifiers read from a request's fields.
 
+import { MAX_ID } from './db/columns';
+
 /** An identifier field: a whole number, or null for anything else. */
 export function idOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+  return /^\d{1,15}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /**
@@ -12,5 +14,6 @@ export function idOf(text: string): number | null {
 export function idsOf(text: string): number[] | null {
   if (text === '') return [];
   if (!/^\d{1,15}(,\d{1,15})*$/.test(text)) return null;
-  return [...new Set(text.split(',').map(Number))];
+  const ids = text.split(',').map(Number);
+  return ids.every((id) => id <= MAX_ID) ? [...new Set(ids)] : null;
 }

@@ -64,7 +64,8 @@
 //
 // Bounds. Every text read has a length limit: TEXT_MAX characters unless the reading names its own,
 // `ctx.text('cont', { max: 500 })`; a list has at most LIST_MAX items of TEXT_MAX each unless
-// `ctx.list(name, { items, max })` says otherwise. A longer one stops the handler there: a named query
+// `ctx.list(name, { items, max })` says otherwise. A longer one, or one holding a NUL character (which
+// PostgreSQL's text cannot hold), stops the handler there: a named query
 // then answers no rows (as without a session), an action its handler's `tooLong` reply (the
 // endpoint's own refusal) or, without one, HTTP 400. Form bodies are at most FORM_LIMIT_BYTES
 // (app.ts); a page number past the last page answers no rows.

@@ -44,10 +44,10 @@ function startProcess(env: Record<string, string>): Promise<Process> {
   });
 }
 
-/** A phone: form posts with the cookies it was given. */
-function phone(server: Process) {
-  const jar = new Map<string, string>();
+/** A phone: form posts with the cookies it was given (those of another phone, when it shares its jar). */
+function phone(server: Process, jar = new Map<string, string>()) {
   return {
+    jar,
     get cookie() {
       return [...jar].map(([key, value]) => `${key}=${value}`).join('; ');
     },
@@ -141,11 +141,11 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
           .then((row) => row.id);
       const [water, rent, power] = [await bill(4_250), await bill(260_000), await bill(8_875)];
 
-      // Ordered on B, paid at the sandbox cashier of A: the order and the push both cross over.
+      // Ordered on B, paid at the sandbox cashier of A in the same session: the order, the session and the push all cross over.
       const fields = { apkId: String(userId), title: '支付账单', userId: String(userId) };
       const wx = (await onB.send('wx/wxPay.action', { ...fields, idList: [water] })) as { status: string; prepayid: string };
       expect(wx.status).toBe('success');
-      expect(await phone(a).send('sandbox/cashier/wx/pay', { reference: wx.prepayid })).toEqual({ errCode: 0 });
+      expect(await phone(a, onB.jar).send('sandbox/cashier/wx/pay', { reference: wx.prepayid })).toEqual({ errCode: 0 });
       const pushed = { ...PAID_NOTICE, id: String(userId) };
       await vi.waitFor(() => expect(frames).toEqual([pushed]));
 

@@ -181,6 +181,9 @@ describe('field limits', () => {
     ['a paged query\'s text over the limit', 'search.action?code=activities_list', { activityTitle: long(TEXT_MAX + 1) }, 200, { ds1: [], ds1page: { pageCount: 0 } }],
     ['a query\'s text over its own limit', 'search.action?code=alarm_call_list', { x: 'abcd' }, 200, { ds1: [] }],
     ['a text in the address query', `search.action?code=alarm_call_list&x=abcd`, {}, 200, { ds1: [] }],
+    ['a text holding a NUL, refused as out of bounds', 'index/doLogin.action', { userName: '138\0' }, 200, { tip: 'too long' }],
+    ['a list item holding a NUL', 'wx/wxPay.action', { idList: ['1\0'] }, 400, { statusCode: 400 }],
+    ['a query\'s text holding a NUL', 'search.action?code=activities_list', { activityTitle: '\0' }, 200, { ds1: [], ds1page: { pageCount: 0 } }],
   ])('%s', async (_, address, fields, status, reply) => {
     t = await testApp({ modules: [coreModule, bounded] });
     const res = await injectForm(t.app, address, fields);

@@ -132,13 +132,14 @@ export function createFrame(deps: AppDeps): Frame {
       },
       text(name, limit) {
         const value = fields.text(name);
-        if (value.length > (limit?.max ?? TEXT_MAX)) throw new FieldTooLongError(name);
+        if (value.length > (limit?.max ?? TEXT_MAX) || value.includes('\0')) throw new FieldTooLongError(name);
         return value;
       },
       list(name, limit) {
         const values = fields.list(name);
         const max = limit?.max ?? TEXT_MAX;
-        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => value.length > max)) throw new FieldTooLongError(name);
+        // A NUL is out of bounds too: PostgreSQL's text cannot hold one, nor be compared with one.
+        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => value.length > max || value.includes('\0'))) throw new FieldTooLongError(name);
         return values;
       },
       file: (name) => fields.file(name),

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { MAX_ID } from '../db/columns';
 import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
 import type { PushNotice } from '../foundation/push/hub';
@@ -223,13 +224,15 @@ export function text(body: Body, name: string, { max = 200, optional = false } =
   if (value === undefined && optional) return '';
   if (typeof value !== 'string') throw badRequest(`${name} must be text`);
   if (value.length > max) throw badRequest(`${name} is longer than ${max}`);
+  // PostgreSQL's text cannot hold a NUL.
+  if (value.includes('\0')) throw badRequest(`${name} holds a NUL character`);
   if (!optional && value.trim() === '') throw badRequest(`${name} is empty`);
   return value;
 }
 
 export function id(value: unknown, name: string): number {
   const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > 1e12) throw badRequest(`${name} must be an id`);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw badRequest(`${name} must be an id`);
   return n;
 }
 

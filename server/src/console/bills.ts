@@ -2,6 +2,7 @@
 // desk; and the payments with the refused notices to refund.
 
 import type { Kysely } from 'kysely';
+import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
 import { billTypeName, insertBill, yuan, type NewBill } from '../leasing/bills';
 import { operatorTime } from '../foundation/core/operator-time';
@@ -127,6 +128,8 @@ export function billRoutes(api: ConsoleApi): void {
       const { first, last } = monthDays(month);
       const scope = scopeOf(c.staff);
       return c.change(async (trx, tools) => {
+        // Runs of one month take turns, so that a second one finds the first one's bills.
+        await lockWithin(trx, `monthly_bills:${month}`);
         // Every lease that runs in the month and has not been refunded.
         let leases = trx
           .selectFrom('lease_contracts as lc')

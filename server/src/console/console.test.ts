@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { operatorTime } from '../foundation/core/operator-time';
 import { mediaDir } from '../media';
@@ -16,7 +16,7 @@ let desk: string;
 let a: EstateFixture;
 let b: EstateFixture;
 
-/** Every notice sent through the hub, by user. */
+/** Every notice sent through the hub, by user (on PostgreSQL a notice arrives a moment after it is sent). */
 let pushed: { userId: number; frame: Record<string, string> }[];
 
 beforeEach(async () => {
@@ -84,7 +84,7 @@ describe('notices', () => {
   test('to one tenant: a message the messages list shows, a push notice, and an audit row', async () => {
     const res = await api(t.app, admin, 'POST', '/notices', { userIds: [a.userId], title: '停水通知', msg: '明天9点停水', activeType: '2' });
     expect(res.json()).toEqual({ sent: 1 });
-    expect(pushed).toEqual([{ userId: a.userId, frame: { title: '停水通知', msg: '明天9点停水', id: String(a.userId), active_type: '2' } }]);
+    await vi.waitFor(() => expect(pushed).toEqual([{ userId: a.userId, frame: { title: '停水通知', msg: '明天9点停水', id: String(a.userId), active_type: '2' } }]));
     const list = await injectQuery(t.app, 'self_msg_list', {}, { cookie: await loginAs(t.app, a.userId) });
     expect(list.json().ds1[0]).toMatchObject({ MSG_TITLE: '停水通知', MSG_CONTENT: '明天9点停水' });
     expect(await auditRows()).toMatchObject([{ action: 'notice.send', target: `users:${a.userId}` }]);
@@ -92,7 +92,7 @@ describe('notices', () => {
 
   test('to an estate reaches its current tenants only; to everyone reaches every tenant', async () => {
     expect((await api(t.app, admin, 'POST', '/notices', { estateId: b.estateId, title: 't', msg: 'm', activeType: '2' })).json()).toEqual({ sent: 1 });
-    expect(pushed.map((p) => p.userId)).toEqual([b.userId]);
+    await vi.waitFor(() => expect(pushed.map((p) => p.userId)).toEqual([b.userId]));
     const tenants = await t.db.selectFrom('users').select('id').where('is_staff', '=', 0).execute();
     expect((await api(t.app, admin, 'POST', '/notices', { all: true, title: 't', msg: 'm', activeType: '3' })).json().sent).toBe(tenants.length);
   });
@@ -119,7 +119,7 @@ describe('bills', () => {
     expect(bill).toMatchObject({ user_id: a.userId, room_id: a.roomId, amount_cents: 8850, bill_type: 4, paid_at: null });
     const centre = await injectQuery(t.app, 'self_bill_list', {}, { cookie: await loginAs(t.app, a.userId) });
     expect(centre.json().ds1).toContainEqual(expect.objectContaining({ ID: bill.id, BILL_MONEY: 88.5, tp: '电费' }));
-    expect(pushed).toMatchObject([{ userId: a.userId, frame: { active_type: '3' } }]);
+    await vi.waitFor(() => expect(pushed).toMatchObject([{ userId: a.userId, frame: { active_type: '3' } }]));
     expect(await auditRows()).toMatchObject([{ action: 'bill.issue', target: `bill:${bill.id}`, before_json: null }]);
   });
 
@@ -148,6 +148,14 @@ describe('bills', () => {
     expect(rent).toEqual([{ amount_cents: 200000, begins_on: '2026-03-01', ends_on: '2026-03-31' }]);
   });
 
+  test('two monthly runs sent at once: one bills each lease, the other finds it done', async () => {
+    const runs = await Promise.all([0, 1].map(() => api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-04' })));
+    expect(runs.map((run) => run.statusCode)).toEqual([200, 200]);
+    const leases = await t.db.selectFrom('lease_contracts').select('id').where('signed_on', '<=', '2026-04-30').where('ends_on', '>=', '2026-04-01').execute();
+    expect(leases.length).toBeGreaterThan(0);
+    expect(runs.map((run) => run.json().issued).sort((x, y) => x - y)).toEqual([0, leases.length]);
+  });
+
   test('meter readings: the first is recorded, the next becomes a bill for the use between them', async () => {
     const read = (reading: number, readOn: string) => api(t.app, admin, 'POST', '/meter-readings', { roomId: a.roomId, kind: 'electricity', reading, unitPrice: '0.65', readOn });
     expect((await read(1200.5, '2026-02-01')).json()).toMatchObject({ billId: null });
@@ -169,7 +177,7 @@ describe('bills', () => {
     // 10 more cubic metres cost 50 yuan: more than is left; nothing is written.
     expect((await read(26, '2026-03-02')).statusCode).toBe(409);
     expect(await t.db.selectFrom('meter_readings').select('id').execute()).toHaveLength(2);
-    expect(pushed.map((p) => p.frame.title)).toEqual(['钱包扣费']);
+    await vi.waitFor(() => expect(pushed.map((p) => p.frame.title)).toEqual(['钱包扣费']));
   });
 
   test('marked paid at the desk once; a second time is refused', async () => {
@@ -212,7 +220,7 @@ describe('requests, bookings, signings, rooms', () => {
     expect(open.map((r: { id: number }) => r.id)).toEqual([b.requestId]);
     const list = (await injectQuery(t.app, 'bespeak_list', {}, { cookie: tenant })).json().ds1;
     expect(list.find((r: { flag: string }) => r.flag === 'fix_clean')).toMatchObject({ state: 2, type: '报修（已完成）' });
-    expect(pushed.map((p) => p.frame.msg)).toEqual(['您的报修“水龙头漏水”已受理', '您的报修“水龙头漏水”处理中', '您的报修“水龙头漏水”已完成']);
+    await vi.waitFor(() => expect(pushed.map((p) => p.frame.msg)).toEqual(['您的报修“水龙头漏水”已受理', '您的报修“水龙头漏水”处理中', '您的报修“水龙头漏水”已完成']));
     expect(await messagesOf(a.userId)).toHaveLength(3);
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'accepted' })).statusCode).toBe(409);
   });
@@ -220,14 +228,14 @@ describe('requests, bookings, signings, rooms', () => {
   test('declining a request needs a reason', async () => {
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'declined' })).statusCode).toBe(400);
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'declined', reason: '非本公司维修范围' })).statusCode).toBe(200);
-    expect(pushed[0]!.frame.msg).toContain('非本公司维修范围');
+    await vi.waitFor(() => expect(pushed[0]!.frame.msg).toContain('非本公司维修范围'));
   });
 
   test('a viewing is confirmed once, then declined, with a notice each time', async () => {
     expect((await api(t.app, desk, 'POST', `/bookings/${a.viewingId}/confirm`, {})).json()).toEqual({ id: a.viewingId, state: 1 });
     expect((await api(t.app, desk, 'POST', `/bookings/${a.viewingId}/confirm`, {})).statusCode).toBe(409);
     expect((await api(t.app, desk, 'POST', `/bookings/${a.viewingId}/decline`, { reason: '房源已出租' })).json()).toEqual({ id: a.viewingId, state: 2 });
-    expect(pushed.map((p) => p.frame.title)).toEqual(['预约已确认', '预约未能安排']);
+    await vi.waitFor(() => expect(pushed.map((p) => p.frame.title)).toEqual(['预约已确认', '预约未能安排']));
   });
 
   test('a service booking is handled by the front desk; an estate manager, whose estates it is not of, does not see it', async () => {
@@ -254,7 +262,7 @@ describe('requests, bookings, signings, rooms', () => {
     expect(await taken()).toEqual([]);
     const room = await t.db.selectFrom('rooms').select('status').where('id', '=', a.roomId).executeTakeFirstOrThrow();
     expect(room.status).toBe('vacant');
-    expect(pushed.map((p) => p.frame.title)).toEqual(['退款申请已通过']);
+    await vi.waitFor(() => expect(pushed.map((p) => p.frame.title)).toEqual(['退款申请已通过']));
     expect((await api(t.app, manager, 'POST', `/signings/${a.signingId}/refund`, { approve: false, reason: 'x' })).statusCode).toBe(409);
     // The refunded lease is no longer billed by the monthly run.
     await api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-03' });

@@ -1,5 +1,6 @@
 // Estates, tenants and the notices staff send them.
 
+import { containsText } from '../db/text';
 import { operatorTime } from '../foundation/core/operator-time';
 import { badRequest, ids, id, oneOf, text, ApiError, type ConsoleApi } from './api';
 import { NOTICE_TYPES, noticeTenants } from './notices';
@@ -32,7 +33,7 @@ export function peopleRoutes(api: ConsoleApi): void {
       .orderBy('users.id')
       .limit(200);
     if (keep) query = query.where('users.id', 'in', tenantsOf(c.db, keep));
-    if (q !== '') query = query.where('users.cellphone', 'like', `%${q.replace(/[%_\\]/g, '')}%`);
+    if (q !== '') query = query.where(containsText('users.cellphone', q.replace(/[%_\\]/g, '')));
     return { tenants: (await query.execute()).map((t) => ({ ...t, name: t.name ?? '' })) };
   });
 

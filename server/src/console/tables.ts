@@ -3,6 +3,7 @@
 // decisions, meter readings).
 
 import type { Generated, Kysely, Migration } from 'kysely';
+import { columns } from '../db/columns';
 
 export const ROLES = ['admin', 'estate_manager', 'front_desk'] as const;
 export type Role = (typeof ROLES)[number];
@@ -101,14 +102,15 @@ declare module '../db/schema' {
 export const migrations: Record<string, Migration> = {
   '202612231940_console_tables': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema
         .createTable('staff')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('account', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('role', 'text', (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('staff_estates')
@@ -120,14 +122,14 @@ export const migrations: Record<string, Migration> = {
         .createTable('staff_sessions')
         .addColumn('id_hash', 'text', (c) => c.primaryKey())
         .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('last_used_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .addColumn('last_used_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('audit_log')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', cols.time, (c) => c.notNull())
         .addColumn('action', 'text', (c) => c.notNull())
         .addColumn('target', 'text', (c) => c.notNull())
         .addColumn('before_json', 'text')
@@ -148,25 +150,25 @@ export const migrations: Record<string, Migration> = {
         .addColumn('state', 'text', (c) => c.notNull())
         .addColumn('assignee', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('signing_refunds')
         .addColumn('signing_id', 'integer', (c) => c.primaryKey().references('lease_signings.id').onDelete('cascade'))
         .addColumn('approved', 'integer', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('decided_at', 'integer', (c) => c.notNull())
+        .addColumn('decided_at', cols.time, (c) => c.notNull())
         .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
         .execute();
       await db.schema
         .createTable('meter_readings')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('reading_milli', 'integer', (c) => c.notNull())
         .addColumn('read_on', 'text', (c) => c.notNull())
         .addColumn('bill_id', 'integer', (c) => c.references('bills.id').onDelete('set null'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('meter_readings_room').on('meter_readings').columns(['room_id', 'kind', 'id']).execute();
     },

@@ -44,6 +44,14 @@ const POSTGRES: Columns = {
   real: 'double precision',
 };
 
+/**
+ * The largest number an 'integer' column holds: it is 32 bits on PostgreSQL, which refuses a larger
+ * number in a comparison with it; such a comparison is decided before the query is sent.
+ */
+export const MAX_INTEGER = 2_147_483_647;
+/** The largest id of a table's own id or of a reference to one: a larger one from a request names no row. */
+export const MAX_ID = MAX_INTEGER;
+
 export function columns(db: Kysely<any>): Columns {
   return dialectOf(db) === 'postgres' ? POSTGRES : SQLITE;
 }

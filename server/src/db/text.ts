@@ -11,5 +11,7 @@ export function containingPattern(keyword: string): string {
 
 /** True where `column` contains `keyword`, ASCII letters of either case alike. */
 export function containsText(column: string, keyword: string): Expression<SqlBool> {
+  // PostgreSQL's text holds no NUL character (and refuses one as a parameter): no text contains it.
+  if (keyword.includes('\0')) return sql<SqlBool>`1 = 0`;
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containingPattern(keyword)}) escape '\\'`;
 }

@@ -2,6 +2,7 @@
 // report): per client address, and for some kinds overall. Counted in the database, so that a cap
 // holds across restarts; the check and the count are one transaction.
 
+import { lockWithin } from '../../db/lock';
 import type { RequestContext } from '../../module';
 import './schema';
 
@@ -27,6 +28,8 @@ export async function withinHourlyCaps(ctx: RequestContext, kind: string, caps: 
   const now = ctx.now();
   const since = now - CAP_WINDOW_MS;
   const reached = await ctx.db.transaction().execute(async (trx) => {
+    // The overall cap counts every address: one kind is checked by one request at a time.
+    await lockWithin(trx, `request_events:${kind}`);
     await trx.deleteFrom('request_events').where('kind', '=', kind).where('at', '<=', since).execute();
     const countOf = async (byAddress: boolean) => {
       let query = trx

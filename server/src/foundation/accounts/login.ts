@@ -8,6 +8,7 @@
 
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
 import type { ActionHandler } from '../../module';
 import { clientAddress } from './caps';
@@ -42,6 +43,7 @@ type Admission = { closedMinutes: number } | { repeated: true } | { attemptId: n
 /** Checks the limits and counts the attempt, or finds it a repeat of a known wrong one. */
 async function admit(db: Kysely<Database>, now: number, cellphone: string, address: string, print: string): Promise<Admission> {
   return db.transaction().execute(async (trx) => {
+    await lockWithin(trx, `login_attempts:${cellphone}`);
     await trx.deleteFrom('login_attempts').where('at', '<=', now - DAILY_WINDOW_MS).execute();
     const recent = (byAddress: boolean, window: number, limit: number) => {
       let query = trx

@@ -95,36 +95,38 @@ export const migrations: Record<string, Migration> = {
     },
   },  '202612231929_accounts_login_attempts': {
     async up(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema.dropTable('login_failures').execute();
       await db.schema
         .createTable('login_attempts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('cellphone', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
         .addColumn('fingerprint', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', cols.time, (c) => c.notNull())
         .addColumn('pending', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_attempts_cellphone').on('login_attempts').columns(['cellphone', 'at']).execute();
       await db.schema.createIndex('login_attempts_at').on('login_attempts').column('at').execute();
       await db.schema
         .createTable('request_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('request_events_address').on('request_events').columns(['kind', 'address', 'at']).execute();
       await db.schema.createIndex('request_events_kind').on('request_events').columns(['kind', 'at']).execute();
     },
     async down(db: Kysely<any>) {
+      const cols = columns(db);
       await db.schema.dropTable('request_events').execute();
       await db.schema.dropTable('login_attempts').execute();
       await db.schema
         .createTable('login_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', cols.id)
         .addColumn('cellphone', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_failures_cellphone').on('login_failures').columns(['cellphone', 'at']).execute();
     },

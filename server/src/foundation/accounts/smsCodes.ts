@@ -3,6 +3,7 @@
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
 import type { SmsSender } from '../../deps';
 import { hashSecret, verifySecret, type ScryptCost } from './passwords';
@@ -28,6 +29,7 @@ export async function sendCode(db: Kysely<Database>, sms: SmsSender, cellphone: 
   // sent all at once cannot all pass the check before any of them is stored.
   const codeHash = await hashSecret(code, CODE_COST);
   const id = await db.transaction().execute(async (trx) => {
+    await lockWithin(trx, `sms_codes:${cellphone}`);
     const recent = await trx
       .selectFrom('sms_codes')
       .select('created_at')

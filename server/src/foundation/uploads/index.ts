@@ -8,6 +8,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { columns } from '../../db/columns';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import type { ServerModule } from '../../module';
@@ -73,7 +74,7 @@ export const uploadsModule: ServerModule = {
           .createTable('uploads')
           .addColumn('path', 'text', (c) => c.primaryKey())
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .addColumn('created_at', columns(db).time, (c) => c.notNull())
           .execute();
         await db.schema.createIndex('uploads_by_user').on('uploads').column('user_id').execute();
       },

@@ -2,6 +2,7 @@
 // bills' payment status, and the record of the payment that settled them.
 
 import { randomBytes } from 'node:crypto';
+import { MAX_ID } from '../../db/columns';
 import type { ActionHandler, RequestContext, RoutedActionName, UserContext } from '../../module';
 import { openBillsAmount, yuan } from '../bills';
 import { operatorTime } from '../../foundation/core/operator-time';
@@ -15,7 +16,7 @@ export const ORDER_TITLE = '支付账单';
 export function billIdsOf(ctx: RequestContext): number[] | null {
   const ids: number[] = [];
   for (const text of ctx.list('idList')) {
-    if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+    if (!/^[1-9]\d{0,15}$/.test(text) || Number(text) > MAX_ID) return null;
     ids.push(Number(text));
   }
   return [...new Set(ids)];

@@ -1,3 +1,5 @@
+import { MAX_ID } from '../../db/columns';
+import { lockWithin } from '../../db/lock';
 import type { ActionHandler } from '../../module';
 import { pointsTotal } from './ledger';
 import './schema';
@@ -21,10 +23,12 @@ export const exchangeGoods: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
     const goodsId = ctx.text('goodsId');
-    if (!/^\d+$/.test(goodsId)) return { tip: NO_SUCH_GOODS };
+    if (!/^\d+$/.test(goodsId) || Number(goodsId) > MAX_ID) return { tip: NO_SUCH_GOODS };
     const userId = ctx.user.id;
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        // One exchange of a user's at a time: each one reads the balance the one before left.
+        await lockWithin(trx, `member_points:${userId}`);
         const goods = await trx
           .selectFrom('member_points_goods')
           .select(['id', 'title', 'points'])

@@ -1,4 +1,5 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { MAX_INTEGER } from '../../db/columns';
 import type { Database } from '../../db/schema';
 import type { QueryHandler } from '../../module';
 import { operatorTime } from '../../foundation/core/operator-time';
@@ -52,9 +53,14 @@ export const pointsQueries = {
       const ifStop = bound(ctx.text('ifStop')) ?? 1;
       const min = bound(ctx.text('pointsMin'));
       const max = bound(ctx.text('pointsMax'));
-      let query = ctx.db.selectFrom('member_points_goods').select(goodsColumns).where('if_stop', '=', ifStop);
-      if (min !== null) query = query.where('points', '>=', min);
-      if (max !== null) query = query.where('points', '<=', max);
+      let query = ctx.db.selectFrom('member_points_goods').select(goodsColumns);
+      // No column holds more than MAX_INTEGER: a larger state or lower bound matches nothing, a larger upper bound everything.
+      if (ifStop > MAX_INTEGER || (min !== null && min > MAX_INTEGER)) query = query.where(sql<boolean>`1 = 0`);
+      else {
+        query = query.where('if_stop', '=', ifStop);
+        if (min !== null) query = query.where('points', '>=', min);
+        if (max !== null && max <= MAX_INTEGER) query = query.where('points', '<=', max);
+      }
       return ctx.page(query.orderBy('id'), GOODS_PAGE_SIZE);
     },
   },
@@ -63,7 +69,7 @@ export const pointsQueries = {
     auth: 'none',
     async handle(ctx) {
       const id = bound(ctx.text('id'));
-      if (id === null) return { ds1: [] };
+      if (id === null || id > MAX_INTEGER) return { ds1: [] };
       const rows = await ctx.db
         .selectFrom('member_points_goods')
         .select((eb) => [...goodsColumns(eb), eb.ref('details').as('GOODS_DETAILS'), eb.ref('address').as('GOODS_ADDRESS')])

@@ -1,5 +1,6 @@
 // The activity list and detail, public to anyone, and the enrolment of the session's user.
 
+import { MAX_ID } from '../../db/columns';
 import { containsText } from '../../db/text';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileComplete } from '../../foundation/profiles';
@@ -19,7 +20,7 @@ export const ENROL_TIPS = {
 
 
 function idOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+  return /^\d{1,15}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Cleaning and repair requests: the apartments to choose from, and the request itself, stored for
 // the session's user and listed with the user's appointments.
 
+import { MAX_ID } from '../../db/columns';
 import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { migrations } from './tables';
@@ -26,7 +27,7 @@ function isScheduTime(text: string): boolean {
 }
 
 function idOf(text: string): number | null {
-  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /** Every apartment building, named with its estate, in the buildings' order. Public, like the room list. */
