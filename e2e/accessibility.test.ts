@@ -169,6 +169,9 @@ const signedIn: readonly Stop[] = [
   ], 0),
   ...fromHub('tile-my_coupon', 'my_coupon', 'coupon'),
   ...fromHub('tile-my_bill', 'my_bill', 'payment'),
+  ...fromHub('tile-wallet', 'wallet', 'wallet-row', [
+    { name: 'wallet electricity', ready: `${on('wallet', 'wallet-tab-2')}[aria-selected="true"]`, go: tap(on('wallet', 'wallet-tab-2')) },
+  ], 0),
   ...fromHub('entry-my_message', 'my_message', 'message'),
   ...fromHub('entry-my_points', 'my_points', 'point-record', [
     { name: 'exchange', ready: on('exchange', 'exchanges'), go: tap('[data-test="link-exchange"]') },
@@ -234,6 +237,16 @@ const signedIn: readonly Stop[] = [
     await page.waitForSelector(on('house_detail', 'room-main'));
     await page.click('[data-test="book"]');
   } },
+  { name: 'sign1', ready: on('sign1', 'lease-calendar'), go: async (page) => {
+    await closePicker(page);
+    await page.click(on('house_detail', 'sign'));
+  } },
+  { name: 'sign1 days chosen', ready: on('sign1', 'calendar-marker'), go: async (page) => {
+    // A check-in chosen, so that its day carries the chosen mark.
+    await page.locator(`${on('sign1', 'lease-calendar')} [data-day]:not(.lease-calendar__day--past)`).nth(1).click();
+  } },
+  { name: 'sign1 house rules', ready: '[data-test="house-rules"]', go: tap(on('sign1', 'notice-link')) },
+  { name: 'sign1 lease terms', ready: '[data-test="lease-terms"]', go: tap('[data-test="notice-next"]') },
 ];
 
 describe('accessibility of every screen a tap reaches', () => {
