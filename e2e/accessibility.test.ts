@@ -238,12 +238,17 @@ const signedIn: readonly Stop[] = [
     await page.waitForSelector(on('house_detail', 'room-main'));
     await page.click('[data-test="book"]');
   } },
-  { name: 'sign1', ready: on('sign1', 'lease-calendar'), go: async (page) => {
+  { name: 'sign1', ready: `${on('sign1', 'calendar-marker')}:has-text("不可选")`, go: async (page) => {
     await closePicker(page);
     await page.click(on('house_detail', 'sign'));
   } },
-  { name: 'sign1 days chosen', ready: on('sign1', 'calendar-marker'), go: async (page) => {
-    // A check-in chosen, so that its day carries the chosen mark.
+  { name: 'sign1 day chosen', ready: `${on('sign1', 'calendar-marker')}:has-text("已选")`, go: async (page) => {
+    // The first room's days ahead are all taken; a room further down the list is free, and a check-in
+    // tapped there carries the chosen mark.
+    await back(page);
+    await back(page);
+    await page.locator(on('offer_recommended', 'room-row')).nth(6).click();
+    await page.click(on('house_detail', 'sign'));
     await page.locator(`${on('sign1', 'lease-calendar')} [data-day]:not(.lease-calendar__day--past)`).nth(1).click();
   } },
   { name: 'sign1 house rules', ready: '[data-test="house-rules"]', go: tap(on('sign1', 'notice-link')) },
