@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
+import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
 import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { launchBrowser } from './support/browser';
 
 // Every screen a tap reaches, audited by axe as a phone shows it; a critical or serious finding fails,
 // a moderate or minor one is listed so that it is seen.
@@ -61,8 +63,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   }))];
 }
 
-async function walk(phone: PhoneSession, stops: readonly Stop[]): Promise<Finding[]> {
-  const { page } = phone;
+async function walk({ page }: { page: Page }, stops: readonly Stop[]): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const stop of stops) {
     try {
@@ -169,6 +170,9 @@ const signedIn: readonly Stop[] = [
   ], 0),
   ...fromHub('tile-my_coupon', 'my_coupon', 'coupon'),
   ...fromHub('tile-my_bill', 'my_bill', 'payment'),
+  ...fromHub('tile-wallet', 'wallet', 'wallet-row', [
+    { name: 'wallet electricity', ready: `${on('wallet', 'wallet-tab-2')}[aria-selected="true"]`, go: tap(on('wallet', 'wallet-tab-2')) },
+  ], 0),
   ...fromHub('entry-my_message', 'my_message', 'message'),
   ...fromHub('entry-my_points', 'my_points', 'point-record', [
     { name: 'exchange', ready: on('exchange', 'exchanges'), go: tap('[data-test="link-exchange"]') },
@@ -234,6 +238,21 @@ const signedIn: readonly Stop[] = [
     await page.waitForSelector(on('house_detail', 'room-main'));
     await page.click('[data-test="book"]');
   } },
+  { name: 'sign1', ready: `${on('sign1', 'calendar-marker')}:has-text("不可选")`, go: async (page) => {
+    await closePicker(page);
+    await page.click(on('house_detail', 'sign'));
+  } },
+  { name: 'sign1 day chosen', ready: `${on('sign1', 'calendar-marker')}:has-text("已选")`, go: async (page) => {
+    // The first room's days ahead are all taken; a room further down the list is free, and a check-in
+    // tapped there carries the chosen mark.
+    await back(page);
+    await back(page);
+    await page.locator(on('offer_recommended', 'room-row')).nth(6).click();
+    await page.click(on('house_detail', 'sign'));
+    await page.locator(`${on('sign1', 'lease-calendar')} [data-day]:not(.lease-calendar__day--past)`).nth(1).click();
+  } },
+  { name: 'sign1 house rules', ready: '[data-test="house-rules"]', go: tap(on('sign1', 'notice-link')) },
+  { name: 'sign1 lease terms', ready: '[data-test="lease-terms"]', go: tap('[data-test="notice-next"]') },
 ];
 
 describe('accessibility of every screen a tap reaches', () => {
@@ -249,6 +268,38 @@ describe('accessibility of every screen a tap reaches', () => {
       await phone.close();
     }
   }, 240_000);
+});
+
+/** The operator's console on a desk's screen: its sign-in, a refused sign-in, and the first page. */
+const consoleStops: readonly Stop[] = [
+  { name: 'console sign-in', ready: '[data-test="sign-in"]' },
+  { name: 'console sign-in refused', ready: '[data-test="sign-in-error"]', go: async (page) => {
+    await page.fill('input[data-test="account"], [data-test="account"] input', 'admin');
+    await page.fill('input[data-test="password"], [data-test="password"] input', `${DEMO_STAFF_PASSWORD}-wrong`);
+    await page.click('[data-test="sign-in"]');
+  } },
+  { name: 'console dashboard', ready: '[data-test="stat-requests"]', go: async (page) => {
+    await page.fill('input[data-test="password"], [data-test="password"] input', DEMO_STAFF_PASSWORD);
+    await page.click('[data-test="sign-in"]');
+    await page.waitForSelector('[data-test="staff-name"]');
+    // The lists of the page once their data has come.
+    await page.waitForLoadState('networkidle');
+  } },
+];
+
+describe('accessibility of the operator’s console', () => {
+  it('has no critical or serious finding on its sign-in and its first page', async () => {
+    const browser = await launchBrowser();
+    try {
+      const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await desk.newPage();
+      await page.goto(`${server.url}/console/`);
+      const blocking = report(await walk({ page }, consoleStops));
+      expect(blocking.map((f) => `${f.screen}: ${f.rule}`)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 120_000);
 });
 
 describe('the app icon', () => {
