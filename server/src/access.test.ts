@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { actions } from '../../protocol/endpoints';
 import { coreModule } from './foundation/core';
 import { hashSessionId, SESSION_COOKIE, SESSION_HANDOVER_MS } from './foundation/core/sessions';
+import { MAX_ID } from './db/columns';
 import type { ServerModule } from './module';
 import { RELOGIN_TIP } from './routes';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, sessionCookieOf, testApp, type TestApp } from './testing';
@@ -34,6 +35,7 @@ const probe: ServerModule = {
       },
     },
     dosignsave: { auth: 'user', userFields: { cellphone: 'cellphone' }, handle: () => ({ tip: 'ok' }) },
+    getRoomImg: { auth: 'none', handle: (ctx) => ({ tip: 'ok', id: ctx.id('id'), ids: ctx.ids('ids') }) },
     payInfo: { auth: 'none', handle: (ctx) => ({ tip: 'ok', idList: ctx.list('idList'), single: ctx.text('idList') }) },
     findDatebyMonth: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('roomid') + '|' + ctx.text('comeInTime') }) },
     addFixClean: {
@@ -221,6 +223,36 @@ describe('fields', () => {
     expect((await injectAction(t.app, 'payInfo', { idList: null })).json()).toEqual({ tip: 'ok', idList: [], single: '' });
     expect((await injectAction(t.app, 'payInfo', { idList: [] })).json()).toEqual({ tip: 'ok', idList: [], single: '' });
     expect((await injectForm(t.app, 'pay/payInfo.action', { idList: ['7'] })).json()).toMatchObject({ idList: ['7'] });
+  });
+
+  const idsOfForm = async (form: Record<string, string | string[]>) => (await injectForm(t.app, 'roomData/getRoomImg.action', form)).json();
+
+  test.each([
+    ['1', 1],
+    ['42', 42],
+    [String(MAX_ID), MAX_ID],
+    [String(MAX_ID + 1), null],
+    ['99999999999', null],
+    ['0', null],
+    ['007', null],
+    ['', null],
+    ...['-1', '+1', ' 1', '1 ', '1.0', '1e3', '0x1', 'x'].map((text) => [text, null] as const),
+  ])('the id %j reads as %j', async (text, id) => {
+    expect((await idsOfForm({ id: text })).id).toBe(id);
+  });
+
+  test.each([
+    [{ ids: '3,1,3' }, [3, 1]],
+    [{ ids: '' }, []],
+    [{}, []],
+    [{ ids: '1,,2' }, null],
+    [{ ids: '1,' }, null],
+    [{ ids: '0,1' }, null],
+    [{ ids: '1, 2' }, null],
+    [{ ids: ['3', '14', '3'] }, [3, 14]],
+    [{ ids: ['1', '01'] }, null],
+  ])('the id list %j reads as %j', async (form, ids) => {
+    expect((await idsOfForm(form)).ids).toEqual(ids);
   });
 
   test('texts are decoded as UTF-8 and never trimmed; + is a space', async () => {

@@ -62,6 +62,14 @@
 // `idList`); fields that travel in the address query (findDatebyMonth) are read by `ctx.text` too.
 // A multipart body (addFixClean) gives its fields the same way and its files by `ctx.file(name)`.
 //
+// Ids. Every id a handler reads from a field is read by `ctx.id(name)`, with one rule: a positive
+// decimal number without sign, spaces or leading zeros ('1', '42'; not '0', '007', '+1', '1.0'), at
+// most MAX_ID (db/columns.ts), else null; an empty field is null too. `ctx.ids(name)` reads a list of
+// such ids: the repeated `name[]` (`idList[]`), or else the one field `name` as ids joined by ","
+// (`ids=1,2,3`); '' is the empty list, duplicates are dropped, and a list with one item that is not
+// an id (an empty item included) is null. An id is bounded like a text (TEXT_MAX unless the reading
+// names its own limit), a list like `ctx.list` or, joined, like `ctx.text`.
+//
 // Bounds. Every text read has a length limit: TEXT_MAX characters unless the reading names its own,
 // `ctx.text('cont', { max: 500 })`; a list has at most LIST_MAX items of TEXT_MAX each unless
 // `ctx.list(name, { items, max })` says otherwise. A longer one, or one holding a NUL character (which
@@ -91,8 +99,10 @@
 //       roomGespeakSave: {
 //         auth: 'user', // the frame has refused a foreign `userid` and a missing session
 //         async handle(ctx) {
+//           const roomId = ctx.id('roomid');
+//           if (roomId === null) return { tip: '0' };
 //           await ctx.db.insertInto('bespeaks')
-//             .values({ user_id: ctx.user.id, room_id: Number(ctx.text('roomid')), at: ctx.now() }).execute();
+//             .values({ user_id: ctx.user.id, room_id: roomId, at: ctx.now() }).execute();
 //           return { tip: '1' };
 //         },
 //       },
@@ -111,6 +121,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Migration, SelectQueryBuilder } from 'kysely';
 import type { ActionName, QueryCode } from '../../protocol/endpoints';
+import { MAX_ID } from './db/columns';
 import type { Database } from './db/schema';
 import type { AppDeps, Clock } from './deps';
 import type { SessionUser } from './foundation/core/sessions';
@@ -165,6 +176,10 @@ export interface RequestContext {
   text(name: string, limit?: TextLimit): string;
   /** A form-array field: the values of every `name[]`; [] when absent (the app then sends `name=`). */
   list(name: string, limit?: ListLimit): string[];
+  /** An id field, by the rule of Ids above: the id, or null when the field is empty or not an id. */
+  id(name: string, limit?: TextLimit): number | null;
+  /** A list of ids, repeated `name[]` or joined by "," in `name` (see Ids above); null when an item is not an id. */
+  ids(name: string, limit?: ListLimit): number[] | null;
   /** A file part of a multipart body, or null. */
   file(name: string): UploadedFile | null;
   readonly db: Kysely<Database>;
@@ -252,6 +267,22 @@ export interface ServerModule {
   readonly actions?: { readonly [A in RoutedActionName]?: ActionHandler };
   readonly queries?: { readonly [Q in QueryCode]?: QueryHandler };
   routes?(app: FastifyInstance, deps: AppDeps, frame: Frame): Awaitable<void>;
+}
+
+/** The rule of `ctx.id`: a positive decimal id without leading zeros, at most MAX_ID, or null. */
+export function idOf(text: string): number | null {
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
+}
+
+/** The rule of `ctx.ids` for the items of a list: every one an id, duplicates dropped, or null. */
+export function idsOf(texts: readonly string[]): number[] | null {
+  const ids = new Set<number>();
+  for (const text of texts) {
+    const id = idOf(text);
+    if (id === null) return null;
+    ids.add(id);
+  }
+  return [...ids];
 }
 
 /** Page counting from 1; anything else is page 1. A huge number stays huge: a page past the last. */

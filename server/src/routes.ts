@@ -18,6 +18,8 @@ import {
 } from './foundation/core/sessions';
 import { FieldTooLongError, fieldsOf } from './fields';
 import {
+  idOf,
+  idsOf,
   LIST_MAX,
   pageNumber,
   pageOf,
@@ -141,6 +143,14 @@ export function createFrame(deps: AppDeps): Frame {
         // A NUL is out of bounds too: PostgreSQL's text cannot hold one, nor be compared with one.
         if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => value.length > max || value.includes('\0'))) throw new FieldTooLongError(name);
         return values;
+      },
+      id(name, limit) {
+        return idOf(ctx.text(name, limit));
+      },
+      ids(name, limit) {
+        if (fields.list(name).length > 0) return idsOf(ctx.list(name, limit));
+        const joined = ctx.text(name, limit);
+        return joined === '' ? [] : idsOf(joined.split(','));
       },
       file: (name) => fields.file(name),
       db,

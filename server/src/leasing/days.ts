@@ -1,12 +1,5 @@
 // Days and times of leasing records are the operator's: see foundation/core/operator-time.ts.
 
-import { MAX_ID } from '../db/columns';
-
-/** A positive decimal id from a field, or null. */
-export function idOf(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
-}
-
 /** Whether the text is a real calendar day written "YYYY-MM-DD". */
 export function isDay(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -5,7 +5,6 @@ import type { ActionHandler, QueryHandler, RoutedActionName } from '../module';
 import type { QueryCode } from '../../../protocol/endpoints';
 import { billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
-import { idOf } from './days';
 import { billNotLapsed, signingHolds } from './holds';
 import './tables';
 
@@ -110,7 +109,7 @@ export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
   contract_detail: {
     auth: 'user',
     async handle(ctx) {
-      const contractId = idOf(ctx.text('id'));
+      const contractId = ctx.id('id');
       if (contractId === null) return { ds1: [] };
       // The pages of the user's own contract only: another tenant's id answers nothing.
       const ds1 = await ctx.db
@@ -167,7 +166,7 @@ export const leasingActions: { readonly [A in RoutedActionName]?: ActionHandler 
   applyRefund: {
     auth: 'user',
     async handle(ctx) {
-      const signId = idOf(ctx.text('signId'));
+      const signId = ctx.id('signId');
       if (signId === null) return { tip: REFUND_TIPS.unknown };
       // One conditional write: of two requests at once, only one files the refund.
       const result = await ctx.db

@@ -7,7 +7,7 @@ import { profileComplete } from '../foundation/profiles';
 import type { ActionHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
-import { idOf, isDay } from './days';
+import { isDay } from './days';
 import { billNotLapsed, signingHolds } from './holds';
 import { termProblem } from './terms';
 import './signing-tables';
@@ -73,7 +73,7 @@ async function occupied(db: Kysely<Database>, roomId: number, from: string, to: 
 const findDatebyMonth: ActionHandler = {
   auth: 'optional',
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomid'));
+    const roomId = ctx.id('roomid');
     const from = ctx.text('comeInTime');
     const to = ctx.text('departureTime');
     if (roomId === null || !isDay(from) || !isDay(to)) return { repeart: [] };
@@ -92,7 +92,7 @@ const dosignsave: ActionHandler = {
   auth: 'user',
   userFields: { cellphone: 'cellphone' },
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomid'));
+    const roomId = ctx.id('roomid');
     const room = roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'month_amount']).where('id', '=', roomId).executeTakeFirst();
     if (!room) return { tip: SIGNING_TIPS.noRoom };
     const comeIn = ctx.text('comeInTime');

@@ -5,7 +5,6 @@ import type { Database } from '../db/schema';
 import { bespeakTimeOf, TIPS } from '../foundation/bespeak-time';
 import { profileComplete } from '../foundation/profiles';
 import type { ActionHandler, QueryHandler, RequestContext } from '../module';
-import { idOf } from '../ids';
 
 export const ROOM_FLAG = 'room';
 export const DONE_STATE = 2;
@@ -21,7 +20,7 @@ const ifFinishInfo: ActionHandler = {
 const roomGespeakSave: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomid'));
+    const roomId = ctx.id('roomid');
     const room =
       roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'title']).where('id', '=', roomId).executeTakeFirst();
     if (!room) return { tip: TIPS.noRoom };
@@ -62,7 +61,7 @@ const bespeakList: QueryHandler = {
 const cancelBespeak: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const id = idOf(ctx.text('id'));
+    const id = ctx.id('id');
     if (id === null) return { tip: TIPS.noBespeak };
     const bespeak = await ctx.db
       .selectFrom('bespeaks')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../foundation/core/sessions';
-import { pageNumber, pageOf } from '../module';
+import { idOf, pageNumber, pageOf } from '../module';
 import { injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { ReplyCache, roomListChanged } from './room-list-cache';
 import { updateRoom } from './room-updates';
@@ -20,7 +20,7 @@ type Filters = Partial<typeof ALL>;
 async function fromDatabase(filters: Filters): Promise<string> {
   const fields: Record<string, string> = { ...ALL, ...filters };
   const text = (name: string) => fields[name] ?? '';
-  return JSON.stringify(await queryRoomList({ text, db: t.db, page: (query, size) => pageOf(t.db, query, pageNumber(text('pageNo')), size) }));
+  return JSON.stringify(await queryRoomList({ text, id: (name) => idOf(text(name)), db: t.db, page: (query, size) => pageOf(t.db, query, pageNumber(text('pageNo')), size) }));
 }
 
 const listed = (filters: Filters, cookie?: string) => injectQuery(t.app, 'product_room_list', { ...ALL, ...filters }, { cookie });

@@ -5,7 +5,6 @@ import type { Database } from '../db/schema';
 import { ReadyReply, type ActionReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
 import { containsText } from '../db/text';
-import { idOf, idsOf } from '../ids';
 
 /** Rooms per page of the home list. */
 export const ROOM_PAGE_SIZE = 15;
@@ -34,10 +33,10 @@ const ROOM_LIST_FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmount
 const roomListKey = (text: (name: string) => string) => JSON.stringify(ROOM_LIST_FIELDS.map((field) => text(field)));
 
 /** One page of the home list, read from the database: every given filter narrows it; range bounds are inclusive. */
-export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'db' | 'page'>) {
+export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | 'page'>) {
   const keyword = ctx.text('name');
-  const estate = filterOf(ctx.text('estateId'), idOf);
-  const layout = filterOf(ctx.text('layoutId'), idOf);
+  const estate = filterOf(ctx.text('estateId'), () => ctx.id('estateId'));
+  const layout = filterOf(ctx.text('layoutId'), () => ctx.id('layoutId'));
   const orientation = filterOf(ctx.text('roomOrgent'), orientationOf);
   const ranges = (
     [
@@ -103,10 +102,9 @@ const productEstateList: QueryHandler = {
 const roomLayoutList: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const text = ctx.text('roomId');
     let query = ctx.db.selectFrom('layouts').select(['layouts.id as ID', 'layouts.name as LAYOUT_NAME']).orderBy('layouts.id');
-    if (text !== '') {
-      const estateId = idOf(text);
+    if (ctx.text('roomId') !== '') {
+      const estateId = ctx.id('roomId');
       if (estateId === null) return { ds1: [] };
       query = query.where((eb) =>
         eb.exists(
@@ -127,7 +125,7 @@ const roomLayoutList: QueryHandler = {
 const productRoomDetail: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const id = idOf(ctx.text('id'));
+    const id = ctx.id('id');
     const room =
       id === null
         ? undefined
@@ -159,7 +157,7 @@ const productRoomDetail: QueryHandler = {
 const roomConf: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomId'));
+    const roomId = ctx.id('roomId');
     if (roomId === null) return { ds1: [] };
     const ds1 = await ctx.db
       .selectFrom('room_amenities')
@@ -175,7 +173,7 @@ const roomConf: QueryHandler = {
 const roomLayout: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomId'));
+    const roomId = ctx.id('roomId');
     if (roomId === null) return { ds1: [] };
     return { ds1: await layoutsOfRooms(ctx, [roomId]).then((rows) => rows.map((row) => ({ LAYOUT_NAME: row.layoutName }))) };
   },
@@ -201,7 +199,7 @@ function idsAction(lookup: (ctx: RequestContext, ids: number[]) => Promise<reado
     auth: 'none',
     async handle(ctx) {
       // One page of the room list's ids.
-      const ids = idsOf(ctx.text('ids', { max: 1024 }));
+      const ids = ctx.ids('ids', { max: 1024 });
       return asReply(ids === null || ids.length === 0 ? [] : await lookup(ctx, ids));
     },
   };
@@ -223,7 +221,7 @@ const getRoomLayout = idsAction(layoutsOfRooms);
 const getRoomImgs: ActionHandler = {
   auth: 'none',
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomId'));
+    const roomId = ctx.id('roomId');
     if (roomId === null) return asReply([]);
     const pictures = await ctx.db.selectFrom('room_pictures').select('path').where('room_id', '=', roomId).orderBy('position').execute();
     return asReply(pictures);
@@ -233,7 +231,7 @@ const getRoomImgs: ActionHandler = {
 const showRoomPrice: ActionHandler = {
   auth: 'none',
   async handle(ctx) {
-    const roomId = idOf(ctx.text('roomId'));
+    const roomId = ctx.id('roomId');
     const room =
       roomId === null
         ? undefined

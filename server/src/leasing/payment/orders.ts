@@ -2,7 +2,6 @@
 // bills' payment status, and the record of the payment that settled them.
 
 import { randomBytes } from 'node:crypto';
-import { MAX_ID } from '../../db/columns';
 import type { ActionHandler, RequestContext, RoutedActionName, UserContext } from '../../module';
 import { openBillsAmount, yuan } from '../bills';
 import { operatorTime } from '../../foundation/core/operator-time';
@@ -11,16 +10,6 @@ import './tables';
 
 /** What the providers' cashiers show as the order's subject. */
 export const ORDER_TITLE = '支付账单';
-
-/** The bill list of a request: positive ids, or null when one of them is not an id. */
-export function billIdsOf(ctx: RequestContext): number[] | null {
-  const ids: number[] = [];
-  for (const text of ctx.list('idList')) {
-    if (!/^[1-9]\d{0,15}$/.test(text) || Number(text) > MAX_ID) return null;
-    ids.push(Number(text));
-  }
-  return [...new Set(ids)];
-}
 
 /** A date and time, then random digits: unique, and not to be guessed from the one before. */
 function newOrderNo(now: number, zone: string): string {
@@ -42,7 +31,7 @@ async function recordOrder(ctx: RequestContext, provider: ProviderKind): Promise
     const named = ctx.text(field);
     if (named !== '' && named !== own) return { status: 'empty_user' };
   }
-  const ids = billIdsOf(ctx);
+  const ids = ctx.ids('idList');
   if (ids === null) return { status: 'error' };
   if (ids.length === 0) return { status: 'empty' };
   const amountCents = await openBillsAmount(ctx.db, user.id, ids, ctx.now());
@@ -103,7 +92,7 @@ export const paymentActions: { readonly [A in RoutedActionName]?: ActionHandler 
   isPaySuccess: {
     auth: 'user',
     async handle(ctx) {
-      const ids = billIdsOf(ctx);
+      const ids = ctx.ids('idList');
       if (ids === null) return { status: 'error' };
       if (ids.length === 0) return { status: 'empty' };
       const paid = await paidBills(ctx, ids);
@@ -114,7 +103,7 @@ export const paymentActions: { readonly [A in RoutedActionName]?: ActionHandler 
   payInfo: {
     auth: 'user',
     async handle(ctx) {
-      const ids = billIdsOf(ctx) ?? [];
+      const ids = ctx.ids('idList') ?? [];
       const refs = [...new Set((await paidBills(ctx, ids)).map((bill) => bill.payment_ref).filter((ref) => ref !== null))];
       // Of the payments that settled bills of the list, the latest.
       const payment = refs.length

@@ -1,4 +1,3 @@
-import { MAX_ID } from '../../db/columns';
 import { lockWithin } from '../../db/lock';
 import type { ActionHandler } from '../../module';
 import { pointsTotal } from './ledger';
@@ -22,8 +21,8 @@ class Refused extends Error {
 export const exchangeGoods: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const goodsId = ctx.text('goodsId');
-    if (!/^\d+$/.test(goodsId) || Number(goodsId) > MAX_ID) return { tip: NO_SUCH_GOODS };
+    const goodsId = ctx.id('goodsId');
+    if (goodsId === null) return { tip: NO_SUCH_GOODS };
     const userId = ctx.user.id;
     try {
       await ctx.db.transaction().execute(async (trx) => {
@@ -32,7 +31,7 @@ export const exchangeGoods: ActionHandler = {
         const goods = await trx
           .selectFrom('member_points_goods')
           .select(['id', 'title', 'points'])
-          .where('id', '=', Number(goodsId))
+          .where('id', '=', goodsId)
           .where('if_stop', '=', 1)
           .executeTakeFirst();
         if (!goods) throw new Refused(NO_SUCH_GOODS);

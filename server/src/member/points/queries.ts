@@ -68,8 +68,8 @@ export const pointsQueries = {
   goods_detail: {
     auth: 'none',
     async handle(ctx) {
-      const id = bound(ctx.text('id'));
-      if (id === null || id > MAX_INTEGER) return { ds1: [] };
+      const id = ctx.id('id');
+      if (id === null) return { ds1: [] };
       const rows = await ctx.db
         .selectFrom('member_points_goods')
         .select((eb) => [...goodsColumns(eb), eb.ref('details').as('GOODS_DETAILS'), eb.ref('address').as('GOODS_ADDRESS')])

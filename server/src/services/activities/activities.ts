@@ -1,6 +1,5 @@
 // The activity list and detail, public to anyone, and the enrolment of the session's user.
 
-import { MAX_ID } from '../../db/columns';
 import { containsText } from '../../db/text';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileComplete } from '../../foundation/profiles';
@@ -17,11 +16,6 @@ export const ENROL_TIPS = {
   noActivity: '活动不存在',
   incomplete: '请完善个人信息!',
 } as const;
-
-
-function idOf(text: string): number | null {
-  return /^\d{1,15}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
-}
 
 /**
  * Pages of the activities, newest start first. `ifStop` selects by enrolment state when given (the
@@ -46,7 +40,7 @@ const activitiesList: QueryHandler = {
 const activitiesDetail: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const id = idOf(ctx.text('id'));
+    const id = ctx.id('id');
     if (id === null) return { ds1: [] };
     const ds1 = await ctx.db
       .selectFrom('activities')
@@ -70,7 +64,7 @@ const activitiesDetail: QueryHandler = {
 const joininActivity: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const id = idOf(ctx.text('id'));
+    const id = ctx.id('id');
     const activity =
       id === null
         ? undefined

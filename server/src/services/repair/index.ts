@@ -1,7 +1,6 @@
 // Cleaning and repair requests: the apartments to choose from, and the request itself, stored for
 // the session's user and listed with the user's appointments.
 
-import { MAX_ID } from '../../db/columns';
 import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { migrations } from './tables';
@@ -24,10 +23,6 @@ function isScheduTime(text: string): boolean {
   const [year, month, day, hour, minute] = match.slice(1).map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60;
-}
-
-function idOf(text: string): number | null {
-  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /** Every apartment building, named with its estate, in the buildings' order. Public, like the room list. */
@@ -57,7 +52,7 @@ const addFixClean: ActionHandler = {
     const time = ctx.text('scheduTime');
     const flag = ctx.text('flag');
     const photo = ctx.text('base64Str');
-    const buildingId = idOf(ctx.text('houseId'));
+    const buildingId = ctx.id('houseId');
     // The app checks the required fields; a request from elsewhere must not store a half request.
     if (!kind || title === '' || trouble === '' || !isScheduTime(time) || (flag !== '0' && flag !== '1') || buildingId === null) {
       return { tip: FIX_CLEAN_TIPS.refused };

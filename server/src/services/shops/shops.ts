@@ -3,7 +3,6 @@
 
 import type { ActionHandler, QueryHandler } from '../../module';
 import { bespeakTimeOf, TIPS as BOOKING_TIPS } from '../../foundation/bespeak-time';
-import { idOf } from '../../ids';
 import { SHOP_KIND } from './tables';
 
 export const SHOP_PAGE_SIZE = 5;
@@ -42,7 +41,7 @@ const shopList: QueryHandler = {
 const shopDetail: QueryHandler = {
   auth: 'none',
   async handle(ctx) {
-    const id = idOf(ctx.text('id'));
+    const id = ctx.id('id');
     if (id === null) return { ds1: [] };
     const ds1 = await ctx.db
       .selectFrom('shops')
@@ -57,7 +56,7 @@ const shopDetail: QueryHandler = {
 const saveLogShop: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const id = idOf(ctx.text('shopId'));
+    const id = ctx.id('shopId');
     const shop = id === null ? undefined : await ctx.db.selectFrom('shops').select('id').where('id', '=', id).executeTakeFirst();
     if (!shop) return { tip: SHOP_TIPS.noShop };
     await ctx.db.insertInto('shop_visits').values({ shop_id: shop.id, user_id: ctx.user.id, visited_at: ctx.now() }).execute();
@@ -69,7 +68,7 @@ const saveLogShop: ActionHandler = {
 const shopGespeakSave: ActionHandler = {
   auth: 'user',
   async handle(ctx) {
-    const id = idOf(ctx.text('shopid'));
+    const id = ctx.id('shopid');
     const merchant =
       id === null
         ? undefined
