@@ -227,7 +227,7 @@ describe('fields', () => {
 
   const idsOfForm = async (form: Record<string, string | string[]>) => (await injectForm(t.app, 'roomData/getRoomImg.action', form)).json();
 
-  test.each([
+  test.each<[string, number | null]>([
     ['1', 1],
     ['42', 42],
     [String(MAX_ID), MAX_ID],
@@ -236,12 +236,12 @@ describe('fields', () => {
     ['0', null],
     ['007', null],
     ['', null],
-    ...['-1', '+1', ' 1', '1 ', '1.0', '1e3', '0x1', 'x'].map((text) => [text, null] as const),
+    ...['-1', '+1', ' 1', '1 ', '1.0', '1e3', '0x1', 'x'].map((text): [string, null] => [text, null]),
   ])('the id %j reads as %j', async (text, id) => {
     expect((await idsOfForm({ id: text })).id).toBe(id);
   });
 
-  test.each([
+  test.each<[Record<string, string | string[]>, number[] | null]>([
     [{ ids: '3,1,3' }, [3, 1]],
     [{ ids: '' }, []],
     [{}, []],

@@ -2,7 +2,6 @@
 // does not migrate: start.ts and testing.ts prepare the database first.
 
 import { existsSync, mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
@@ -12,6 +11,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { SandboxSms, type AppDeps } from './deps';
+import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
@@ -72,7 +72,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, request.headers.host, settings.appOrigins)) {
-      return reply.code(403).send({ statusCode: 403, error: 'Forbidden', message: 'origin not allowed' });
+      return sendError(reply, 403, 'origin not allowed');
     }
   });
 
@@ -89,7 +89,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     // A body of a type we do not read (JSON, text, ...) is a bad request like a malformed one.
     if (status === 415) status = 400;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: STATUS_CODES[status] ?? 'Error' });
+    return sendError(reply, status);
   });
 
   app.setNotFoundHandler((request, reply) => notFound(reply));

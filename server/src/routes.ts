@@ -5,6 +5,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
 import type { AppDeps } from './deps';
+import { sendError } from './errors';
 import {
   createSession,
   deleteSession,
@@ -101,11 +102,11 @@ function admitted(ctx: RequestContext, access: Access, naming: NamingFields): bo
 }
 
 export function notImplemented(reply: FastifyReply, what: string) {
-  return reply.code(501).send({ statusCode: 501, error: 'Not Implemented', message: `${what} is not built yet` });
+  return sendError(reply, 501, `${what} is not built yet`);
 }
 
 export function notFound(reply: FastifyReply, message = 'no such address') {
-  return reply.code(404).send({ statusCode: 404, error: 'Not Found', message });
+  return sendError(reply, 404, message);
 }
 
 export function createFrame(deps: AppDeps): Frame {
@@ -246,9 +247,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
       if (!admitted(ctx, handler.auth, naming)) return { tip: RELOGIN_TIP };
-      return handled(handler, ctx, reply, () =>
-        reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'a field is too long' }),
-      );
+      return handled(handler, ctx, reply, () => sendError(reply, 400, 'a field is too long'));
     };
     app.post(`/oru/${address}`, handle);
     // The version file is a file: the app POSTs to it, a browser GETs it.

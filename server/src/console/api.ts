@@ -191,20 +191,25 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
               const staff = await staffOfSession(deps.db, request.cookies[STAFF_COOKIE], deps.clock.now());
               if (!staff) {
                 if (request.cookies[STAFF_COOKIE]) clearStaffCookie(reply);
-                return reply.code(401).send({ error: 'not signed in' });
+                return refuse(reply, 401, 'not signed in');
               }
-              if (roles && !roles.includes(staff.role)) return reply.code(403).send({ error: 'not allowed for this role' });
+              if (roles && !roles.includes(staff.role)) return refuse(reply, 403, 'not allowed for this role');
               return run(reply, () => handle(contextFor(request, staff)));
             },
           });
         },
       };
 
-      scope.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'no such address' }));
+      scope.setNotFoundHandler((request, reply) => refuse(reply, 404, 'no such address'));
       define(api);
     },
     { prefix: API_PREFIX },
   );
+}
+
+/** The console's error answer: `{error}` holds the message its pages show. */
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: message });
 }
 
 /** Answers the handler's result, or its ApiError as status and message. */
@@ -212,7 +217,7 @@ export async function run(reply: FastifyReply, work: () => Promise<unknown>): Pr
   try {
     return await work();
   } catch (error) {
-    if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof ApiError) return refuse(reply, error.status, error.message);
     throw error;
   }
 }

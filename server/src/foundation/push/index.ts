@@ -3,7 +3,8 @@
 // to another user's notices. The server's modules send notices through `deps.push` (hub.ts).
 
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { sendError } from '../../errors';
 import { originAllowed } from '../../origin';
 import type { ServerModule } from '../../module';
 
@@ -24,11 +25,6 @@ export function requestedUser(query: unknown): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function refuse(reply: FastifyReply, status: 400 | 401 | 403, message: string) {
-  const error = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden' }[status];
-  return reply.code(status).send({ statusCode: status, error, message });
 }
 
 /** The parameter's identifier when the phone stores none. */
@@ -53,17 +49,17 @@ export const pushModule: ServerModule = {
         async preValidation(request, reply) {
           const origin = request.headers.origin;
           if (origin !== undefined && !originAllowed(origin, request.headers.host, deps.settings.appOrigins)) {
-            return refuse(reply, 403, 'origin not allowed');
+            return sendError(reply, 403, 'origin not allowed');
           }
           const requested = requestedUser(request.query);
-          if (requested === undefined) return refuse(reply, 400, 'para must be {"id": text}');
+          if (requested === undefined) return sendError(reply, 400, 'para must be {"id": text}');
           if (requested === NO_USER) {
             visitors.add(request);
             return;
           }
           const { user } = await frame.contextOf(request, reply);
-          if (!user) return refuse(reply, 401, 'no session');
-          if (requested !== String(user.id)) return refuse(reply, 403, 'para names another user');
+          if (!user) return sendError(reply, 401, 'no session');
+          if (requested !== String(user.id)) return sendError(reply, 403, 'para names another user');
           listeners.set(request, user.id);
         },
       },

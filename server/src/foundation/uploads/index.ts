@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { columns } from '../../db/columns';
+import { sendError } from '../../errors';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import type { ServerModule } from '../../module';
@@ -88,7 +89,7 @@ export const uploadsModule: ServerModule = {
       const folder = folderOf(ctx.text('folder'));
       // Only random names are given out: a name the client picks could overwrite another's picture.
       if (!folder || ctx.text('naming') !== 'uuid') {
-        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'unknown folder or naming rule' });
+        return sendError(reply, 400, 'unknown folder or naming rule');
       }
       const file = ctx.file('file');
       if (!file) return { tip: UPLOAD_TIPS.notAnImage };
