@@ -23,6 +23,7 @@ import { openDatabase, openPostgres } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { Database, NewUser } from './db/schema';
 import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
+import type { ScryptCost } from './foundation/accounts/passwords';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
 import { openPushHub } from './foundation/push/postgres';
 import type { ServerModule } from './module';
@@ -63,6 +64,12 @@ export async function openTestDatabase(): Promise<Kysely<Database>> {
   return db;
 }
 
+/**
+ * New passwords in tests: the production cost takes most of a second a hash. Pass
+ * `passwordCost: PASSWORD_COST` to test at the real one.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { log2N: 4, r: 8, p: 1 };
+
 /** An app on a fresh database (see openTestDatabase), migrated and seeded; DATA_DIR is a temporary folder. */
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { settings: settingOverrides, seed = true, modules = allModules, ...overrides } = options;
@@ -77,7 +84,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     await migrateToLatest(db, modules);
   }
   const push = overrides.push ?? (await openPushHub(db));
-  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, ...overrides, db, settings, clock };
+  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, passwordCost: TEST_PASSWORD_COST, ...overrides, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,
