@@ -194,6 +194,8 @@ describe('passwords', () => {
     expect(salt((await userOf(DEMO.leaseholder))!.password_hash)).not.toBe(salt(hashes[1]!));
     expect(await verifySecret(DEMO_PASSWORD, hashes[0]!)).toBe(true);
     expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
+    // The seed's fixed hashes, made once at this cost, still verify.
+    expect(await verifySecret(DEMO_PASSWORD, hashes[1]!)).toBe(true);
   });
 });
 
