@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { ScryptCost } from './foundation/accounts/passwords';
 import { InProcessPushHub, type PushHub } from './foundation/push/hub';
 import type { Settings } from './settings';
 import { sandboxPayments } from './leasing/payment/sandbox';
@@ -75,6 +76,11 @@ export interface AppDeps {
    * every server process (start.ts and testing.ts open the one that fits the database).
    */
   push: PushHub;
+  /**
+   * The scrypt cost of new password hashes (PASSWORD_COST in production). Each hash keeps its own
+   * cost in its text and is verified at it, so a change leaves the older hashes readable.
+   */
+  passwordCost: ScryptCost;
   /** Fastify's logger option: false (tests), true, or pino options. */
   logger?: FastifyServerOptions['logger'];
 }

@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { connectDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sandboxServices, systemClock, type AppDeps } from './deps';
+import { PASSWORD_COST } from './foundation/accounts/passwords';
 import { openPushHub } from './foundation/push/postgres';
 import { modules } from './modules';
 import type { ServerModule } from './module';
@@ -39,6 +40,7 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
     ...sandboxServices(settings, clock, db),
     push,
     logger: settings.nodeEnv === 'test' ? false : { level: 'info' },
+    passwordCost: PASSWORD_COST,
     ...overrides,
     db,
     settings,

@@ -23,6 +23,8 @@ import { openDatabase, openPostgres } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import type { Database, NewUser } from './db/schema';
 import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
+import { hashSecret, PASSWORD_COST, type ScryptCost } from './foundation/accounts/passwords';
+import { DEMO_PASSWORD } from './foundation/accounts/seed';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
 import { openPushHub } from './foundation/push/postgres';
 import type { ServerModule } from './module';
@@ -63,6 +65,12 @@ export async function openTestDatabase(): Promise<Kysely<Database>> {
   return db;
 }
 
+/**
+ * New passwords in tests: the production cost takes most of a second a hash. Pass
+ * `passwordCost: PASSWORD_COST` to test at the real one.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { log2N: 4, r: 8, p: 1 };
+
 /** An app on a fresh database (see openTestDatabase), migrated and seeded; DATA_DIR is a temporary folder. */
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { settings: settingOverrides, seed = true, modules = allModules, ...overrides } = options;
@@ -71,13 +79,16 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const clock = overrides.clock instanceof FakeClock ? overrides.clock : new FakeClock();
   const sms = overrides.sms instanceof SandboxSms ? overrides.sms : new SandboxSms(false, clock);
   const db = overrides.db ?? (await openTestDatabase());
-  if (seed) await prepareDatabase(db, modules, { settings, clock });
-  else {
+  const passwordCost = overrides.passwordCost ?? TEST_PASSWORD_COST;
+  if (seed) {
+    await prepareDatabase(db, modules, { settings, clock });
+    if (passwordCost !== PASSWORD_COST) await rehashDemoPasswords(db, modules, passwordCost);
+  } else {
     const { migrateToLatest } = await import('./db/migrate');
     await migrateToLatest(db, modules);
   }
   const push = overrides.push ?? (await openPushHub(db));
-  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, ...overrides, db, settings, clock };
+  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, ...overrides, passwordCost, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,
@@ -93,6 +104,20 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The seed's demo accounts (tenants and staff, all with DEMO_PASSWORD) at the test's cost, so that a
+ * test signing them in does not pay the production cost; the test at PASSWORD_COST keeps the seed's own.
+ */
+async function rehashDemoPasswords(db: Kysely<Database>, modules: readonly ServerModule[], cost: ScryptCost): Promise<void> {
+  for (const { id } of await db.selectFrom('users').select('id').where('password_hash', '!=', '').execute()) {
+    await db.updateTable('users').set({ password_hash: await hashSecret(DEMO_PASSWORD, cost) }).where('id', '=', id).execute();
+  }
+  if (!modules.some((module) => module.name === 'console')) return;
+  for (const { id } of await db.selectFrom('staff').select('id').where('password_hash', '!=', '').execute()) {
+    await db.updateTable('staff').set({ password_hash: await hashSecret(DEMO_PASSWORD, cost) }).where('id', '=', id).execute();
+  }
 }
 
 // A range no demo account uses.

@@ -158,5 +158,3 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
 
   return { state, setUp, restart, roomList };
 }
-
-export type RoomList = ReturnType<typeof createRoomList>;

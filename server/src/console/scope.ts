@@ -1,7 +1,7 @@
 // Which records a staff member may see: an estate manager only those of their estates; the other
 // roles every estate. Records outside answer as missing.
 
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Staff } from './api';
 import { notFound } from './api';
@@ -48,13 +48,3 @@ export async function requireRoomInScope(db: Kysely<Database>, staff: Staff, roo
   const estate = await estateOfRoom(db, roomId);
   if (estate === null || !staff.estateIds.includes(estate)) throw notFound(what);
 }
-
-/** Refuses, as missing, a tenant who has no lease of the staff member's estates, or who is no tenant. */
-export async function requireTenantInScope(db: Kysely<Database>, staff: Staff, userId: number): Promise<void> {
-  let query = db.selectFrom('users').select('users.id').where('users.id', '=', userId).where('users.is_staff', '=', 0);
-  const scope = scopeOf(staff);
-  if (scope) query = query.where('users.id', 'in', tenantsOf(db, scope));
-  if (!(await query.executeTakeFirst())) throw notFound('tenant');
-}
-
-export type Condition = Expression<SqlBool>;

@@ -29,7 +29,7 @@ export function sessionRoutes(api: ConsoleApi, deps: AppDeps): void {
       const password = text(body, 'password', { max: 128 });
       const now = clock.now();
       const row = await db.selectFrom('staff').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst();
-      const check = await checkLogin(db, now, limitKey(account), request.ip ?? '', row?.password_hash ?? null, password);
+      const check = await checkLogin(db, now, limitKey(account), request.ip ?? '', row?.password_hash ?? null, password, deps.passwordCost);
       if (typeof check === 'object') throw new ApiError(429, `登录失败次数过多，请${check.closedMinutes}分钟后再试`);
       if (check === 'busy') throw new ApiError(503, BUSY);
       if (check === 'wrong' || !row) throw new ApiError(401, '账号或密码错误');

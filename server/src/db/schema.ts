@@ -12,7 +12,7 @@
 // rows inserted by code that does not know them (tests' `insertUser`) stay valid.
 // Times are integers: milliseconds since 1970 from the injected clock. Booleans are 0 or 1.
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -45,5 +45,4 @@ export interface Database {
   meta: MetaTable;
 }
 
-export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;

@@ -71,26 +71,6 @@ export async function markBillsPaidWithin(
   if (Number(result.numUpdatedRows) !== wanted.length) throw new BillsNotOpen();
 }
 
-/**
- * Marks the user's bills paid by one payment, all or none, in one transaction: false (and nothing
- * written) when one of them is not open any more, so that a payment is applied at most once.
- */
-export async function markBillsPaid(
-  db: Kysely<Database>,
-  userId: number,
-  ids: readonly number[],
-  paidAt: number,
-  paymentRef: string,
-): Promise<boolean> {
-  try {
-    await db.transaction().execute((trx) => markBillsPaidWithin(trx, userId, ids, paidAt, paymentRef));
-    return true;
-  } catch (error) {
-    if (error instanceof BillsNotOpen) return false;
-    throw error;
-  }
-}
-
 export interface NewBill {
   userId: number;
   roomId: number | null;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
-import { markBillsPaid, openBillsAmount } from './bills';
 import { PAY_PAGE_SIZE, REFUND_TIPS } from './queries';
 import { DEMO_PAID_MONTHS } from './seed';
 
@@ -95,23 +94,5 @@ describe('signings and refunds', () => {
     expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: REFUND_TIPS.again });
     const row = await t.db.selectFrom('lease_signings').select('refund_requested_at').where('id', '=', signId).executeTakeFirstOrThrow();
     expect(row.refund_requested_at).toBe(t.clock.now());
-  });
-});
-
-describe('marking bills paid', () => {
-  it('pays a set of open bills all at once or not at all', async () => {
-    const userId = await insertUser(t.db);
-    const insert = (cents: number) =>
-      t.db.insertInto('bills').values({ user_id: userId, room_id: null, signing_id: null, bill_type: 1, amount_cents: cents, begins_on: '2026-03-01', created_at: 0, paid_at: null, payment_ref: null })
-        .returning('id').executeTakeFirstOrThrow().then((r) => r.id);
-    const [a, b, c] = [await insert(120000), await insert(30050), await insert(999)];
-    expect(await openBillsAmount(t.db, userId, [a, b], t.clock.now())).toBe(150050);
-    expect(await markBillsPaid(t.db, userId, [b], 1, 'P1')).toBe(true);
-    // b is paid already: nothing of the second payment is applied, c stays open.
-    expect(await markBillsPaid(t.db, userId, [c, b], 2, 'P2')).toBe(false);
-    expect(await openBillsAmount(t.db, userId, [a, b], t.clock.now())).toBeNull();
-    expect(await markBillsPaid(t.db, holder.id, [a], 3, 'P3')).toBe(false);
-    const rows = await t.db.selectFrom('bills').select(['id', 'payment_ref']).where('user_id', '=', userId).orderBy('id').execute();
-    expect(rows.map((r) => r.payment_ref)).toEqual([null, 'P1', null]);
   });
 });

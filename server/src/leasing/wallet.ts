@@ -27,17 +27,6 @@ export async function deductWithin(trx: Kysely<Database>, userId: number, kind: 
   await trx.insertInto('wallet_deductions').values({ user_id: userId, kind, amount_cents: cents, deducted_at: at }).execute();
 }
 
-/** Deducts in its own transaction: false, and nothing written, when the balance is too low. */
-export async function deductFromWallet(db: Kysely<Database>, userId: number, kind: DeductionKind, cents: number, at: number): Promise<boolean> {
-  try {
-    await db.transaction().execute((trx) => deductWithin(trx, userId, kind, cents, at));
-    return true;
-  } catch (error) {
-    if (error instanceof BalanceTooLow) return false;
-    throw error;
-  }
-}
-
 /** The kind a request's `type` names: empty (the screen's first load) and 1 are water, 2 electricity. */
 function kindOf(type: string): DeductionKind | null {
   if (type === '' || type === '1') return DEDUCTION_KINDS.water;

@@ -35,13 +35,6 @@ export interface RoomChanges {
 const EDITABLE = ['month_amount', 'status', 'price_month', 'price_half_year', 'price_one_year'] as const;
 export type EditableRoom = { [K in (typeof EDITABLE)[number]]: K extends 'status' ? RoomStatus : number };
 
-/** Listeners told after a room changed (inside the caller's transaction, before it commits). */
-const listeners = new Set<(roomId: number) => void>();
-export function onRoomUpdated(listener: (roomId: number) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Changes a room; answers its editable fields before and after, or null for an unknown room. */
 export async function updateRoom(
   db: Kysely<Database>,
@@ -54,6 +47,5 @@ export async function updateRoom(
   const after = await db.selectFrom('rooms').select(EDITABLE).where('id', '=', roomId).executeTakeFirstOrThrow();
   // The list's cached replies show rent and rooms: they go with any change.
   roomListChanged();
-  for (const listener of listeners) listener(roomId);
   return { before, after };
 }

@@ -74,5 +74,3 @@ export function createActivityDetail(ctx: ScreenContext) {
 
   return { state, onlineJoin: ctx.tap(onlineJoin) };
 }
-
-export type ActivityDetailScreen = ReturnType<typeof createActivityDetail>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { injectAction, testApp, type TestApp } from '../../testing';
-import { verifySecret } from './passwords';
+import { PASSWORD_COST, verifySecret } from './passwords';
 import { DEMO, DEMO_PASSWORD } from './seed';
 import { client, lastCode } from './testing';
 
@@ -176,8 +176,12 @@ describe('login limits', () => {
 });
 
 describe('passwords', () => {
-  it('keeps only a salted scrypt hash with its parameters', async () => {
-    await (await verified(NEW)).send('doReg', { username: NEW, password: DEMO_PASSWORD });
+  it('keeps only a salted scrypt hash with its parameters, at the production cost', async () => {
+    await t.close();
+    t = await testApp({ passwordCost: PASSWORD_COST });
+    const phone = await verified(NEW);
+    await phone.send('doReg', { username: NEW, password: DEMO_PASSWORD });
+    expect(await client(t.app).send('doLogin', { userName: NEW, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
     const hashes = [(await userOf(NEW))!.password_hash, (await userOf(DEMO.ordinary))!.password_hash];
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
@@ -190,6 +194,8 @@ describe('passwords', () => {
     expect(salt((await userOf(DEMO.leaseholder))!.password_hash)).not.toBe(salt(hashes[1]!));
     expect(await verifySecret(DEMO_PASSWORD, hashes[0]!)).toBe(true);
     expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
+    // The seed's fixed hashes, made once at this cost, still verify.
+    expect(await verifySecret(DEMO_PASSWORD, hashes[1]!)).toBe(true);
   });
 });
 

@@ -14,7 +14,7 @@ import type { ActionHandler } from '../../module';
 import { clientAddress } from './caps';
 import { HashingBusy } from './hashing';
 import { tenantTip } from './leases';
-import { spendVerification, verifySecret } from './passwords';
+import { spendVerification, verifySecret, type ScryptCost } from './passwords';
 import './schema';
 
 export const MAX_FAILURES = 10;
@@ -89,6 +89,8 @@ export async function checkLogin(
   address: string,
   storedHash: string | null,
   password: string,
+  /** What a new password would be hashed at: the time spent when there is no account. */
+  cost: ScryptCost,
 ): Promise<LoginCheck> {
   const admission = await admit(db, now, key, address, fingerprint(key, storedHash ?? '', password));
   if ('closedMinutes' in admission) return admission;
@@ -96,7 +98,7 @@ export async function checkLogin(
   let right = false;
   try {
     if (storedHash !== null) right = await verifySecret(password, storedHash, { bounded: true });
-    else await spendVerification(password, { bounded: true });
+    else await spendVerification(password, cost, { bounded: true });
   } catch (error) {
     // Not checked, so not counted.
     await db.deleteFrom('login_attempts').where('id', '=', admission.attemptId).execute();
@@ -132,7 +134,7 @@ export const doLogin: ActionHandler = {
       .where('cellphone', '=', cellphone)
       .where('is_staff', '=', 0)
       .executeTakeFirst();
-    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), user?.password_hash ?? null, password);
+    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), user?.password_hash ?? null, password, ctx.deps.passwordCost);
     if (typeof check === 'object') return { tip: `登录失败次数过多，请${check.closedMinutes}分钟后再试` };
     if (check === 'busy') return { tip: BUSY };
     if (check === 'wrong' || !user) return { tip: WRONG_LOGIN };

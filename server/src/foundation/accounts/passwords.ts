@@ -15,6 +15,7 @@ export interface ScryptCost {
   readonly p: number;
 }
 
+/** What a production server hashes passwords at (AppDeps.passwordCost); tests use a small one. */
 export const PASSWORD_COST: ScryptCost = { log2N: 17, r: 8, p: 1 };
 
 /** `bounded`: refused at once (HashingBusy) when the hash workers and their queue are full. */
@@ -48,13 +49,16 @@ export async function verifySecret(secret: string, stored: string, options: Hash
   return timingSafeEqual(key, expected);
 }
 
-let decoy: Promise<string> | undefined;
+// One decoy per cost, made the first time it is needed.
+const decoys = new Map<string, Promise<string>>();
 
 /**
  * Spends the time of one verification against a hash no password matches, so that an unknown
- * number answers as slowly as a wrong password.
+ * number answers as slowly as a wrong password of that cost.
  */
-export async function spendVerification(secret: string, options: HashOptions = {}): Promise<void> {
-  decoy ??= hashSecret(randomBytes(SALT_BYTES).toString('hex'));
+export async function spendVerification(secret: string, cost: ScryptCost, options: HashOptions = {}): Promise<void> {
+  const name = `${cost.log2N}$${cost.r}$${cost.p}`;
+  let decoy = decoys.get(name);
+  if (!decoy) decoys.set(name, (decoy = hashSecret(randomBytes(SALT_BYTES).toString('hex'), cost)));
   await verifySecret(secret, await decoy, options);
 }

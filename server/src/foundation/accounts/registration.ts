@@ -83,7 +83,7 @@ export const doReg: ActionHandler = {
     if (account?.is_staff === 1) return { tip: '3' };
     if (account) return { tip: '0' };
     if (!(await spendProof(ctx.db, cellphone, takeProof(ctx), ctx.now()))) return { tip: CODE_NEEDED };
-    const passwordHash = await hashSecret(password);
+    const passwordHash = await hashSecret(password, ctx.deps.passwordCost);
     const created = await ctx.db
       .insertInto('users')
       .values({ cellphone, password_hash: passwordHash, created_at: ctx.now() })
@@ -105,7 +105,7 @@ export const doreset: ActionHandler = {
     if (!isPassword(password)) return { tip: PASSWORD_RULE };
     if (!(await spendProof(ctx.db, cellphone, takeProof(ctx), ctx.now()))) return { tip: CODE_NEEDED };
     // Hashed either way, so that neither the answer nor its time tells whether the number is registered.
-    const passwordHash = await hashSecret(password);
+    const passwordHash = await hashSecret(password, ctx.deps.passwordCost);
     const account = await accountOf(ctx.db, cellphone);
     if (account && account.is_staff === 0) {
       await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();

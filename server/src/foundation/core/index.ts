@@ -59,12 +59,3 @@ export async function readMeta(db: Kysely<Database>, key: string): Promise<strin
   const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value ?? null;
 }
-
-/** Writes a `meta` value, replacing an older one. */
-export async function writeMeta(db: Kysely<Database>, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
