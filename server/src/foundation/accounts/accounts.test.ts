@@ -120,7 +120,8 @@ describe('login limits', () => {
 
   it('past the hash queue answers busy at once, and counts nothing for it', async () => {
     await t.close();
-    t = await testApp({ settings: { hashWorkers: 1, hashQueue: 1 } });
+    // The production cost: a hash must take far longer than the logins take to arrive.
+    t = await testApp({ settings: { hashWorkers: 1, hashQueue: 1 }, passwordCost: PASSWORD_COST });
     const tips = (await Promise.all(distinctLogins(8))).map((reply) => reply.tip);
     const checked = tips.filter((tip) => tip === '手机号或密码错误').length;
     // Eight arrive within a few milliseconds; one hash takes far longer, so most find the queue full.
