@@ -7,7 +7,7 @@ import { injectAction, injectForm, injectQuery, insertUser, loginAs, testApp, ty
 import { operatorTime } from '../foundation/core/operator-time';
 import { CASHIER_ADDRESS } from './payment/routes';
 import { SIGNING_TIPS, signingAmountCents } from './signing';
-import { TERM_TIPS } from './terms';
+import { TERM_MESSAGES } from '../../../protocol/lease-term';
 
 let t: TestApp;
 let roomId: number;
@@ -106,8 +106,8 @@ describe('signing a lease', () => {
       'no check-out': SIGNING_TIPS.noPeriod,
       'a day that does not exist': SIGNING_TIPS.noPeriod,
       'a start before today': SIGNING_TIPS.pastStart,
-      'a term under a month': TERM_TIPS.tooShort,
-      'a term over 366 days': TERM_TIPS.tooLong,
+      'a term under a month': TERM_MESSAGES.tooShort,
+      'a term over 366 days': TERM_MESSAGES.tooLong,
       'an overlap with another signing': SIGNING_TIPS.taken,
       'an incomplete profile': SIGNING_TIPS.noProfile,
     });

@@ -9,7 +9,7 @@ import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { isDay } from './days';
 import { billNotLapsed, signingHolds } from './holds';
-import { termProblem } from './terms';
+import { termProblem } from '../../../protocol/lease-term';
 import './signing-tables';
 import './tables';
 

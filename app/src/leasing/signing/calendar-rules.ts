@@ -1,14 +1,11 @@
 // The lease calendar's rules, apart from the screen: days as "YYYY-MM-DD" texts, the month grid of
 // whole weeks, the term rules and the windows of the availability query.
 
-export const TERM_MESSAGES = {
-  tooShort: '离开时间与入驻时间间隔至少一个月',
-  tooLong: '离开时间与入驻时间间隔最多不超过一年',
-  taken: '其中有不可选时间',
-} as const;
+import { monthLength, TERM_MESSAGES as TERM_RULE_MESSAGES } from '../../../../protocol/lease-term';
 
-export const LONGEST_TERM_DAYS = 366;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export { LONGEST_TERM_DAYS, monthLength, spanDays, termProblem } from '../../../../protocol/lease-term';
+
+export const TERM_MESSAGES = { ...TERM_RULE_MESSAGES, taken: '其中有不可选时间' } as const;
 
 export interface Interval {
   start: string;
@@ -29,32 +26,10 @@ export function localDay(ms: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-const utc = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
-
 /** A server's date as a calendar day: its first ten characters when they are one, else empty. */
 export function asDay(value: unknown): string {
   const text = String(value ?? '').slice(0, 10);
   return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : '';
-}
-
-/** Days of a month by the Gregorian calendar with its leap years. */
-export function monthLength(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/** The check-out's date minus the check-in's, in days. */
-export function spanDays(from: string, to: string): number {
-  return Math.round((utc(to) - utc(from)) / DAY_MS);
-}
-
-/** The term rule the period breaks: at least a calendar month from the check-in, at most 366 days. */
-export function termProblem(from: string, to: string): string | undefined {
-  const span = spanDays(from, to);
-  const length = monthLength(Number(from.slice(0, 4)), Number(from.slice(5, 7)));
-  if (span < length - 1) return TERM_MESSAGES.tooShort;
-  if (span > LONGEST_TERM_DAYS) return TERM_MESSAGES.tooLong;
-  return undefined;
 }
 
 /** Whether an interval shares at least one day with the period. */
