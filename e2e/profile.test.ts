@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { PNG } from '../server/src/foundation/uploads/testing';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, signInFromHub, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -42,14 +42,7 @@ async function bookFirstRoom(page: Page) {
 describe('personal information in Chromium', () => {
   it('fills in a new tenant profile, keeps it, changes the avatar, and then a viewing can be booked', async () => {
     const { page } = phone;
-    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
-    await page.click('[data-test="tab-my"]');
-    await page.click('[data-screen="my"] [data-test="avatar"]');
-    await page.waitForSelector('[data-screen="login"]');
-    await page.fill('[data-test="login-number"]', DEMO.ordinary);
-    await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
-    await page.click('[data-test="login-submit"]');
-    await expect.poll(() => page.locator('[data-screen="my"] [data-test="greeting"]').innerText(), { timeout: 10_000 }).toContain(DEMO.ordinary);
+    await signInFromHub(page, DEMO.ordinary, DEMO_PASSWORD);
 
     // Without a profile the room detail refuses the booking.
     await bookFirstRoom(page);

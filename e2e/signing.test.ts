@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
-import { openPhone, openScreen, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, openScreen, signInFromHub, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -48,14 +48,7 @@ async function tapDay(page: Page, day: string) {
 describe('signing a lease in Chromium', () => {
   it('signs from a room’s detail, pays the deposit at the cashier, and finds the lease, its contract and its days taken', async () => {
     const { page } = phone;
-    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
-    await page.click('[data-test="tab-my"]');
-    await page.click('[data-screen="my"] [data-test="avatar"]');
-    await page.waitForSelector('[data-screen="login"]');
-    await page.fill('[data-test="login-number"]', DEMO.ordinary);
-    await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
-    await page.click('[data-test="login-submit"]');
-    await expect.poll(() => page.locator('[data-screen="my"] [data-test="greeting"]').innerText(), { timeout: 10_000 }).toContain(DEMO.ordinary);
+    await signInFromHub(page, DEMO.ordinary, DEMO_PASSWORD);
 
     // A room far down the list, without a lease of the demo data.
     await page.click('[data-test="tab-home"]');

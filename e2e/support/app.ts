@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { AppDeps } from '../../server/src/deps';
 import { defaultSettings, type Settings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/start';
@@ -86,6 +87,18 @@ export async function openPhone(
       if (refused.length > 0) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
     },
   };
+}
+
+/** From the home screen, signs in through the member hub's avatar, and waits for the hub's greeting. */
+export async function signInFromHub(page: Page, cellphone: string, password: string): Promise<void> {
+  await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+  await page.click('[data-test="tab-my"]');
+  await page.click('[data-screen="my"] [data-test="avatar"]');
+  await page.waitForSelector('[data-screen="login"]');
+  await page.fill('[data-test="login-number"]', cellphone);
+  await page.fill('[data-test="login-password"]', password);
+  await page.click('[data-test="login-submit"]');
+  await expect.poll(() => page.locator('[data-screen="my"] [data-test="greeting"]').innerText(), { timeout: 10_000 }).toContain(cellphone);
 }
 
 /**
