@@ -18,7 +18,7 @@ test('copies the live database, writes still in its log included, to a file name
   live.exec('create table notes (id integer primary key, text text)');
   const insert = live.prepare('insert into notes (text) values (?)');
   for (let i = 0; i < 500; i += 1) insert.run(`note ${i}`);
-  const at = new Date(2026, 2, 2, 9, 5, 7);
+  const at = new Date('2026-03-02T09:05:07+08:00');
   try {
     const copyPath = await backupDatabase(file, join(dir, 'backups'), at);
     expect(readdirSync(join(dir, 'backups'))).toEqual(['tenant-2026-03-02-090507.sqlite']);
@@ -30,5 +30,7 @@ test('copies the live database, writes still in its log included, to a file name
     live.close();
   }
   await expect(backupDatabase(join(dir, 'none.sqlite'), dir)).rejects.toThrow(/no database/);
-  expect(backupName(new Date(2026, 11, 31, 23, 59, 59))).toBe('tenant-2026-12-31-235959.sqlite');
+  // The operator's clock, not the machine's: 15:59:59 UTC is midnight's last second in Beijing.
+  expect(backupName(new Date(Date.UTC(2026, 11, 31, 15, 59, 59)))).toBe('tenant-2026-12-31-235959.sqlite');
+  expect(backupName(new Date(Date.UTC(2026, 11, 31, 15, 59, 59)), 'UTC')).toBe('tenant-2026-12-31-155959.sqlite');
 });
