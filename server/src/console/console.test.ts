@@ -4,8 +4,9 @@ import { operatorTime } from '../foundation/core/operator-time';
 import { mediaDir } from '../media';
 import { SHOP_FLAG } from '../services/shops/shops';
 import { MAX_FAILURES } from '../foundation/accounts/login';
-import { injectAction, injectQuery, loginAs, testApp, type TestApp } from '../testing';
+import { injectAction, injectQuery, loginAs, TEST_PASSWORD_COST, testApp, type TestApp } from '../testing';
 import { API_PREFIX, STAFF_COOKIE } from './api';
+import { addStaff, type NewStaff } from './add-staff';
 import { DEMO_STAFF_PASSWORD } from './seed';
 import { api, staffCookie, tenantOfEstate, type EstateFixture } from './testing';
 
@@ -63,6 +64,21 @@ describe('staff session', () => {
     t.clock.advance(16 * 60 * 1000);
     expect((await signIn('desk', DEMO_STAFF_PASSWORD)).statusCode).toBe(200);
   }, 30_000);
+
+  test('an account added by the operator signs in; a wrong one is refused with its reason', async () => {
+    const [estate] = await t.db.selectFrom('estates').select('id').execute();
+    const add = (staff: Partial<NewStaff>) =>
+      addStaff(t.db, { account: 'lin', name: '林主管', role: 'estate_manager', estateIds: [estate.id], password: 'strong-pass', ...staff }, t.clock.now(), TEST_PASSWORD_COST);
+    expect(await add({ role: 'owner' })).toMatch(/role/);
+    expect(await add({ password: 'short' })).toMatch(/password/);
+    expect(await add({ estateIds: [] })).toMatch(/estate/);
+    expect(await add({ estateIds: [999_999] })).toMatch(/names no estate/);
+    expect(await add({ account: 'admin' })).toMatch(/exists already/);
+    expect(await add({})).toBeNull();
+    const res = await signIn('lin', 'strong-pass');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ account: 'lin', role: 'estate_manager', estateIds: [estate.id] });
+  });
 
   test('/console leads to the console', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/console' });
