@@ -215,7 +215,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   for (const { key, variable, what } of SERVICES) {
     if (values[key] !== null) continue;
     if (values.nodeEnv === 'production') {
-      errors.push(`${variable}: ${what} not set up; a production start needs it named ("sandbox" runs the stand-in, which sends and takes nothing real)`);
+      errors.push(`${variable}: no ${what} is set up; a production start needs it named ("sandbox" runs the stand-in, which sends and takes nothing real)`);
     } else values[key] = 'sandbox';
   }
   return errors.length ? { ok: false, errors } : { ok: true, settings: values as Settings };
