@@ -5,6 +5,8 @@ export type Mode = 'async' | 'blocking' | 'both';
 
 export interface ActionEndpoint {
   readonly kind: 'action';
+  /** The action's name in the table, which also names its reply (replies.ts). */
+  readonly name: string;
   /** Address below "oru/", e.g. "index/doLogin.action". */
   readonly address: string;
   /** Body fields in the order they are sent. */
@@ -51,7 +53,14 @@ const query = <const C extends string, const M extends Mode, const F extends rea
 
 const billList = { arrays: ['idList'] as const };
 
-export const actions = {
+/** Gives each entry of the table its own name. */
+function named<const T extends Record<string, object>>(table: T): { readonly [K in keyof T & string]: T[K] & { readonly name: K } } {
+  return Object.fromEntries(Object.entries(table).map(([name, endpoint]) => [name, { ...endpoint, name }])) as {
+    readonly [K in keyof T & string]: T[K] & { readonly name: K };
+  };
+}
+
+export const actions = named({
   joininActivity: action('activity/joininActivity.action', 'async', ['id', 'userid']),
   cancelBespeak: action('admin/cancelBespeak.action', 'blocking', ['id', 'userid', 'flag']),
   catchCoupon1: action('admin/catchCoupon1.action', 'async', ['userId']),
@@ -148,7 +157,7 @@ export const actions = {
   showSelfInfo: action('sign/showSelfInfo.action', 'async', ['userId']),
   wxPay: action('wx/wxPay.action', 'async', ['apkId', 'title', 'idList', 'userId'], billList),
   versionFile: action('version_android.json', 'async', []),
-} as const satisfies Record<string, ActionEndpoint>;
+} as const satisfies Record<string, Omit<ActionEndpoint, 'name'>>) satisfies Record<string, ActionEndpoint>;
 
 export const namedQueries = {
   activities_detail: query('activities_detail', 'async', ['id']),

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { actions } from '../../protocol/endpoints';
+import { SIGN_IN_AGAIN } from '../../protocol/reply';
 import { coreModule } from './foundation/core';
 import { hashSessionId, SESSION_COOKIE, SESSION_HANDOVER_MS } from './foundation/core/sessions';
 import { MAX_ID } from './db/columns';
-import type { ServerModule } from './module';
-import { RELOGIN_TIP } from './routes';
-import { injectAction, injectForm, injectQuery, insertUser, loginAs, sessionCookieOf, testApp, type TestApp } from './testing';
+import { injectAction, injectForm, injectQuery, insertUser, loginAs, probeModule, sessionCookieOf, testApp, type TestApp } from './testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Handlers that answer what the frame gave them, and count their calls. */
 const calls: string[] = [];
-const probe: ServerModule = {
+const probe = probeModule({
   name: 'probe',
   migrations: {},
   actions: {
@@ -52,7 +51,7 @@ const probe: ServerModule = {
     },
     product_estate_list: { auth: 'none', handle: (ctx) => ({ ds1: [{ who: ctx.user?.id ?? null }] }) },
   },
-};
+});
 
 let t: TestApp;
 let me: number;
@@ -71,7 +70,7 @@ describe('the user helper', () => {
   test('without a session an action answers 请重新登录 and its handler does not run', async () => {
     const res = await injectAction(t.app, 'catchCoupon1', { userId: me });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ tip: RELOGIN_TIP });
+    expect(res.json()).toEqual({ tip: SIGN_IN_AGAIN });
     expect(calls).toEqual([]);
   });
 
@@ -91,7 +90,7 @@ describe('the user helper', () => {
   ] as const;
   test.each(cases)('action with %s: let through %s', async (_, fields, through) => {
     const res = await injectAction(t.app, 'catchCoupon1', fields(), { cookie });
-    expect(res.json()).toEqual(through ? { tip: 'ok', id: me } : { tip: RELOGIN_TIP });
+    expect(res.json()).toEqual(through ? { tip: 'ok', id: me } : { tip: SIGN_IN_AGAIN });
   });
   test.each(cases)('named query with %s: let through %s', async (_, fields, through) => {
     const res = await injectQuery(t.app, 'pay_list', { ...fields(), pageNo: 1 }, { cookie });
@@ -101,28 +100,28 @@ describe('the user helper', () => {
   test('the `user` field holds the cellphone', async () => {
     const send = (user: string) => injectAction(t.app, 'getVirtualCard', { user }, { cookie }).then((r) => r.json());
     expect(await send('13800000001')).toEqual({ tip: 'ok', cellphone: '13800000001' });
-    expect(await send('13800000002')).toEqual({ tip: RELOGIN_TIP });
-    expect(await send(String(me))).toEqual({ tip: RELOGIN_TIP });
+    expect(await send('13800000002')).toEqual({ tip: SIGN_IN_AGAIN });
+    expect(await send(String(me))).toEqual({ tip: SIGN_IN_AGAIN });
   });
 
   test('a shared address checks the user fields of every variant (ifFinishInfo: userId and userid)', async () => {
     expect((await injectAction(t.app, 'ifFinishInfo', { userId: me }, { cookie })).json()).toEqual({ tip: 'ok' });
     expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: me }, { cookie })).json()).toEqual({ tip: 'ok' });
-    expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: other }, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: other }, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
   });
 
   test('a handler may name further user fields (dosignsave sends the login name as cellphone)', async () => {
     const send = (cellphone: string) => injectAction(t.app, 'dosignsave', { cellphone, roomid: 1 }, { cookie }).then((r) => r.json());
     expect(await send('13800000001')).toEqual({ tip: 'ok' });
     expect(await send('')).toEqual({ tip: 'ok' });
-    expect(await send('13800000002')).toEqual({ tip: RELOGIN_TIP });
+    expect(await send('13800000002')).toEqual({ tip: SIGN_IN_AGAIN });
   });
 
   test('optional access: no session gives no user; a field naming someone else is refused', async () => {
     expect((await injectAction(t.app, 'readLogSave', { userid: '' })).json()).toEqual({ tip: 'ok', who: null });
     expect((await injectAction(t.app, 'readLogSave', { userid: me }, { cookie })).json()).toEqual({ tip: 'ok', who: me });
-    expect((await injectAction(t.app, 'readLogSave', { userid: other }, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
-    expect((await injectAction(t.app, 'readLogSave', { userid: other })).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await injectAction(t.app, 'readLogSave', { userid: other }, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect((await injectAction(t.app, 'readLogSave', { userid: other })).json()).toEqual({ tip: SIGN_IN_AGAIN });
   });
 
   test('no access check: the handler still sees the session user', async () => {
@@ -169,14 +168,14 @@ describe('sessions', () => {
     t.clock.advance(SESSION_HANDOVER_MS - 1);
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: 'ok', id: me });
     t.clock.advance(1);
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: next })).json()).toEqual({ tip: 'ok', id: me });
   });
 
   test('a new login of another user ends the session it was sent with at once', async () => {
     const res = await injectAction(t.app, 'doLogin', { userName: other, password: '' }, { cookie });
     const next = `${SESSION_COOKIE}=${sessionCookieOf(res)}`;
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: next })).json()).toEqual({ tip: 'ok', id: other });
   });
 
@@ -185,7 +184,7 @@ describe('sessions', () => {
     expect(res.json()).toEqual({ tip: 'ok', who: me });
     expect(sessionCookieOf(res)).toBe('');
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
   });
 
   test('a session lives SESSION_DAYS from its last use', async () => {
@@ -198,14 +197,14 @@ describe('sessions', () => {
     t.clock.advance(29 * DAY);
     expect((await use()).json()).toEqual({ tip: 'ok', id: me });
     t.clock.advance(30 * DAY + 1);
-    expect((await use()).json()).toEqual({ tip: RELOGIN_TIP });
+    expect((await use()).json()).toEqual({ tip: SIGN_IN_AGAIN });
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 
   test('an unknown or malformed session cookie is no session, and is cleared', async () => {
     for (const value of ['x'.repeat(43), 'short', '']) {
       const res = await injectAction(t.app, 'catchCoupon1', {}, { cookie: `${SESSION_COOKIE}=${value}` });
-      expect(res.json()).toEqual({ tip: RELOGIN_TIP });
+      expect(res.json()).toEqual({ tip: SIGN_IN_AGAIN });
     }
     const res = await injectAction(t.app, 'catchCoupon1', {}, { cookie: `${SESSION_COOKIE}=${'x'.repeat(43)}` });
     expect(sessionCookieOf(res)).toBe('');

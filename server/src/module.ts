@@ -52,8 +52,10 @@
 // find out who is asking: it uses `ctx.user.id`, and scopes every query by it. A handler whose
 // endpoint names the user in another field declares it (`userFields: { cellphone: 'cellphone' }`).
 //
-// Handlers return the reply object, sent as JSON with HTTP 200. An action's reply has a `tip`
-// (the payment actions answer `status`); a query's reply has `ds1` (use `ctx.page` for paged ones).
+// Handlers return the reply object, sent as JSON with HTTP 200, of the type that protocol/replies.ts
+// gives the endpoint (the app's screens read the same type, so a misspelled column does not compile).
+// An action's reply has a `tip` (the payment actions answer `status`); a query's reply has `ds1` (use
+// `ctx.page` for paged ones).
 // Throwing answers HTTP 500 with a JSON body and no details; the error goes to the server log.
 // Every query is built with Kysely (`ctx.db`); never assemble SQL text from input.
 //
@@ -121,6 +123,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Migration, SelectQueryBuilder } from 'kysely';
 import type { ActionName, QueryCode } from '../../protocol/endpoints';
+import type { ActionReplies, QueryReplies } from '../../protocol/replies';
 import { MAX_ID } from './db/columns';
 import type { Database } from './db/schema';
 import type { AppDeps, Clock } from './deps';
@@ -205,14 +208,6 @@ export interface UserContext extends RequestContext {
   readonly user: SessionUser;
 }
 
-export type ActionReply = Readonly<Record<string, unknown>>;
-
-// Type aliases, not interfaces: an interface lacks the index signature that QueryReply asks for.
-export type QueryReply = {
-  readonly ds1: unknown;
-  readonly [set: string]: unknown;
-};
-
 export type PagedReply<O> = {
   ds1: O[];
   ds1page: { pageCount: number };
@@ -227,10 +222,11 @@ export class ReadyReply {
 
 // A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
 // `ctx.reply`.
-export type ActionHandler = Guarded<ActionReply>;
-export type QueryHandler = Guarded<QueryReply>;
+// A handler is typed by its endpoint's reply (protocol/replies.ts): `ActionHandler<'doLogin'>`.
+export type ActionHandler<A extends ActionName = ActionName> = Handler<ActionReplies[A]>;
+export type QueryHandler<Q extends QueryCode = QueryCode> = Handler<QueryReplies[Q]>;
 
-type Guarded<R> = (
+export type Handler<R> = (
   | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | ReadyReply | FastifyReply> }
   | { readonly auth: 'optional' | 'none'; handle(ctx: RequestContext): Awaitable<R | ReadyReply | FastifyReply> }
 ) & {
@@ -264,10 +260,15 @@ export interface ServerModule {
   readonly name: string;
   readonly migrations: Readonly<Record<string, Migration>>;
   seed?(db: Kysely<Database>, deps: SeedDeps): Promise<void>;
-  readonly actions?: { readonly [A in RoutedActionName]?: ActionHandler };
-  readonly queries?: { readonly [Q in QueryCode]?: QueryHandler };
+  readonly actions?: { readonly [A in RoutedActionName]?: ActionHandler<A> };
+  readonly queries?: { readonly [Q in QueryCode]?: QueryHandler<Q> };
   routes?(app: FastifyInstance, deps: AppDeps, frame: Frame): Awaitable<void>;
 }
+
+/** A module's action handlers, each typed by its endpoint's reply. */
+export type ModuleActions = NonNullable<ServerModule['actions']>;
+/** A module's query handlers, each typed by its query's reply. */
+export type ModuleQueries = NonNullable<ServerModule['queries']>;
 
 /** The rule of `ctx.id`: a positive decimal id without leading zeros, at most MAX_ID, or null. */
 export function idOf(text: string): number | null {

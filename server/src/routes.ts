@@ -4,6 +4,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
+import { SIGN_IN_AGAIN } from '../../protocol/reply';
 import type { AppDeps } from './deps';
 import { sendError } from './errors';
 import {
@@ -36,8 +37,6 @@ import {
   TEXT_MAX,
   type UserContext,
 } from './module';
-
-export const RELOGIN_TIP = '请重新登录';
 
 interface Registered<H> {
   module: string;
@@ -246,7 +245,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       if (!registered || !naming) return notImplemented(reply, `oru/${address}`);
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
-      if (!admitted(ctx, handler.auth, naming)) return { tip: RELOGIN_TIP };
+      if (!admitted(ctx, handler.auth, naming)) return { tip: SIGN_IN_AGAIN };
       return handled(handler, ctx, reply, () => sendError(reply, 400, 'a field is too long'));
     };
     app.post(`/oru/${address}`, handle);

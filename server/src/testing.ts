@@ -27,7 +27,7 @@ import { hashSecret, PASSWORD_COST, type ScryptCost } from './foundation/account
 import { DEMO_PASSWORD } from './foundation/accounts/seed';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
 import { openPushHub } from './foundation/push/postgres';
-import type { ServerModule } from './module';
+import type { Handler, RoutedActionName, ServerModule } from './module';
 import { modules as allModules } from './modules';
 import { defaultSettings, type Settings } from './settings';
 
@@ -211,4 +211,16 @@ export function injectQuery<Q extends QueryCode>(
 /** The session cookie's value that a reply sets, or undefined (an empty value when it clears it). */
 export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
   return response.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
+}
+
+type ProbeHandlers<K extends string> = { readonly [N in K]?: Handler<Record<string, unknown>> };
+
+/**
+ * A module for tests of the frame itself: its handlers answer whatever the test needs to see (the
+ * fields as read, who called), not the endpoint's reply.
+ */
+export function probeModule(
+  module: Omit<ServerModule, 'actions' | 'queries'> & { actions?: ProbeHandlers<RoutedActionName>; queries?: ProbeHandlers<QueryCode> },
+): ServerModule {
+  return module as unknown as ServerModule;
 }

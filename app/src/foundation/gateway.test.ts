@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { ServerGateway, pageCountOf, tipIs, type Transport } from './gateway';
+import { pageCountOf, tipIs } from '../../../protocol/reply';
+import { ServerGateway, type Transport } from './gateway';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 
 const BASE = 'http://app.test/';

@@ -1,20 +1,12 @@
 import { NAMED_QUERY_ADDRESS } from '../../../protocol/addresses';
 import type { ActionEndpoint, FieldsOf, Mode, NamedQuery } from '../../../protocol/endpoints';
 import { encodeAddressQuery, encodeFields } from '../../../protocol/form';
+import type { ActionReplyOf, QueryReplyOf } from '../../../protocol/replies';
 import type { Clock } from './runtime/clock';
 
-/** The reply of an action: `tip` carries the result code or the text to show. */
+/** The reply of a route outside the endpoint table (the picture upload): `tip` carries the result. */
 export interface ActionReply {
   tip?: unknown;
-  [field: string]: unknown;
-}
-
-export type Row = Record<string, unknown>;
-
-/** The reply of a named query: rows in `ds1`, the page count of a paged query in `ds1page`. */
-export interface QueryReply {
-  ds1?: unknown;
-  ds1page?: { pageCount?: unknown };
   [field: string]: unknown;
 }
 
@@ -48,24 +40,6 @@ export interface Transport {
   post(request: TransportRequest): Promise<TransportResponse>;
 }
 
-/** `tip` compared by value: 1 and "1" are the same result. */
-export function tipIs(reply: { tip?: unknown } | undefined, expected: string | number): boolean {
-  const tip = reply?.tip;
-  if (tip === null || tip === undefined) return false;
-  return String(tip) === String(expected);
-}
-
-/** The rows of a named-query reply, an empty list when it holds none. */
-export function rowsOf(reply: QueryReply | undefined): Row[] {
-  return Array.isArray(reply?.ds1) ? (reply.ds1 as Row[]) : [];
-}
-
-/** The page count of a paged reply, 0 when absent or unreadable. */
-export function pageCountOf(reply: QueryReply | undefined): number {
-  const count = Number(reply?.ds1page?.pageCount);
-  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
-}
-
 const IMAGE_OPENING = '<img src="';
 
 /** A request still unanswered after `ms` fails, so that a server that never answers cannot hold a screen for ever. */
@@ -91,7 +65,7 @@ export class ServerGateway {
     fields: FieldsOf<E>,
     mode: Exclude<Mode, 'both'>,
     signal?: AbortSignal,
-  ): Promise<Outcome<ActionReply>> {
+  ): Promise<Outcome<ActionReplyOf<E>>> {
     const values = fields as Record<string, unknown>;
     const url = this.addressOf(endpoint.address) + encodeAddressQuery(endpoint, values);
     return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal);
@@ -103,7 +77,7 @@ export class ServerGateway {
     fields: FieldsOf<E>,
     mode: Exclude<Mode, 'both'>,
     signal?: AbortSignal,
-  ): Promise<Outcome<ActionReply>> {
+  ): Promise<Outcome<ActionReplyOf<E>>> {
     const values = fields as Record<string, unknown>;
     const url = this.addressOf(endpoint.address) + encodeAddressQuery(endpoint, values);
     return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal, { files: [] });
@@ -119,7 +93,7 @@ export class ServerGateway {
     fields: FieldsOf<Q>,
     mode: Exclude<Mode, 'both'>,
     signal?: AbortSignal,
-  ): Promise<Outcome<QueryReply>> {
+  ): Promise<Outcome<QueryReplyOf<Q>>> {
     const url = `${this.addressOf(NAMED_QUERY_ADDRESS)}?code=${encodeURIComponent(query.code)}`;
     return this.post(url, encodeFields(query.fields, fields as Record<string, unknown>), mode, signal);
   }

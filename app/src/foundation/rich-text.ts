@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { textOf } from './replies';
+import { textOf } from '../../../protocol/reply';
 
 /**
  * A server rich text made safe to render: the first picture made absolute first, then everything

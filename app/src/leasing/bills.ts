@@ -1,3 +1,4 @@
+import { type Row, textOf } from '../../../protocol/reply';
 import iconA from '../content/leasing/bill-a.svg';
 import iconB from '../content/leasing/bill-b.svg';
 import iconC from '../content/leasing/bill-c.svg';
@@ -5,8 +6,6 @@ import iconD from '../content/leasing/bill-d.svg';
 import iconE from '../content/leasing/bill-e.svg';
 import iconF from '../content/leasing/bill-f.svg';
 import iconG from '../content/leasing/bill-g.svg';
-import type { Row } from '../foundation/gateway';
-import { textOf } from './rows';
 
 /** How the bill centre shows each kind of bill it lists; kinds not here are not listed. */
 const KINDS: Readonly<Record<string, { icon: string; periodEnds: boolean }>> = {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../protocol/endpoints';
-import { pageCountOf, rowsOf } from '../foundation/gateway';
+import { pageCountOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from './rows';
 
 export const BADGE_COLOURS = ['#ff7e00', '#a377fe', '#3497ff', '#1ec434'] as const;
 

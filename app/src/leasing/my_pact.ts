@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
-import { rowsOf } from '../foundation/gateway';
+import { rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from './rows';
 
 export interface ContractRow {
   readonly ID: string;

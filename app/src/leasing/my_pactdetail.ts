@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
-import { rowsOf } from '../foundation/gateway';
+import { rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from './rows';
 
 export function createMyPactDetail(ctx: ScreenContext) {
   const state = reactive({ pictures: [] as string[], shown: 0 });

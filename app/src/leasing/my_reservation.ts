@@ -1,10 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { rowsOf, tipIs } from '../foundation/gateway';
+import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from './rows';
-
-export const LOG_IN_AGAIN = '请重新登录';
 
 export interface SigningRow {
   readonly ID: string;
@@ -38,7 +35,7 @@ export function createMyReservation(ctx: ScreenContext) {
   async function cancel(row: SigningRow): Promise<void> {
     const outcome = await ctx.server.sendBlocking(actions.applyRefund, { userId, signId: row.ID });
     if (!outcome.ok) return;
-    if (tipIs(outcome.reply, LOG_IN_AGAIN)) ctx.showOverlay(LOG_IN_AGAIN, 2000, () => ctx.open('login'));
+    if (tipIs(outcome.reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, 2000, () => ctx.open('login'));
     else ctx.alertBox(textOf(outcome.reply.tip));
   }
 

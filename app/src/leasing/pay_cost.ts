@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
-import { rowsOf } from '../foundation/gateway';
+import { rowsOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
 import { billRowOf, selectionOf, type BillRow } from './bills';
 

@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { rowsOf, tipIs, type ActionReply } from '../foundation/gateway';
+import { SIGN_IN_AGAIN, entriesOf, recordOf, rowsOf, textOf, tipIs } from '../../../protocol/reply';
+import { type ActionReply } from '../foundation/gateway';
 import { bespeakTimeOf } from '../foundation/bespeak/bespeak-time';
 import type { ScreenContext } from '../foundation/shell/context';
 // The sanitiser comes straight from its module, so that only the screens that render rich text load it.
 import { richTextHtml } from '../foundation/rich-text';
-import { entriesOf, recordOf, textOf } from './replies';
 
 export const MESSAGE_MS = 2000;
 export const INCOMPLETE_PROFILE = '请完善个人信息!';
-export const LOG_IN_AGAIN = '请重新登录';
 
 export interface RoomDetail {
   title: string;
@@ -106,7 +105,7 @@ export function createHouseDetail(ctx: ScreenContext) {
   }
 
   function bookingReply(reply: ActionReply): void {
-    if (tipIs(reply, LOG_IN_AGAIN)) ctx.showOverlay(LOG_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
+    if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
     // The screen's own message step: the overlay closes onto the appointments.
     else ctx.alertBox(textOf(reply.tip));
   }

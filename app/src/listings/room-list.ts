@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import type { Row } from '../foundation/gateway';
+import { type Row, entriesOf, textOf } from '../../../protocol/reply';
 import type { Timer } from '../foundation/runtime/thread';
 import type { ScreenContext } from '../foundation/shell/context';
 import { roomPageFields, type Filters } from './filters';
-import { entriesOf, textOf } from './replies';
 
 export interface RoomRow {
   readonly id: string;

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
-import { rowsOf } from '../foundation/gateway';
+import { rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
 import { ORIENTATIONS, RENT_OPTIONS, SIZE_OPTIONS, storeFilters, type FilterKey, type Filters, type RangeOption } from './filters';
-import { textOf } from './replies';
 import { isSearchKey } from '../foundation/keys';
 
 export type FilterTab = 'estate' | 'layout' | 'rent' | 'more';

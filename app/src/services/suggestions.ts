@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { actions } from '../../../protocol/endpoints';
-import { tipIs } from '../foundation/gateway';
+import { textOf, tipIs } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
-import { textOf } from '../foundation/replies';
 import { createBusy } from '../foundation/shell/busy';
 
 export const SUGGESTION_MAX_LENGTH = 500;

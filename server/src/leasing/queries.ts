@@ -1,7 +1,7 @@
 // The tenant's leasing records: open bills, payments made, contracts with their pages, signings,
 // and the refund request. Every one reads or writes the session user's rows only.
 
-import type { ActionHandler, QueryHandler, RoutedActionName } from '../module';
+import type { ActionHandler, ModuleActions, ModuleQueries, QueryHandler } from '../module';
 import type { QueryCode } from '../../../protocol/endpoints';
 import { billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
@@ -11,7 +11,7 @@ import './tables';
 /** Rows per page of the payment history. */
 export const PAY_PAGE_SIZE = 10;
 
-export const leasingQueries: { readonly [Q in QueryCode]?: QueryHandler } = {
+export const leasingQueries: ModuleQueries = {
   self_bill_list: {
     auth: 'user',
     async handle(ctx) {
@@ -162,7 +162,7 @@ export const REFUND_TIPS = {
   unknown: '未找到该签约',
 } as const;
 
-export const leasingActions: { readonly [A in RoutedActionName]?: ActionHandler } = {
+export const leasingActions: ModuleActions = {
   applyRefund: {
     auth: 'user',
     async handle(ctx) {

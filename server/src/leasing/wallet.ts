@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { QueryHandler } from '../module';
+import type { ModuleQueries, QueryHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { DEDUCTION_KINDS, type DeductionKind } from './signing-tables';
@@ -34,7 +34,7 @@ function kindOf(type: string): DeductionKind | null {
   return null;
 }
 
-export const walletQueries: { readonly wallet_deduction_list: QueryHandler } = {
+export const walletQueries: ModuleQueries = {
   wallet_deduction_list: {
     auth: 'user',
     async handle(ctx) {

@@ -43,7 +43,7 @@ const roomGespeakSave: ActionHandler = {
 };
 
 /** The signed-in user's appointments of every kind, newest first. */
-const bespeakList: QueryHandler = {
+const bespeakList: QueryHandler<'bespeak_list'> = {
   auth: 'user',
   async handle(ctx) {
     const ds1 = await ctx.db

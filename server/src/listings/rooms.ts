@@ -1,8 +1,9 @@
 // The room list with its filters, the filter lists, and a room's detail, pictures and layouts.
 
 import type { Kysely } from 'kysely';
+import type { LooseActionReply } from '../../../protocol/reply';
 import type { Database } from '../db/schema';
-import { ReadyReply, type ActionReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
+import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
 import { containsText } from '../db/text';
 
@@ -191,7 +192,7 @@ function layoutsOfRooms(ctx: RequestContext, roomIds: number[]) {
 }
 
 // These actions answer a bare array of entries, as the app reads them.
-const asReply = (entries: readonly object[]) => entries as unknown as ActionReply;
+const asReply = (entries: readonly object[]) => entries as unknown as LooseActionReply;
 
 /** Runs `lookup` for a strictly parsed `ids` list; anything else is the empty list, never an error. */
 function idsAction(lookup: (ctx: RequestContext, ids: number[]) => Promise<readonly object[]>): ActionHandler {

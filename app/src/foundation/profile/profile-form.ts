@@ -3,8 +3,7 @@
 
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { recordOf, textOf } from '../replies';
-import { rowsOf } from '../gateway';
+import { recordOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../shell/context';
 
 export const CARD_TYPES = ['身份证', '护照'] as const;

@@ -1,5 +1,6 @@
 import type { ActionEndpoint, FieldsOf, NamedQuery } from '../../../../protocol/endpoints';
-import type { ActionReply, Outcome, QueryReply, ServerGateway } from '../gateway';
+import type { ActionReplyOf, QueryReplyOf } from '../../../../protocol/replies';
+import type { Outcome, ServerGateway } from '../gateway';
 import type { ScreenThread } from './thread';
 
 type Async = { readonly mode: 'async' | 'both' };
@@ -21,24 +22,24 @@ export class ScreenServer {
     private readonly thread: ScreenThread,
   ) {}
 
-  send<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReply> = {}): void {
+  send<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReplyOf<E>> = {}): void {
     void this.gateway.sendAction(endpoint, fields, 'async').then((outcome) => this.deliver(outcome, steps));
   }
 
   /** `send` through the form-upload transport: the fields as a multipart form. */
-  sendFormUpload<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReply> = {}): void {
+  sendFormUpload<E extends ActionEndpoint & Async>(endpoint: E, fields: FieldsOf<E>, steps: ReplySteps<ActionReplyOf<E>> = {}): void {
     void this.gateway.sendFormUpload(endpoint, fields, 'async').then((outcome) => this.deliver(outcome, steps));
   }
 
-  sendBlocking<E extends ActionEndpoint & Blocking>(endpoint: E, fields: FieldsOf<E>): Promise<Outcome<ActionReply>> {
+  sendBlocking<E extends ActionEndpoint & Blocking>(endpoint: E, fields: FieldsOf<E>): Promise<Outcome<ActionReplyOf<E>>> {
     return this.wait(this.gateway.sendAction(endpoint, fields, 'blocking'));
   }
 
-  query<Q extends NamedQuery & Async>(query: Q, fields: FieldsOf<Q>, steps: ReplySteps<QueryReply> = {}): void {
+  query<Q extends NamedQuery & Async>(query: Q, fields: FieldsOf<Q>, steps: ReplySteps<QueryReplyOf<Q>> = {}): void {
     void this.gateway.runNamedQuery(query, fields, 'async').then((outcome) => this.deliver(outcome, steps));
   }
 
-  queryBlocking<Q extends NamedQuery & Blocking>(query: Q, fields: FieldsOf<Q>): Promise<Outcome<QueryReply>> {
+  queryBlocking<Q extends NamedQuery & Blocking>(query: Q, fields: FieldsOf<Q>): Promise<Outcome<QueryReplyOf<Q>>> {
     return this.wait(this.gateway.runNamedQuery(query, fields, 'blocking'));
   }
 

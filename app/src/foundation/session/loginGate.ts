@@ -1,5 +1,5 @@
 import type { ActionEndpoint } from '../../../../protocol/endpoints';
-import { tipIs } from '../gateway';
+import { tipIs } from '../../../../protocol/reply';
 import type { AppServices, ScreenContext } from '../shell/context';
 import { passwordIfRead, readPassword, writePassword } from './credentials';
 

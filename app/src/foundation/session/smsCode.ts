@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
-import { tipIs } from '../gateway';
+import { tipIs } from '../../../../protocol/reply';
 import type { ScreenContext } from '../shell/context';
 import type { Timer } from '../runtime/thread';
 

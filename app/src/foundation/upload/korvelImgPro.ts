@@ -2,7 +2,8 @@
 // the stored file's path, relative to the application, to the caller's completion.
 
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
-import { tipIs, type ServerGateway } from '../gateway';
+import { tipIs } from '../../../../protocol/reply';
+import { type ServerGateway } from '../gateway';
 import type { ScreenThread } from '../runtime/thread';
 import { blobOf, compressPicture, type Compress } from './compress';
 

@@ -4,7 +4,7 @@
 
 import { computed, reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
-import { recordOf } from '../../foundation/replies';
+import { recordOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { asDay, localDay, markingWindow, monthGrid, monthLength, overlaps, termProblem, TERM_MESSAGES, type Interval } from './calendar-rules';
 

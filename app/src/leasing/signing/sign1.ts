@@ -3,13 +3,11 @@
 
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf, tipIs } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createProfileForm } from '../../foundation/profile/profile-form';
 import { createLeaseCalendar } from './lease-calendar';
 
-export const RELOGIN = '请重新登录';
 export const RELOGIN_DELAY_MS = 2000;
 export const MESSAGES = {
   notice: '请选择住房须知',
@@ -70,8 +68,8 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
     if (endTime === '') return ctx.alertBox(MESSAGES.noDeparture);
     ctx.server.send(actions.complatesave, { ...checked.values, userid: userId }, {
       ok(saved) {
-        if (tipIs(saved, RELOGIN)) {
-          ctx.alertBox(RELOGIN);
+        if (tipIs(saved, SIGN_IN_AGAIN)) {
+          ctx.alertBox(SIGN_IN_AGAIN);
           ctx.after(RELOGIN_DELAY_MS, () => ctx.open('login'));
           return;
         }

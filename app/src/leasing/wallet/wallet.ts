@@ -3,8 +3,7 @@
 
 import { reactive } from 'vue';
 import { namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf } from '../../foundation/gateway';
-import { recordOf, textOf } from '../../foundation/replies';
+import { recordOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 export const TABS = [

@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf, tipIs, type ActionReply } from '../../foundation/gateway';
+import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { type ActionReply } from '../../foundation/gateway';
 import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location';
 import type { ScreenContext } from '../../foundation/shell/context';
 import type { PositionFix, ScanResult } from '../../platform/types';
-import { textOf } from './replies';
 
-export const RELOGIN = '请重新登录';
 /** How long after a "log in again" answer the login screen opens; the message stays longer. */
 export const RELOGIN_DELAY_MS = 2000;
 
@@ -54,7 +53,7 @@ export function createMy(ctx: ScreenContext) {
       if (first && textOf(first.path) !== '') state.avatar = ctx.gateway.mediaAddress(textOf(first.path));
       const card = await ctx.server.sendBlocking(actions.getVirtualCard, { user });
       // An expired session's answer is no card number: it stays unknown rather than becoming a code.
-      if (card.ok && !tipIs(card.reply, RELOGIN)) state.cardNumber = textOf(card.reply.tip);
+      if (card.ok && !tipIs(card.reply, SIGN_IN_AGAIN)) state.cardNumber = textOf(card.reply.tip);
     }
     showState(await checkInState(ctx), state.checkIn);
   }
@@ -62,7 +61,7 @@ export function createMy(ctx: ScreenContext) {
   /** Shows a server's answer; "log in again" also opens the login screen while it is still shown. */
   function showAnswer(reply: ActionReply): void {
     ctx.alertBox(textOf(reply.tip));
-    if (tipIs(reply, RELOGIN)) ctx.after(RELOGIN_DELAY_MS, () => ctx.open('login'));
+    if (tipIs(reply, SIGN_IN_AGAIN)) ctx.after(RELOGIN_DELAY_MS, () => ctx.open('login'));
   }
 
   function report(fix: PositionFix, source: 'map' | 'platform'): void {

@@ -1,5 +1,5 @@
 import { actions } from '../../../../protocol/endpoints';
-import { textOf } from '../../foundation/replies';
+import { textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 /** How long the answer shows before the exchange list opens. */

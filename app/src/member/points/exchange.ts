@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 /** The one state that is still to be collected; it stands out in blue. */

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { rowsOf, textOf } from '../../../../protocol/reply';
 import { richTextHtml } from '../../foundation/rich-text';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { exchangeItem } from './exchange-step';

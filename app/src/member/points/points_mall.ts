@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
-import { pageCountOf, rowsOf, type Row } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { type Row, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { exchangeItem } from './exchange-step';
 

@@ -2,8 +2,7 @@
 
 import { reactive, watch } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createPhotoCapture } from '../../foundation/upload/photo';
 import { createProfileForm } from '../../foundation/profile/profile-form';

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf, tipIs, type ActionReply } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { type ActionReply } from '../../foundation/gateway';
 import { richTextHtml } from '../../foundation/rich-text';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 export const MESSAGE_MS = 2000;
 export const INCOMPLETE_PROFILE = '请完善个人信息!';
-export const LOG_IN_AGAIN = '请重新登录';
 
 export interface ActivityDetail {
   title: string;
@@ -47,7 +46,7 @@ export function createActivityDetail(ctx: ScreenContext) {
   }
 
   function joined(reply: ActionReply): void {
-    if (tipIs(reply, LOG_IN_AGAIN)) ctx.showOverlay(LOG_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
+    if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
     else ctx.alertBox(textOf(reply.tip));
   }
 

@@ -3,8 +3,7 @@
 
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf, tipIs } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { rowsOf, textOf, tipIs } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createPhotoCapture } from '../../foundation/upload/photo';
 import { createBusy } from '../../foundation/shell/busy';

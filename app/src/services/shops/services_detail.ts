@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
+import { SIGN_IN_AGAIN, textOf, tipIs } from '../../../../protocol/reply';
 import { bespeakTimeOf } from '../../foundation/bespeak/bespeak-time';
-import { tipIs, type ActionReply } from '../../foundation/gateway';
-import { textOf } from '../../foundation/replies';
+import { type ActionReply } from '../../foundation/gateway';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createShopDetail } from './shop-detail';
 
-export const LOG_IN_AGAIN = '请重新登录';
 export const MESSAGE_MS = 2000;
 
 export function createServicesDetail(ctx: ScreenContext) {
@@ -14,7 +13,7 @@ export function createServicesDetail(ctx: ScreenContext) {
   const state = reactive({ pickerShown: false });
 
   function bookingReply(reply: ActionReply): void {
-    if (tipIs(reply, LOG_IN_AGAIN)) ctx.showOverlay(LOG_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
+    if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
     // Success or refusal alike: the screen's overlay closes onto the appointments.
     else ctx.alertBox(textOf(reply.tip));
   }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import type { Database } from '../../db/schema';
 import type { ActionHandler, RequestContext } from '../../module';
 import { withinHourlyCaps } from '../accounts/caps';
@@ -8,7 +9,6 @@ export const CHECK_IN_TYPE = '2';
 export const PAYMENT_TYPE = '3';
 export const CHECKED_IN = '签到成功';
 export const ALREADY_CHECKED_IN = '今日已签到';
-export const RELOGIN = '请重新登录';
 /**
  * One check-in sends a report per position fix (a platform fix may come before the map service's):
  * the reports that follow the counted one this closely belong to the same check-in.
@@ -52,7 +52,7 @@ export const logLocation1: ActionHandler = {
       return { tip: 'success' };
     }
     const user = ctx.user;
-    if (!user) return { tip: RELOGIN };
+    if (!user) return { tip: SIGN_IN_AGAIN };
     const now = ctx.now();
     const day = operatorTime(ctx.deps).day(now);
     const success = await ctx.db.transaction().execute(async (trx) => {

@@ -12,9 +12,9 @@ import { columns } from '../../db/columns';
 import { sendError } from '../../errors';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
+import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import type { ServerModule } from '../../module';
 import type { Settings } from '../../settings';
-import { RELOGIN_TIP } from '../../routes';
 
 export interface UploadTable {
   /** The relative path the upload answered, e.g. upload/file/fans_img/<uuid>.png. */
@@ -85,7 +85,7 @@ export const uploadsModule: ServerModule = {
     const media = mediaDir(deps.settings);
     app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply) => {
       const ctx = await frame.contextOf(request, reply);
-      if (!ctx.user) return { tip: RELOGIN_TIP };
+      if (!ctx.user) return { tip: SIGN_IN_AGAIN };
       const folder = folderOf(ctx.text('folder'));
       // Only random names are given out: a name the client picks could overwrite another's picture.
       if (!folder || ctx.text('naming') !== 'uuid') {

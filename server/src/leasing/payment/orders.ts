@@ -2,7 +2,7 @@
 // bills' payment status, and the record of the payment that settled them.
 
 import { randomBytes } from 'node:crypto';
-import type { ActionHandler, RequestContext, RoutedActionName, UserContext } from '../../module';
+import type { ActionHandler, ModuleActions, RequestContext, UserContext } from '../../module';
 import { openBillsAmount, yuan } from '../bills';
 import { operatorTime } from '../../foundation/core/operator-time';
 import type { PaymentOrder, ProviderKind } from './providers';
@@ -60,7 +60,7 @@ async function paidBills(ctx: UserContext, ids: readonly number[]) {
     .execute();
 }
 
-export const paymentActions: { readonly [A in RoutedActionName]?: ActionHandler } = {
+export const paymentActions: ModuleActions = {
   wxPay: {
     auth: 'none',
     async handle(ctx) {

@@ -1,9 +1,9 @@
 // The tenant profile as the member centre and the signing read and write it, the nationality list,
 // and the avatar put on record after its upload.
 
+import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
-import { RELOGIN_TIP } from '../../routes';
 import { profileProblem, PROFILE_TIPS } from './checks';
 import { profileMigrations } from './tables';
 import '../tables';
@@ -42,7 +42,7 @@ const complatesave: ActionHandler = {
     const own = await ctx.db.selectFrom('tenant_profiles').select('id').where('user_id', '=', ctx.user.id).executeTakeFirst();
     // The record named must be the user's own; an empty one (the load had not answered) means it too.
     const fansId = ctx.text('fans_id');
-    if (fansId !== '' && fansId !== String(own?.id ?? '')) return { tip: RELOGIN_TIP };
+    if (fansId !== '' && fansId !== String(own?.id ?? '')) return { tip: SIGN_IN_AGAIN };
     const fields = {
       name: ctx.text('name'),
       nation: ctx.text('nation'),

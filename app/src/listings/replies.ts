@@ -1,1 +1,0 @@
-export { entriesOf, recordOf, textOf } from '../foundation/replies';

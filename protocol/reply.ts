@@ -1,0 +1,61 @@
+// What every reply has in common, and the helpers both sides read replies with. The reply of each
+// endpoint and named query is typed in the *-replies.ts files beside this one (see replies.ts).
+
+/** The tip of an action refused for want of a session, or for naming another user. */
+export const SIGN_IN_AGAIN = '请重新登录';
+export type SignInAgain = typeof SIGN_IN_AGAIN;
+
+/** A row of a reply whose fields are not known to the reader. */
+export type Row = Record<string, unknown>;
+
+/** The reply of a named query that answers rows. */
+export type Rows<R> = { ds1: R[] };
+
+/** The reply of a paged named query: one page of rows and the number of pages (0 without rows). */
+export type Paged<R> = { ds1: R[]; ds1page: { pageCount: number } };
+
+/** A reply field as text: absent and null read as the empty text. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** `tip` compared by value: 1 and "1" are the same result. */
+export function tipIs(reply: { readonly tip?: unknown } | undefined, expected: string | number): boolean {
+  const tip = reply?.tip;
+  if (tip === null || tip === undefined) return false;
+  return String(tip) === String(expected);
+}
+
+type RowIn<T> = T extends { readonly ds1?: readonly (infer R)[] } ? R : Row;
+
+/** The rows of a named-query reply, an empty list when it holds none. */
+export function rowsOf<T extends { readonly ds1?: unknown }>(reply: T | undefined): RowIn<T>[] {
+  return Array.isArray(reply?.ds1) ? (reply.ds1 as RowIn<T>[]) : [];
+}
+
+/** The page count of a paged reply, 0 when absent or unreadable. */
+export function pageCountOf(reply: { readonly ds1?: unknown; readonly ds1page?: { readonly pageCount?: unknown } } | undefined): number {
+  const count = Number(reply?.ds1page?.pageCount);
+  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
+/** The entries of a reply that is a bare array (the room-data actions); none for anything else. */
+export function entriesOf<T extends object>(reply: readonly T[] | undefined): T[];
+export function entriesOf(reply: unknown): Row[];
+export function entriesOf(reply: unknown): object[] {
+  return Array.isArray(reply) ? reply.filter((entry): entry is object => entry !== null && typeof entry === 'object') : [];
+}
+
+/**
+ * The single record a named query answers in place of rows (`ds1`, `ds2` of the room detail); an
+ * empty record when the reply holds none, so every field may be missing.
+ */
+export function recordOf<T extends object>(value: T | null | undefined): Partial<T>;
+export function recordOf(value: unknown): Row;
+export function recordOf(value: unknown): object {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+}
+
+// Until an endpoint's reply is written out: any fields. Replaced endpoint by endpoint.
+export type LooseActionReply = { tip?: unknown; [field: string]: unknown };
+export type LooseQueryReply = { ds1?: unknown; ds1page?: { pageCount?: unknown }; [field: string]: unknown };
