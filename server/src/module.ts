@@ -51,6 +51,8 @@
 // field is accepted: the handler acts for the session's user. So a handler never reads `userId` to
 // find out who is asking: it uses `ctx.user.id`, and scopes every query by it. A handler whose
 // endpoint names the user in another field declares it (`userFields: { cellphone: 'cellphone' }`).
+// An endpoint whose refusal is not the frame's declares its own reply, which the frame then answers
+// in both cases instead: `refusal: { status: 'empty_user' }` (the payment actions answer a status).
 //
 // Handlers return the reply object, sent as JSON with HTTP 200. An action's reply has a `tip`
 // (the payment actions answer `status`); a query's reply has `ds1` (use `ctx.page` for paged ones).
@@ -246,6 +248,8 @@ type Guarded<R> = (
   readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
   /** The reply when a field read is longer than its limit; see Bounds above for the default. */
   readonly tooLong?: R;
+  /** The reply to a request without a session (for 'user') or naming someone else; see Access above for the default. */
+  readonly refusal?: R;
 };
 
 /** What a seed gets beside the database (a transaction). */
