@@ -8,9 +8,12 @@
 //   Every new migration is named by the minute it was written, then the module, then what it does
 //   (e.g. '202612231930_listings_room_notes'), so it sorts after everything already committed. A stored
 //   database runs any migration it has not run yet, even one that sorts before its last. Never edit a
-//   migration that has been committed; add the next one. Declare the tables' types by merging into
-//   `Database`
-//   (see server/src/db/schema.ts).
+//   migration that has been committed; add the next one.
+//   Migrations have one home: the `tables.ts` of the module's folder, or of a part's own subfolder
+//   (leasing/payment/tables.ts), which exports them (`migrations`; a part's by its name, such as
+//   `paymentMigrations`) beside the types of the tables they make, merged into `Database` (see
+//   server/src/db/schema.ts); the module's index.ts gathers them. A table that several subsystems
+//   read keeps its type in foundation (foundation/profiles.ts), its migration where it was made.
 //   The same migrations build the schema on SQLite and on PostgreSQL, in the order of their prefix and,
 //   within one prefix, of their declaration (a table before the tables that reference it). Declare
 //   columns with the shared types of server/src/db/columns.ts:
@@ -88,14 +91,19 @@
 // MEDIA_DIR/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
 // Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (origin.ts) itself.
 //
-// Example (server/src/listings/index.ts):
+// Example (server/src/listings/tables.ts, then server/src/listings/index.ts):
 //
 //   declare module '../db/schema' {
 //     interface Database { rooms: RoomTable; bespeaks: BespeakTable }
 //   }
+//   export const migrations: Record<string, Migration> = {
+//     '0300_listings_rooms': { async up(db) { await db.schema.createTable('rooms')… } },
+//   };
+//
+//   import { migrations } from './tables';
 //   export const listingsModule: ServerModule = {
 //     name: 'listings',
-//     migrations: { '0300_listings_rooms': { async up(db) { await db.schema.createTable('rooms')… } } },
+//     migrations,
 //     async seed(db, { clock }) { await db.insertInto('rooms').values([…]).execute(); },
 //     actions: {
 //       roomGespeakSave: {

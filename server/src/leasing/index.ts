@@ -4,14 +4,13 @@ import type { ServerModule } from '../module';
 import { paymentActions, paymentMigrations, paymentRoutes } from './payment';
 import { leasingActions, leasingQueries } from './queries';
 import { seedLeasing } from './seed';
-import { signingMigrations } from './signing-tables';
 import { signingActions } from './signing';
 import { walletQueries } from './wallet';
 import { migrations } from './tables';
 
 export const leasingModule: ServerModule = {
   name: 'leasing',
-  migrations: { ...migrations, ...paymentMigrations, ...signingMigrations },
+  migrations: { ...migrations, ...paymentMigrations },
   seed: seedLeasing,
   actions: { ...leasingActions, ...paymentActions, ...signingActions },
   queries: { ...leasingQueries, ...walletQueries },

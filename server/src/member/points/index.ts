@@ -3,7 +3,7 @@
 
 import type { ServerModule } from '../../module';
 import { exchangeGoods } from './exchange';
-import { pointsMigrations } from './migrations';
+import { pointsMigrations } from './tables';
 import { pointsQueries } from './queries';
 import { seedPoints } from './seed';
 
