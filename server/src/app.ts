@@ -20,8 +20,6 @@ import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
 
-export type { AppDeps } from './deps';
-
 /** The largest file part of a multipart body (the upload refuses pictures well below it). */
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 

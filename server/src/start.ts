@@ -15,8 +15,6 @@ import { paymentProvidersFor, smsSenderFor } from './outside-services';
 import type { ServerModule } from './module';
 import { demoDataWanted, type Settings } from './settings';
 
-export { DATABASE_FILE, databasePath } from './db/open';
-
 export interface RunningServer {
   app: FastifyInstance;
   /** The address to reach it, e.g. http://localhost:8080 (the real port when PORT was 0). */

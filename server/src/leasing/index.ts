@@ -1,7 +1,9 @@
 // The leasing module: the tenant's bills, payments made, contracts and signings (subsystem 3).
 
 import type { ServerModule } from '../module';
-import { paymentActions, paymentMigrations, paymentRoutes } from './payment';
+import { paymentActions } from './payment/orders';
+import { paymentRoutes } from './payment/routes';
+import { paymentMigrations } from './payment/tables';
 import { leasingActions, leasingQueries } from './queries';
 import { seedLeasing } from './seed';
 import { signingActions } from './signing';

@@ -7,9 +7,6 @@ import { roomActions, roomQueries } from './rooms';
 import { seedListings } from './seed';
 import { migrations } from './tables';
 
-// Modules that edit rooms or what the home list shows of them call this after their write.
-export { roomListChanged } from './room-list-cache';
-
 export const listingsModule: ServerModule = {
   name: 'listings',
   migrations,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
 import { rowsOf, tipIs, type ActionReply } from '../../foundation/gateway';
-import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location';
+import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location/location';
 import type { ScreenContext } from '../../foundation/shell/context';
 import type { PositionFix, ScanResult } from '../../platform/types';
 import { textOf } from './replies';

@@ -16,8 +16,6 @@ import type { Settings } from '../../settings';
 import { RELOGIN_TIP } from '../../routes';
 import { migrations } from './tables';
 
-export { UPLOAD_ADDRESS };
-
 /** The only folders a picture may go to; the client names one, it never makes up a path. */
 export const UPLOAD_FOLDERS = ['upload/file/clean_fix_img', 'upload/file/fans_img'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
