@@ -137,8 +137,6 @@ import type { AppDeps, Clock } from './deps';
 import type { SessionUser } from './foundation/core/sessions';
 import type { Settings } from './settings';
 
-export type { SessionUser } from './foundation/core/sessions';
-
 /**
  * The table's action names that share their address with an earlier one and so are served by that
  * one's handler. A test checks this list against the table.
@@ -167,7 +165,6 @@ export interface ListLimit extends TextLimit {
 
 /** The fields that name the user; `user` holds the cellphone, the others the id. */
 export const USER_FIELDS = ['userId', 'userid', 'user'] as const;
-export type UserField = (typeof USER_FIELDS)[number];
 
 export interface UploadedFile {
   filename: string;
