@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startTestServer, type TestServer } from './support/app';
 import { launchBrowser } from './support/browser';
 
 // Every screen a tap reaches, audited by axe as a phone shows it; a critical or serious finding fails,

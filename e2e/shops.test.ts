@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
-import { DEMO_SHOPS } from '../server/src/services/shops';
+import { DEMO_SHOPS } from '../server/src/services/shops/seed';
 import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;

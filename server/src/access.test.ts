@@ -34,6 +34,8 @@ const probe = probeModule({
       },
     },
     dosignsave: { auth: 'user', userFields: { cellphone: 'cellphone' }, handle: () => ({ tip: 'ok' }) },
+    wxPay: { auth: 'user', userFields: { apkId: 'id' }, refusal: { status: 'refused' }, handle: () => ({ status: 'ok' }) },
+    joininActivity: { auth: 'optional', refusal: { tip: 'refused' }, handle: () => ({ tip: 'ok' }) },
     getRoomImg: { auth: 'none', handle: (ctx) => ({ tip: 'ok', id: ctx.id('id'), ids: ctx.ids('ids') }) },
     payInfo: { auth: 'none', handle: (ctx) => ({ tip: 'ok', idList: ctx.list('idList'), single: ctx.text('idList') }) },
     findDatebyMonth: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('roomid') + '|' + ctx.text('comeInTime') }) },
@@ -50,6 +52,7 @@ const probe = probeModule({
       handle: (ctx) => ctx.page(ctx.db.selectFrom('users').select('cellphone').orderBy('cellphone'), 1),
     },
     product_estate_list: { auth: 'none', handle: (ctx) => ({ ds1: [{ who: ctx.user?.id ?? null }] }) },
+    exchange_list: { auth: 'user', refusal: { ds1: [], refused: true }, handle: () => ({ ds1: [{ ok: 1 }] }) },
   },
 });
 
@@ -122,6 +125,22 @@ describe('the user helper', () => {
     expect((await injectAction(t.app, 'readLogSave', { userid: me }, { cookie })).json()).toEqual({ tip: 'ok', who: me });
     expect((await injectAction(t.app, 'readLogSave', { userid: other }, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
     expect((await injectAction(t.app, 'readLogSave', { userid: other })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+  });
+
+  test.each([
+    ['an action, no session', 'wxPay', () => ({ userId: me }), false, { status: 'refused' }],
+    ['an action, someone else named', 'wxPay', () => ({ userId: other }), true, { status: 'refused' }],
+    ['an action, someone else in its own user field', 'wxPay', () => ({ apkId: other, userId: me }), true, { status: 'refused' }],
+    ['an action, its own user', 'wxPay', () => ({ apkId: me, userId: me }), true, { status: 'ok' }],
+    ['optional access, no session', 'joininActivity', () => ({ id: 1 }), false, { tip: 'ok' }],
+    ['optional access, someone else named', 'joininActivity', () => ({ id: 1, userid: other }), false, { tip: 'refused' }],
+    ['a query, no session', 'exchange_list', () => ({ userId: me }), false, { ds1: [], refused: true }],
+    ['a query, someone else named', 'exchange_list', () => ({ userId: other }), true, { ds1: [], refused: true }],
+    ['a query, its own user', 'exchange_list', () => ({ userId: me }), true, { ds1: [{ ok: 1 }] }],
+  ] as const)('a declared refusal replaces the frame’s: %s', async (_, name, fields, signedIn, expected) => {
+    const options = signedIn ? { cookie } : {};
+    const res = name === 'exchange_list' ? await injectQuery(t.app, name, fields(), options) : await injectForm(t.app, actions[name].address, fields(), options);
+    expect(res.json()).toEqual(expected);
   });
 
   test('no access check: the handler still sees the session user', async () => {

@@ -10,7 +10,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { SandboxSms, type AppDeps } from './deps';
+import type { AppDeps } from './deps';
 import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
@@ -19,8 +19,6 @@ import { securityHeaders } from './headers';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
-
-export type { AppDeps } from './deps';
 
 /** The largest file part of a multipart body (the upload refuses pictures well below it). */
 export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -57,7 +55,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     trustProxy: settings.trustProxy ? 'loopback, linklocal, uniquelocal' : false,
   });
   app.decorate('deps', deps);
-  if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;
+  deps.sms.useLogger?.(app.log);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

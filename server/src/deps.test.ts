@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { expect, test } from 'vitest';
-import { FakeClock, SandboxSms } from './deps';
+import { FakeClock } from './deps';
+import { SandboxSms } from './foundation/accounts/sandbox-sms';
 import { coreModule } from './foundation/core';
 import { testApp } from './testing';
 

@@ -8,9 +8,12 @@
 //   Every new migration is named by the minute it was written, then the module, then what it does
 //   (e.g. '202612231930_listings_room_notes'), so it sorts after everything already committed. A stored
 //   database runs any migration it has not run yet, even one that sorts before its last. Never edit a
-//   migration that has been committed; add the next one. Declare the tables' types by merging into
-//   `Database`
-//   (see server/src/db/schema.ts).
+//   migration that has been committed; add the next one.
+//   Migrations have one home: the `tables.ts` of the module's folder, or of a part's own subfolder
+//   (leasing/payment/tables.ts), which exports them (`migrations`; a part's by its name, such as
+//   `paymentMigrations`) beside the types of the tables they make, merged into `Database` (see
+//   server/src/db/schema.ts); the module's index.ts gathers them. A table that several subsystems
+//   read keeps its type in foundation (foundation/profiles.ts), its migration where it was made.
 //   The same migrations build the schema on SQLite and on PostgreSQL, in the order of their prefix and,
 //   within one prefix, of their declaration (a table before the tables that reference it). Declare
 //   columns with the shared types of server/src/db/columns.ts:
@@ -51,6 +54,8 @@
 // field is accepted: the handler acts for the session's user. So a handler never reads `userId` to
 // find out who is asking: it uses `ctx.user.id`, and scopes every query by it. A handler whose
 // endpoint names the user in another field declares it (`userFields: { cellphone: 'cellphone' }`).
+// An endpoint whose refusal is not the frame's declares its own reply, which the frame then answers
+// in both cases instead: `refusal: { status: 'empty_user' }` (the payment actions answer a status).
 //
 // Handlers return the reply object, sent as JSON with HTTP 200, of the type that protocol/replies.ts
 // gives the endpoint (the app's screens read the same type, so a misspelled column does not compile).
@@ -88,14 +93,19 @@
 // MEDIA_DIR/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign
 // Origin; a WebSocket upgrade is a GET, so the push route checks `originAllowed` (origin.ts) itself.
 //
-// Example (server/src/listings/index.ts):
+// Example (server/src/listings/tables.ts, then server/src/listings/index.ts):
 //
 //   declare module '../db/schema' {
 //     interface Database { rooms: RoomTable; bespeaks: BespeakTable }
 //   }
+//   export const migrations: Record<string, Migration> = {
+//     '0300_listings_rooms': { async up(db) { await db.schema.createTable('rooms')… } },
+//   };
+//
+//   import { migrations } from './tables';
 //   export const listingsModule: ServerModule = {
 //     name: 'listings',
-//     migrations: { '0300_listings_rooms': { async up(db) { await db.schema.createTable('rooms')… } } },
+//     migrations,
 //     async seed(db, { clock }) { await db.insertInto('rooms').values([…]).execute(); },
 //     actions: {
 //       roomGespeakSave: {
@@ -130,8 +140,6 @@ import type { AppDeps, Clock } from './deps';
 import type { SessionUser } from './foundation/core/sessions';
 import type { Settings } from './settings';
 
-export type { SessionUser } from './foundation/core/sessions';
-
 /**
  * The table's action names that share their address with an earlier one and so are served by that
  * one's handler. A test checks this list against the table.
@@ -160,7 +168,6 @@ export interface ListLimit extends TextLimit {
 
 /** The fields that name the user; `user` holds the cellphone, the others the id. */
 export const USER_FIELDS = ['userId', 'userid', 'user'] as const;
-export type UserField = (typeof USER_FIELDS)[number];
 
 export interface UploadedFile {
   filename: string;
@@ -242,6 +249,8 @@ export type Handler<R> = (
   readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
   /** The reply when a field read is longer than its limit; see Bounds above for the default. */
   readonly tooLong?: R;
+  /** The reply to a request without a session (for 'user') or naming someone else; see Access above for the default. */
+  readonly refusal?: R;
 };
 
 /** What a seed gets beside the database (a transaction). */

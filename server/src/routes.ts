@@ -245,7 +245,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       if (!registered || !naming) return notImplemented(reply, `oru/${address}`);
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
-      if (!admitted(ctx, handler.auth, naming)) return { tip: SIGN_IN_AGAIN };
+      if (!admitted(ctx, handler.auth, naming)) return handler.refusal ?? { tip: SIGN_IN_AGAIN };
       return handled(handler, ctx, reply, () => sendError(reply, 400, 'a field is too long'));
     };
     app.post(`/oru/${address}`, handle);
@@ -267,7 +267,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
     const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });
-    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return noRows();
+    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return handler.refusal ?? noRows();
     return handled(handler, ctx, reply, noRows);
   });
 }

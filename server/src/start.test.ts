@@ -7,7 +7,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { readMeta } from './foundation/core';
 import { DEMO, DEMO_PASSWORD } from './foundation/accounts/seed';
 import { defaultSettings } from './settings';
-import { databasePath, startServer } from './start';
+import { databasePath } from './db/open';
+import { startServer } from './start';
 
 const dirs: string[] = [];
 afterEach(() => {

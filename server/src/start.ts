@@ -1,20 +1,19 @@
 // Starts the real server: the database (the SQLite file in DATA_DIR, or PostgreSQL at DATABASE_URL;
-// created and migrated on first use, given the demo data where the settings want it), the sandbox
-// services, and a listening Fastify. Used by main.ts and by the browser tests.
+// created and migrated on first use, given the demo data where the settings want it), the outside
+// services that the settings name, and a listening Fastify. Used by main.ts and by the browser tests.
 
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { connectDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
-import { sandboxServices, systemClock, type AppDeps } from './deps';
+import { systemClock, type AppDeps } from './deps';
 import { PASSWORD_COST } from './foundation/accounts/passwords';
 import { openPushHub } from './foundation/push/postgres';
 import { modules } from './modules';
+import { paymentProvidersFor, smsSenderFor } from './outside-services';
 import type { ServerModule } from './module';
 import { demoDataWanted, type Settings } from './settings';
-
-export { DATABASE_FILE, databasePath } from './db/open';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -37,7 +36,8 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
   await prepareDatabase(db, seeding, { settings, clock });
   const push = overrides.push ?? (await openPushHub(db));
   const deps: AppDeps = {
-    ...sandboxServices(settings, clock, db),
+    sms: smsSenderFor(settings, clock),
+    payments: paymentProvidersFor(settings, clock, db),
     push,
     logger: settings.nodeEnv === 'test' ? false : { level: 'info' },
     passwordCost: PASSWORD_COST,

@@ -21,14 +21,17 @@ import { encodeAddressQuery, encodeFields } from '../../protocol/form';
 import { buildApp } from './app';
 import { openDatabase, openPostgres } from './db/open';
 import { prepareDatabase } from './db/prepare';
-import type { Database, NewUser } from './db/schema';
-import { FakeClock, SandboxSms, sandboxServices, type AppDeps } from './deps';
+import type { Database } from './db/schema';
+import { FakeClock, type AppDeps } from './deps';
 import { hashSecret, PASSWORD_COST, type ScryptCost } from './foundation/accounts/passwords';
+import { SandboxSms } from './foundation/accounts/sandbox-sms';
 import { DEMO_PASSWORD } from './foundation/accounts/seed';
 import { createSession, SESSION_COOKIE } from './foundation/core/sessions';
+import type { NewUser } from './foundation/core/tables';
 import { openPushHub } from './foundation/push/postgres';
 import type { Handler, RoutedActionName, ServerModule } from './module';
 import { modules as allModules } from './modules';
+import { paymentProvidersFor, smsSenderFor } from './outside-services';
 import { defaultSettings, type Settings } from './settings';
 
 export interface TestApp {
@@ -77,7 +80,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'oru-test-'));
   const settings = defaultSettings({ nodeEnv: 'test', dataDir, distDir: join(dataDir, 'no-dist'), ...settingOverrides });
   const clock = overrides.clock instanceof FakeClock ? overrides.clock : new FakeClock();
-  const sms = overrides.sms instanceof SandboxSms ? overrides.sms : new SandboxSms(false, clock);
+  const sms = overrides.sms instanceof SandboxSms ? overrides.sms : smsSenderFor(settings, clock);
   const db = overrides.db ?? (await openTestDatabase());
   const passwordCost = overrides.passwordCost ?? TEST_PASSWORD_COST;
   if (seed) {
@@ -88,7 +91,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     await migrateToLatest(db, modules);
   }
   const push = overrides.push ?? (await openPushHub(db));
-  const deps: AppDeps = { ...sandboxServices(settings, clock, db), push, sms, logger: false, ...overrides, passwordCost, db, settings, clock };
+  const deps: AppDeps = { payments: paymentProvidersFor(settings, clock, db), push, sms, logger: false, ...overrides, passwordCost, db, settings, clock };
   const app = await buildApp(deps, modules);
   return {
     app,

@@ -8,7 +8,7 @@ import { billTypeName, insertBill, yuan, type NewBill } from '../leasing/bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { ApiError, day, fen, id, notFound, oneOf, paging, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_BILLS, OPENS_MESSAGES } from './notices';
-import { DEDUCTION_KINDS } from '../leasing/signing-tables';
+import { DEDUCTION_KINDS } from '../leasing/tables';
 import { BalanceTooLow, deductWithin } from '../leasing/wallet';
 import { requireRoomInScope, roomsOf, scopeOf } from './scope';
 import '../leasing/payment/tables';

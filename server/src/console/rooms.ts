@@ -1,6 +1,7 @@
 // Rooms: rent, status and price rules are edited here; estates and buildings are read-only.
 
-import { ROOM_STATUSES, updateRoom, type RoomChanges } from '../listings/room-updates';
+import { updateRoom, type RoomChanges } from '../listings/room-updates';
+import { ROOM_STATUSES } from '../listings/tables';
 import { ApiError, id, notFound, oneOf, type ConsoleApi } from './api';
 import { requireRoomInScope, scopeOf } from './scope';
 

@@ -43,7 +43,7 @@ export async function backupDatabase(databaseFile: string, folder: string, at: D
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { readSettings } = await import('../settings');
-  const { databasePath } = await import('../start');
+  const { databasePath } = await import('./open');
   // Only DATA_DIR and the operator's zone matter here: a production machine's other settings need not
   // be set for a backup.
   const result = readSettings({ DATA_DIR: process.env.DATA_DIR, OPERATOR_TIME_ZONE: process.env.OPERATOR_TIME_ZONE, NODE_ENV: 'development' });

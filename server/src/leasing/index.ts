@@ -1,17 +1,18 @@
 // The leasing module: the tenant's bills, payments made, contracts and signings (subsystem 3).
 
 import type { ServerModule } from '../module';
-import { paymentActions, paymentMigrations, paymentRoutes } from './payment';
+import { paymentActions } from './payment/orders';
+import { paymentRoutes } from './payment/routes';
+import { paymentMigrations } from './payment/tables';
 import { leasingActions, leasingQueries } from './queries';
 import { seedLeasing } from './seed';
-import { signingMigrations } from './signing-tables';
 import { signingActions } from './signing';
 import { walletQueries } from './wallet';
 import { migrations } from './tables';
 
 export const leasingModule: ServerModule = {
   name: 'leasing',
-  migrations: { ...migrations, ...paymentMigrations, ...signingMigrations },
+  migrations: { ...migrations, ...paymentMigrations },
   seed: seedLeasing,
   actions: { ...leasingActions, ...paymentActions, ...signingActions },
   queries: { ...leasingQueries, ...walletQueries },

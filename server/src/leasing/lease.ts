@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import '../foundation/accounts/schema';
+import '../foundation/accounts/tables';
 import { yuan } from './bills';
 import { writeContractPages } from './contract-pages';
 import type { OperatorTime } from '../foundation/core/operator-time';

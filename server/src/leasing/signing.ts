@@ -10,7 +10,6 @@ import { operatorTime } from '../foundation/core/operator-time';
 import { isDay } from './days';
 import { billNotLapsed, signingHolds } from './holds';
 import { termProblem } from '../../../protocol/lease-term';
-import './signing-tables';
 import './tables';
 
 export const SIGNING_TIPS = {

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import type { ModuleQueries, QueryHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
-import { DEDUCTION_KINDS, type DeductionKind } from './signing-tables';
+import { DEDUCTION_KINDS, type DeductionKind } from './tables';
 
 /** The newest deductions answered at once; the screen has no paging. */
 export const WALLET_ROWS = 100;

@@ -1,10 +1,8 @@
 // Viewing appointments, the user's list of appointments, and the profile-completeness check.
 
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { bespeakTimeOf, TIPS } from '../foundation/bespeak-time';
 import { profileComplete } from '../foundation/profiles';
-import type { ActionHandler, QueryHandler, RequestContext } from '../module';
+import type { ActionHandler, QueryHandler } from '../module';
 
 export const ROOM_FLAG = 'room';
 export const DONE_STATE = 2;

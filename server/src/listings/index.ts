@@ -5,15 +5,11 @@ import type { ServerModule } from '../module';
 import { bookingActions, bookingQueries } from './bookings';
 import { roomActions, roomQueries } from './rooms';
 import { seedListings } from './seed';
-import { roomStatusMigrations } from './room-updates';
 import { migrations } from './tables';
-
-// Modules that edit rooms or what the home list shows of them call this after their write.
-export { roomListChanged } from './room-list-cache';
 
 export const listingsModule: ServerModule = {
   name: 'listings',
-  migrations: { ...migrations, ...roomStatusMigrations },
+  migrations,
   seed: (db, { clock }) => seedListings(db, clock.now()),
   actions: { ...roomActions, ...bookingActions },
   queries: { ...roomQueries, ...bookingQueries },

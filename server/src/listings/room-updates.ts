@@ -1,28 +1,10 @@
 // The one way to change a room's rent, status and price rules, so that anything that keeps rooms
 // elsewhere (a cache of the room list) has a single place to hook.
 
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import './tables';
+import type { RoomStatus } from './tables';
 import { roomListChanged } from './room-list-cache';
-
-/** What staff may set on a room: vacant, let, or taken off the market. */
-export const ROOM_STATUSES = ['vacant', 'let', 'offline'] as const;
-export type RoomStatus = (typeof ROOM_STATUSES)[number];
-
-declare module './tables' {
-  interface RoomTable {
-    status: import('kysely').Generated<RoomStatus>;
-  }
-}
-
-export const roomStatusMigrations: Record<string, Migration> = {
-  '202612231930_listings_room_status': {
-    async up(db: Kysely<any>) {
-      await db.schema.alterTable('rooms').addColumn('status', 'text', (c) => c.notNull().defaultTo('vacant')).execute();
-    },
-  },
-};
 
 export interface RoomChanges {
   month_amount?: number;

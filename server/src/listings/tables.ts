@@ -1,7 +1,6 @@
 // The listings tables: where rooms are, what they are like, and the viewings booked for them.
 
-import type { Generated } from 'kysely';
-import type { Kysely, Migration } from 'kysely';
+import type { Generated, Kysely, Migration } from 'kysely';
 import { columns } from '../db/columns';
 
 export interface DistrictTable {
@@ -28,6 +27,10 @@ export interface BuildingTable {
   phone: string;
 }
 
+/** What staff may set on a room: vacant, let, or taken off the market. */
+export const ROOM_STATUSES = ['vacant', 'let', 'offline'] as const;
+export type RoomStatus = (typeof ROOM_STATUSES)[number];
+
 export interface RoomTable {
   id: Generated<number>;
   building_id: number;
@@ -46,6 +49,7 @@ export interface RoomTable {
   price_month: number;
   price_half_year: number;
   price_one_year: number;
+  status: Generated<RoomStatus>;
 }
 
 export interface LayoutTable {
@@ -199,6 +203,11 @@ export const migrations: Record<string, Migration> = {
       );
       for (const name of ['name', 'nation', 'card_type', 'card_number', 'gender', 'birthday', 'occ_type', 'company_address']) table = text(name)(table);
       await table.addColumn('updated_at', cols.time, (c) => c.notNull()).execute();
+    },
+  },
+  '202612231930_listings_room_status': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('rooms').addColumn('status', 'text', (c) => c.notNull().defaultTo('vacant')).execute();
     },
   },
 };

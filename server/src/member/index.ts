@@ -4,8 +4,12 @@
 import type { ServerModule } from '../module';
 import { catchCoupon1, fans_img, getVirtualCard } from './hub';
 import { coupon_list, self_msg_list } from './lists';
-import { pointsActions, pointsMigrations, pointsQueries, seedPoints } from './points';
-import { profileActions, profileMigrations, profileQueries } from './profile';
+import { exchangeGoods } from './points/exchange';
+import { pointsQueries } from './points/queries';
+import { seedPoints } from './points/seed';
+import { pointsMigrations } from './points/tables';
+import { profileActions, profileQueries } from './profile';
+import { profileMigrations } from './profile/tables';
 import { seedMember } from './seed';
 import { migrations } from './tables';
 
@@ -16,6 +20,6 @@ export const memberModule: ServerModule = {
     await seedMember(db, deps.clock.now(), deps.settings.operatorTimeZone);
     await seedPoints(db, deps);
   },
-  actions: { getVirtualCard, catchCoupon1, ...pointsActions, ...profileActions },
+  actions: { getVirtualCard, catchCoupon1, exchangeGoods, ...profileActions },
   queries: { fans_img, coupon_list, self_msg_list, ...pointsQueries, ...profileQueries },
 };

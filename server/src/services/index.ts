@@ -5,9 +5,14 @@ import type { ServerModule } from '../module';
 import { adviceActions } from './advices';
 import { frontDeskQueries, seedFrontDesks } from './front-desks';
 import { migrations } from './tables';
-import { activityActions, activityMigrations, activityQueries, seedActivities } from './activities/index';
-import { repairActions, repairMigrations, repairQueries } from './repair';
-import { seedShops, shopActions, shopMigrations, shopQueries } from './shops';
+import { activityActions, activityQueries } from './activities/activities';
+import { seedActivities } from './activities/seed';
+import { activityMigrations } from './activities/tables';
+import { repairActions, repairQueries } from './repair';
+import { repairMigrations } from './repair/tables';
+import { seedShops } from './shops/seed';
+import { shopActions, shopQueries } from './shops/shops';
+import { shopMigrations } from './shops/tables';
 
 export const servicesModule: ServerModule = {
   name: 'services',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { logLocationOnStart } from '../location';
+import { logLocationOnStart } from '../location/location';
 import type { ScreenContext } from '../shell/context';
 
 export const INTRO_SLIDES = 3;

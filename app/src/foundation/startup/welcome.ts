@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
 import type { ActionReply } from '../gateway';
-import { LOCATION_TYPE, logLocationOnStart } from '../location';
+import { LOCATION_TYPE, logLocationOnStart } from '../location/location';
 import type { ScreenContext } from '../shell/context';
 import { serverIsNewer } from './version';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
-import { reportPaymentLocation } from '../../foundation/location';
+import { reportPaymentLocation } from '../../foundation/location/location';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { billListOf, maskMobile } from './hand-off';
 

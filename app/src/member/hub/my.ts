@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
 import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
 import { type ActionReply } from '../../foundation/gateway';
-import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location';
+import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location/location';
 import type { ScreenContext } from '../../foundation/shell/context';
 import type { PositionFix, ScanResult } from '../../platform/types';
 

@@ -1,7 +1,7 @@
 // The shops against the real server, in-process.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
-import { DEMO_SHOPS } from '../../../../server/src/services/shops';
+import { DEMO_SHOPS } from '../../../../server/src/services/shops/seed';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
 import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';

@@ -4,7 +4,7 @@
 
 import { lockWithin } from '../../db/lock';
 import type { RequestContext } from '../../module';
-import './schema';
+import './tables';
 
 export const CAP_WINDOW_MS = 60 * 60 * 1000;
 

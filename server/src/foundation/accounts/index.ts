@@ -4,7 +4,7 @@ import type { ServerModule } from '../../module';
 import { configureHashing } from './hashing';
 import { doLogin, logout } from './login';
 import { doCellphoneCheck, doReg, doreset, sendRegPhone, verifyCodeAction } from './registration';
-import { migrations } from './schema';
+import { migrations } from './tables';
 import { seedAccounts } from './seed';
 
 export const accountsModule: ServerModule = {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import './schema';
+import './tables';
 
 /** Whether a lease in force now names the cellphone: the difference between `tip` 1 and 2. */
 export async function hasValidLease(db: Kysely<Database>, cellphone: string, now: number): Promise<boolean> {

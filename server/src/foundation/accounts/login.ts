@@ -15,7 +15,7 @@ import { clientAddress } from './caps';
 import { HashingBusy } from './hashing';
 import { tenantTip } from './leases';
 import { spendVerification, verifySecret, type ScryptCost } from './passwords';
-import './schema';
+import './tables';
 
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;

@@ -8,7 +8,7 @@ import { hasValidLease, tenantTip } from './leases';
 import { BUSY } from './login';
 import { hashSecret } from './passwords';
 import { sendCode, spendProof, verifyCode, CODE_LIFETIME_MS } from './smsCodes';
-import './schema';
+import './tables';
 
 /** The proof of a verified SMS code travels in its own cookie, only to the two actions that spend it. */
 export const PROOF_COOKIE = 'oru_sms_proof';

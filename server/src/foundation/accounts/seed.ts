@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { SeedDeps } from '../../module';
-import './schema';
+import './tables';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO = {

@@ -7,7 +7,7 @@ import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
 import type { SmsSender } from '../../deps';
 import { hashSecret, verifySecret, type ScryptCost } from './passwords';
-import './schema';
+import './tables';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;

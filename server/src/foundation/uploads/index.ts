@@ -8,28 +8,13 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { columns } from '../../db/columns';
 import { sendError } from '../../errors';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import type { ServerModule } from '../../module';
 import type { Settings } from '../../settings';
-
-export interface UploadTable {
-  /** The relative path the upload answered, e.g. upload/file/fans_img/<uuid>.png. */
-  path: string;
-  user_id: number;
-  created_at: number;
-}
-
-declare module '../../db/schema' {
-  interface Database {
-    uploads: UploadTable;
-  }
-}
-
-export { UPLOAD_ADDRESS };
+import { migrations } from './tables';
 
 /** The only folders a picture may go to; the client names one, it never makes up a path. */
 export const UPLOAD_FOLDERS = ['upload/file/clean_fix_img', 'upload/file/fans_img'] as const;
@@ -68,19 +53,7 @@ export async function isOwnUpload(db: Kysely<Database>, settings: Settings, user
 
 export const uploadsModule: ServerModule = {
   name: 'uploads',
-  migrations: {
-    '202612231925_uploads_owners': {
-      async up(db) {
-        await db.schema
-          .createTable('uploads')
-          .addColumn('path', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-          .addColumn('created_at', columns(db).time, (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('uploads_by_user').on('uploads').column('user_id').execute();
-      },
-    },
-  },
+  migrations,
   routes(app, deps, frame) {
     const media = mediaDir(deps.settings);
     app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply) => {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from '../../media';
 import { insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { UPLOAD_ADDRESS, UPLOAD_LIMIT_BYTES } from '.';
+import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
+import { UPLOAD_LIMIT_BYTES } from '.';
 import { multipart, PNG } from './testing';
 
 let t: TestApp;

@@ -2,7 +2,7 @@
 // bills' payment status, and the record of the payment that settled them.
 
 import { randomBytes } from 'node:crypto';
-import type { ActionHandler, ModuleActions, RequestContext, UserContext } from '../../module';
+import type { ActionHandler, ModuleActions, UserContext } from '../../module';
 import { openBillsAmount, yuan } from '../bills';
 import { operatorTime } from '../../foundation/core/operator-time';
 import type { PaymentOrder, ProviderKind } from './providers';
@@ -17,20 +17,11 @@ function newOrderNo(now: number, zone: string): string {
   return `${operatorTime(zone).minute(now).replace(/\D/g, '')}${digits}`;
 }
 
-type Ordered = { status: 'empty' | 'empty_user' | 'error' } | { status: 'made'; order: PaymentOrder };
+type Ordered = { status: 'empty' | 'error' } | { status: 'made'; order: PaymentOrder };
 
-/**
- * Records an open payment of the session user's bills. The user fields must name the session's user:
- * these actions answer a status, so they refuse with "empty_user" rather than the frame's tip.
- */
-async function recordOrder(ctx: RequestContext, provider: ProviderKind): Promise<Ordered> {
+/** Records an open payment of the session user's bills. */
+async function recordOrder(ctx: UserContext, provider: ProviderKind): Promise<Ordered> {
   const user = ctx.user;
-  if (!user) return { status: 'empty_user' };
-  const own = String(user.id);
-  for (const field of ['userId', 'apkId']) {
-    const named = ctx.text(field);
-    if (named !== '' && named !== own) return { status: 'empty_user' };
-  }
   const ids = ctx.ids('idList');
   if (ids === null) return { status: 'error' };
   if (ids.length === 0) return { status: 'empty' };
@@ -61,8 +52,12 @@ async function paidBills(ctx: UserContext, ids: readonly number[]) {
 }
 
 export const paymentActions: ModuleActions = {
+  // The order actions answer a status, so the frame refuses them with one: without a session, or
+  // when `userId` or `apkId` names someone else.
   wxPay: {
-    auth: 'none',
+    auth: 'user',
+    userFields: { apkId: 'id' },
+    refusal: { status: 'empty_user' },
     async handle(ctx) {
       const made = await recordOrder(ctx, 'wx');
       if (made.status !== 'made') return { status: made.status };
@@ -76,7 +71,9 @@ export const paymentActions: ModuleActions = {
   },
 
   alipayPayment: {
-    auth: 'none',
+    auth: 'user',
+    userFields: { apkId: 'id' },
+    refusal: { status: 'empty_user' },
     async handle(ctx) {
       const made = await recordOrder(ctx, 'alipay');
       if (made.status !== 'made') return { status: made.status };

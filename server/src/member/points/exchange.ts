@@ -1,7 +1,7 @@
 import { lockWithin } from '../../db/lock';
 import type { ActionHandler } from '../../module';
 import { pointsTotal } from './ledger';
-import './schema';
+import './tables';
 
 export const EXCHANGED = '兑换成功';
 export const NOT_ENOUGH = '积分不足';

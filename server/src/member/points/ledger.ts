@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import './schema';
+import './tables';
 
 /** What one day's check-in earns. */
 export const CHECK_IN_POINTS = 10;

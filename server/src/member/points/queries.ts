@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema';
 import type { ModuleQueries, QueryHandler } from '../../module';
 import { operatorTime } from '../../foundation/core/operator-time';
 import { pointsTotal, recordsQuery } from './ledger';
-import './schema';
+import './tables';
 
 export const RECORDS_PAGE_SIZE = 8;
 export const GOODS_PAGE_SIZE = 6;

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema';
 import { DEMO } from '../../foundation/accounts/seed';
 import type { SeedDeps } from '../../module';
 import { DEMO_GOODS, goodsPicture } from './goods';
-import './schema';
+import './tables';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -5,11 +5,9 @@ import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileProblem, PROFILE_TIPS } from './checks';
-import { profileMigrations } from './tables';
+import './tables';
 import '../tables';
 import '../../foundation/profiles';
-
-export { profileMigrations };
 
 export const AVATAR_FOLDER = 'upload/file/fans_img';
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
-import { UPLOAD_ADDRESS } from '../../foundation/uploads';
+import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import { PNG, multipart } from '../../foundation/uploads/testing';
 import { mediaDir } from '../../media';
 import { profileComplete } from '../../foundation/profiles';

@@ -3,9 +3,7 @@
 
 import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
-import { migrations } from './tables';
-
-export { migrations as repairMigrations };
+import './tables';
 
 export const REPAIR_PHOTO_FOLDER = 'upload/file/clean_fix_img';
 

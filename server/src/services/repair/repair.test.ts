@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions } from '../../../../protocol/endpoints';
-import { UPLOAD_ADDRESS } from '../../foundation/uploads';
+import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import { multipart, PNG } from '../../foundation/uploads/testing';
 import { injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { FIX_CLEAN_FLAG } from '.';

@@ -28,7 +28,7 @@ declare module '../../db/schema' {
   }
 }
 
-export const migrations: Record<string, Migration> = {
+export const repairMigrations: Record<string, Migration> = {
   '0530_services_repair_fix_cleans': {
     async up(db: Kysely<any>) {
       const cols = columns(db);

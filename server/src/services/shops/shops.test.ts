@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUBLIC_DIR } from '../../app';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { DEMO_SHOPS, SHOP_FLAG, SHOP_KIND, SHOP_PAGE_SIZE, SHOP_TIPS } from '.';
+import { DEMO_SHOPS } from './seed';
+import { SHOP_FLAG, SHOP_PAGE_SIZE, SHOP_TIPS } from './shops';
+import { SHOP_KIND } from './tables';
 
 let t: TestApp;
 beforeAll(async () => {
