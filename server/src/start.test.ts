@@ -73,7 +73,8 @@ describe('a production start', () => {
   });
 });
 
-describe('main', () => {
+// Each test starts the server through tsx, which compiles it first: slow on a busy machine.
+describe('main', { timeout: 30_000 }, () => {
   test('production without its outside services set up: names each and exits with 1', async () => {
     const run = promisify(execFile)('node_modules/.bin/tsx', ['server/src/main.ts'], {
       env: { ...process.env, NODE_ENV: 'production', PORT: '0', DATA_DIR: tempDir(), PAYMENT_PROVIDERS: '', SMS_SENDER: '' },
