@@ -23,7 +23,10 @@ export type LoginRefusal = '手机号或密码错误' | Busy | `登录失败次�
 
 export type LoginReply = SignedIn | Refused<LoginRefusal>;
 
-/** 0 registered, 1 not registered, 2 not registered but named by a valid lease; a staff number counts as not registered. */
+/**
+ * 0 registered, 1 not registered, 2 not registered but named by a valid lease; a staff number counts
+ * as not registered. Busy past the hourly caps, which tells nothing about the number.
+ */
 export type NumberCheckReply = { tip: '0' | '1' | '2' | Busy };
 
 /** 0 already registered, 3 a staff account's number. */
