@@ -230,7 +230,7 @@ export class ReadyReply {
 // A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
 // `ctx.reply`.
 // A handler is typed by its endpoint's reply (protocol/replies.ts): `ActionHandler<'doLogin'>`.
-export type ActionHandler<A extends ActionName = ActionName> = Handler<ActionReplies[A]>;
+export type ActionHandler<A extends ActionName = never> = Handler<[A] extends [never] ? import('../../protocol/reply').LooseActionReply : ActionReplies[A]>;
 export type QueryHandler<Q extends QueryCode = QueryCode> = Handler<QueryReplies[Q]>;
 
 export type Handler<R> = (

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RoomDetailReply } from '../../../protocol/listings-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 import { bespeakTimeOf } from './house_detail';
@@ -25,7 +26,7 @@ const DETAIL = {
     ABSTRACTS: '<b>朝南</b>',
   },
   ds2: { PHONE: '075512345678' },
-};
+} satisfies RoomDetailReply;
 
 function server() {
   return new ScriptedTransport()

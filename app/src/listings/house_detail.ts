@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
 import { SIGN_IN_AGAIN, entriesOf, recordOf, rowsOf, textOf, tipIs } from '../../../protocol/reply';
-import { type ActionReply } from '../foundation/gateway';
+import type { RoomDetailReply, ViewingBookingReply } from '../../../protocol/listings-replies';
 import { bespeakTimeOf } from '../foundation/bespeak/bespeak-time';
 import type { ScreenContext } from '../foundation/shell/context';
 // The sanitiser comes straight from its module, so that only the screens that render rich text load it.
@@ -45,7 +45,7 @@ export function createHouseDetail(ctx: ScreenContext) {
     pickerShown: false,
   });
 
-  async function detailReply(reply: Record<string, unknown>): Promise<void> {
+  async function detailReply(reply: RoomDetailReply): Promise<void> {
     const room = recordOf(reply.ds1);
     state.phone = textOf(recordOf(reply.ds2).PHONE);
 
@@ -104,7 +104,7 @@ export function createHouseDetail(ctx: ScreenContext) {
     ctx.confirmCall(state.phone);
   }
 
-  function bookingReply(reply: ActionReply): void {
+  function bookingReply(reply: ViewingBookingReply): void {
     if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
     // The screen's own message step: the overlay closes onto the appointments.
     else ctx.alertBox(textOf(reply.tip));

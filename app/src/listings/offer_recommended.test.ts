@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RoomListRow } from '../../../protocol/listings-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../testing/scripted-transport';
 // Loaded up front, so that the lazy view is in before the harness settles.
@@ -11,7 +12,7 @@ afterEach(() => {
   window.scrollTo(0, 0);
 });
 
-const room = (id: number) => ({
+const room = (id: number): RoomListRow => ({
   id,
   TITLE: `房源${id}`,
   name: `${id}01`,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { type Row, entriesOf, textOf } from '../../../protocol/reply';
+import type { RoomListRow } from '../../../protocol/listings-replies';
+import { entriesOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { Timer } from '../foundation/runtime/thread';
 import type { ScreenContext } from '../foundation/shell/context';
 import { roomPageFields, type Filters } from './filters';
@@ -30,7 +31,7 @@ export const SETUP_PERIOD_MS = 50;
 export const RESTART_PERIOD_MS = 500;
 export const LOADING_ANIMATION_MS = 800;
 
-function rowOf(record: Row): RoomRow {
+function rowOf(record: RoomListRow): RoomRow {
   return {
     id: textOf(record.id),
     title: textOf(record.TITLE),
@@ -72,7 +73,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     const count = Number(reply.ds1page.pageCount);
     state.pageCount = Number.isFinite(count) ? count : 0;
     const ids: string[] = [];
-    for (const record of Array.isArray(reply.ds1) ? (reply.ds1 as Row[]) : []) {
+    for (const record of rowsOf(reply)) {
       const row = rowOf(record);
       state.rows.push(row);
       ids.push(row.id);

@@ -44,15 +44,12 @@ export function createSearchBar(ctx: ScreenContext, filters: Filters, restart: (
   });
 
   async function listOptions(tab: 'estate' | 'layout'): Promise<ListOption[] | undefined> {
-    const outcome =
-      tab === 'estate'
-        ? await ctx.server.queryBlocking(namedQueries.product_estate_list, {})
-        : await ctx.server.queryBlocking(namedQueries.room_layout_list, { roomId: filters.estateId });
-    if (!outcome.ok) return undefined;
-    return rowsOf(outcome.reply).map((row) => ({
-      id: textOf(row.ID),
-      label: textOf(tab === 'estate' ? row.NAME : row.LAYOUT_NAME),
-    }));
+    if (tab === 'estate') {
+      const estates = await ctx.server.queryBlocking(namedQueries.product_estate_list, {});
+      return estates.ok ? rowsOf(estates.reply).map((row) => ({ id: textOf(row.ID), label: textOf(row.NAME) })) : undefined;
+    }
+    const layouts = await ctx.server.queryBlocking(namedQueries.room_layout_list, { roomId: filters.estateId });
+    return layouts.ok ? rowsOf(layouts.reply).map((row) => ({ id: textOf(row.ID), label: textOf(row.LAYOUT_NAME) })) : undefined;
   }
 
   /** Empties the panel and fills it for `tab`; the lists are asked for on every tap. */

@@ -8,14 +8,14 @@ export const ROOM_FLAG = 'room';
 export const DONE_STATE = 2;
 
 /** An empty `tip` tells the app that the profile lacks a required field. */
-const ifFinishInfo: ActionHandler = {
+const ifFinishInfo: ActionHandler<'ifFinishInfo'> = {
   auth: 'user',
   async handle(ctx) {
     return { tip: (await profileComplete(ctx.db, ctx.user.id)) ? '1' : '' };
   },
 };
 
-const roomGespeakSave: ActionHandler = {
+const roomGespeakSave: ActionHandler<'roomGespeakSave'> = {
   auth: 'user',
   async handle(ctx) {
     const roomId = ctx.id('roomid');
@@ -56,7 +56,7 @@ const bespeakList: QueryHandler<'bespeak_list'> = {
 };
 
 /** Only the user's own appointment of that kind can be cancelled; a finished one stays as it is. */
-const cancelBespeak: ActionHandler = {
+const cancelBespeak: ActionHandler<'cancelBespeak'> = {
   auth: 'user',
   async handle(ctx) {
     const id = ctx.id('id');

@@ -1,7 +1,7 @@
 // The room list with its filters, the filter lists, and a room's detail, pictures and layouts.
 
 import type { Kysely } from 'kysely';
-import type { LooseActionReply } from '../../../protocol/reply';
+import type { QueryReplies } from '../../../protocol/replies';
 import type { Database } from '../db/schema';
 import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
@@ -34,7 +34,7 @@ const ROOM_LIST_FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmount
 const roomListKey = (text: (name: string) => string) => JSON.stringify(ROOM_LIST_FIELDS.map((field) => text(field)));
 
 /** One page of the home list, read from the database: every given filter narrows it; range bounds are inclusive. */
-export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | 'page'>) {
+export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | 'page'>): Promise<QueryReplies['product_room_list']> {
   const keyword = ctx.text('name');
   const estate = filterOf(ctx.text('estateId'), () => ctx.id('estateId'));
   const layout = filterOf(ctx.text('layoutId'), () => ctx.id('layoutId'));
@@ -84,7 +84,7 @@ export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | '
 }
 
 /** The home list, answered from the kept bytes of the same request fields when there are any. */
-const productRoomList: QueryHandler = {
+const productRoomList: QueryHandler<'product_room_list'> = {
   auth: 'none',
   async handle(ctx) {
     return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(ctx.text), () => queryRoomList(ctx)));
@@ -92,7 +92,7 @@ const productRoomList: QueryHandler = {
   keptReply: (text, db) => roomListCacheOf(db).get(roomListKey(text)),
 };
 
-const productEstateList: QueryHandler = {
+const productEstateList: QueryHandler<'product_estate_list'> = {
   auth: 'none',
   async handle(ctx) {
     return { ds1: await ctx.db.selectFrom('estates').select(['id as ID', 'name as NAME']).orderBy('id').execute() };
@@ -100,7 +100,7 @@ const productEstateList: QueryHandler = {
 };
 
 /** The layouts to choose from: those of the estate's rooms, or every layout when no estate is chosen. */
-const roomLayoutList: QueryHandler = {
+const roomLayoutList: QueryHandler<'room_layout_list'> = {
   auth: 'none',
   async handle(ctx) {
     let query = ctx.db.selectFrom('layouts').select(['layouts.id as ID', 'layouts.name as LAYOUT_NAME']).orderBy('layouts.id');
@@ -123,9 +123,9 @@ const roomLayoutList: QueryHandler = {
   },
 };
 
-const productRoomDetail: QueryHandler = {
+const productRoomDetail: QueryHandler<'product_room_detail'> = {
   auth: 'none',
-  async handle(ctx) {
+  async handle(ctx): Promise<QueryReplies['product_room_detail']> {
     const id = ctx.id('id');
     const room =
       id === null
@@ -155,7 +155,7 @@ const productRoomDetail: QueryHandler = {
   },
 };
 
-const roomConf: QueryHandler = {
+const roomConf: QueryHandler<'room_conf'> = {
   auth: 'none',
   async handle(ctx) {
     const roomId = ctx.id('roomId');
@@ -171,7 +171,7 @@ const roomConf: QueryHandler = {
   },
 };
 
-const roomLayout: QueryHandler = {
+const roomLayout: QueryHandler<'room_layout'> = {
   auth: 'none',
   async handle(ctx) {
     const roomId = ctx.id('roomId');
@@ -191,23 +191,23 @@ function layoutsOfRooms(ctx: RequestContext, roomIds: number[]) {
     .execute();
 }
 
-// These actions answer a bare array of entries, as the app reads them.
-const asReply = (entries: readonly object[]) => entries as unknown as LooseActionReply;
-
-/** Runs `lookup` for a strictly parsed `ids` list; anything else is the empty list, never an error. */
-function idsAction(lookup: (ctx: RequestContext, ids: number[]) => Promise<readonly object[]>): ActionHandler {
+/**
+ * Runs `lookup` for a strictly parsed `ids` list; anything else is the empty list, never an error.
+ * These actions answer a bare array of entries, as the app reads them.
+ */
+function idsAction<T>(lookup: (ctx: RequestContext, ids: number[]) => Promise<T[]>) {
   return {
-    auth: 'none',
-    async handle(ctx) {
+    auth: 'none' as const,
+    async handle(ctx: RequestContext): Promise<T[]> {
       // One page of the room list's ids.
       const ids = ctx.ids('ids', { max: 1024 });
-      return asReply(ids === null || ids.length === 0 ? [] : await lookup(ctx, ids));
+      return ids === null || ids.length === 0 ? [] : await lookup(ctx, ids);
     },
   };
 }
 
 /** The cover picture of each room. */
-const getRoomImg = idsAction((ctx, ids) =>
+const getRoomImg: ActionHandler<'getRoomImg'> = idsAction((ctx, ids) =>
   ctx.db
     .selectFrom('room_pictures')
     .select(['room_id as roomId', 'path as PATH'])
@@ -217,19 +217,18 @@ const getRoomImg = idsAction((ctx, ids) =>
     .execute(),
 );
 
-const getRoomLayout = idsAction(layoutsOfRooms);
+const getRoomLayout: ActionHandler<'getRoomLayout'> = idsAction(layoutsOfRooms);
 
-const getRoomImgs: ActionHandler = {
+const getRoomImgs: ActionHandler<'getRoomImgs'> = {
   auth: 'none',
   async handle(ctx) {
     const roomId = ctx.id('roomId');
-    if (roomId === null) return asReply([]);
-    const pictures = await ctx.db.selectFrom('room_pictures').select('path').where('room_id', '=', roomId).orderBy('position').execute();
-    return asReply(pictures);
+    if (roomId === null) return [];
+    return ctx.db.selectFrom('room_pictures').select('path').where('room_id', '=', roomId).orderBy('position').execute();
   },
 };
 
-const showRoomPrice: ActionHandler = {
+const showRoomPrice: ActionHandler<'showRoomPrice'> = {
   auth: 'none',
   async handle(ctx) {
     const roomId = ctx.id('roomId');

@@ -1,4 +1,4 @@
-import type { ActionReply } from '../gateway';
+import type { LoginReply, RegistrationReply } from '../../../../protocol/foundation-replies';
 import type { AppServices } from '../shell/context';
 import { PASSWORD_ENTRY } from '../store';
 
@@ -8,7 +8,7 @@ type Services = Pick<AppServices, 'store' | 'platform'>;
  * Records a signed-in user: the keys every screen reads, and the password in the protected
  * credential storage only.
  */
-export async function storeSignIn(services: Services, number: string, password: string, reply: ActionReply): Promise<void> {
+export async function storeSignIn(services: Services, number: string, password: string, reply: LoginReply | RegistrationReply): Promise<void> {
   const { store } = services;
   store.setItem('userId', String(reply.userId ?? ''));
   store.setItem('user', number);

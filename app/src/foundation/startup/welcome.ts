@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
-import type { ActionReply } from '../gateway';
+import type { FoundationActionReplies } from '../../../../protocol/foundation-replies';
 import { LOCATION_TYPE, logLocationOnStart } from '../location/location';
 import type { ScreenContext } from '../shell/context';
 import { serverIsNewer } from './version';
@@ -17,7 +17,7 @@ export function createWelcome(ctx: ScreenContext) {
   const state = reactive({ slide: 0 });
 
   // The question holds the screen's queue until it is answered, timers included, as a modal dialog does.
-  async function offerUpdate(reply: ActionReply) {
+  async function offerUpdate(reply: FoundationActionReplies['versionFile']) {
     if (!serverIsNewer(reply.version, ctx.settings.version)) return;
     const download = await ctx.platform.dialogs.confirm({
       title: '',

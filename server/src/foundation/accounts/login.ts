@@ -10,6 +10,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
+import type { Busy } from '../../../../protocol/foundation-replies';
 import type { ActionHandler } from '../../module';
 import { clientAddress } from './caps';
 import { HashingBusy } from './hashing';
@@ -22,7 +23,7 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_DAILY_FAILURES = 100;
 export const DAILY_WINDOW_MS = 24 * 60 * 60 * 1000;
 const WRONG_LOGIN = '手机号或密码错误';
-export const BUSY = '系统繁忙，请稍后再试';
+export const BUSY: Busy = '系统繁忙，请稍后再试';
 /** Longer than any number or password an account can have: refused unread, never stored or hashed. */
 export const MAX_LOGIN_NAME = 32;
 export const MAX_PASSWORD = 64;
@@ -119,7 +120,7 @@ export async function checkLogin(
   return 'right';
 }
 
-export const doLogin: ActionHandler = {
+export const doLogin: ActionHandler<'doLogin'> = {
   auth: 'none',
   // No account has a name or password that long.
   tooLong: { tip: WRONG_LOGIN },
@@ -143,7 +144,7 @@ export const doLogin: ActionHandler = {
   },
 };
 
-export const logout: ActionHandler = {
+export const logout: ActionHandler<'logout'> = {
   auth: 'none',
   async handle(ctx) {
     await ctx.endSession();

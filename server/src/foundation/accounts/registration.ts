@@ -30,7 +30,7 @@ function takeProof(ctx: RequestContext): string | undefined {
   return proof;
 }
 
-export const doCellphoneCheck: ActionHandler = {
+export const doCellphoneCheck: ActionHandler<'doCellphoneCheck'> = {
   auth: 'none',
   async handle(ctx) {
     const cellphone = ctx.text('cellphone');
@@ -44,7 +44,7 @@ export const doCellphoneCheck: ActionHandler = {
   },
 };
 
-export const sendRegPhone: ActionHandler = {
+export const sendRegPhone: ActionHandler<'sendRegPhone'> = {
   auth: 'none',
   async handle(ctx) {
     const cellphone = ctx.text('phone');
@@ -55,7 +55,7 @@ export const sendRegPhone: ActionHandler = {
   },
 };
 
-export const verifyCodeAction: ActionHandler = {
+export const verifyCodeAction: ActionHandler<'verifyCode'> = {
   auth: 'none',
   async handle(ctx) {
     const verification = await verifyCode(ctx.db, ctx.text('strname'), ctx.text('scode'), ctx.now());
@@ -72,7 +72,7 @@ export const verifyCodeAction: ActionHandler = {
   },
 };
 
-export const doReg: ActionHandler = {
+export const doReg: ActionHandler<'doReg'> = {
   auth: 'none',
   async handle(ctx) {
     const cellphone = ctx.text('username');
@@ -97,7 +97,7 @@ export const doReg: ActionHandler = {
   },
 };
 
-export const doreset: ActionHandler = {
+export const doreset: ActionHandler<'doreset'> = {
   auth: 'none',
   async handle(ctx) {
     const cellphone = ctx.text('username');

@@ -41,7 +41,7 @@ async function record(db: Kysely<Database>, ctx: RequestContext, type: string): 
  * counts once per user and day, however many reports the phone sends for it; every report of the
  * check-in that counted answers its success.
  */
-export const logLocation1: ActionHandler = {
+export const logLocation1: ActionHandler<'logLocation1'> = {
   auth: 'optional',
   async handle(ctx) {
     const type = ctx.text('geographicalType');
@@ -76,7 +76,7 @@ export const logLocation1: ActionHandler = {
 };
 
 /** Whether the signed-in user has checked in today: "1" or "0" (a visitor has not). */
-export const ifLogLocation1: ActionHandler = {
+export const ifLogLocation1: ActionHandler<'ifLogLocation1'> = {
   auth: 'optional',
   async handle(ctx) {
     if (!ctx.user) return { tip: '0' };
