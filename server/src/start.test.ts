@@ -47,7 +47,8 @@ describe('startServer', () => {
   });
 });
 
-describe('a production start', () => {
+// A production start hashes at the production cost: slow on a busy machine.
+describe('a production start', { timeout: 30_000 }, () => {
   const production = (dataDir: string, demoData: boolean | null = null) =>
     defaultSettings({ port: 0, dataDir, nodeEnv: 'production', demoData, distDir: join(dataDir, 'none') });
   const login = (url: string, cellphone: string) =>
