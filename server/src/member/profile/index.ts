@@ -13,7 +13,7 @@ export { profileMigrations };
 
 export const AVATAR_FOLDER = 'upload/file/fans_img';
 
-const showSelfInfo: ActionHandler = {
+const showSelfInfo: ActionHandler<'showSelfInfo'> = {
   auth: 'user',
   async handle(ctx) {
     const profile = await ctx.db.selectFrom('tenant_profiles').selectAll().where('user_id', '=', ctx.user.id).executeTakeFirst();
@@ -36,7 +36,7 @@ const showSelfInfo: ActionHandler = {
   },
 };
 
-const complatesave: ActionHandler = {
+const complatesave: ActionHandler<'complatesave'> = {
   auth: 'user',
   async handle(ctx) {
     const own = await ctx.db.selectFrom('tenant_profiles').select('id').where('user_id', '=', ctx.user.id).executeTakeFirst();
@@ -75,7 +75,7 @@ const complatesave: ActionHandler = {
 };
 
 /** Puts an uploaded picture on record as the avatar; the reply names the avatar on record afterwards. */
-const addPhoto: ActionHandler = {
+const addPhoto: ActionHandler<'addPhoto'> = {
   auth: 'user',
   async handle(ctx) {
     const path = ctx.text('path');
@@ -92,7 +92,7 @@ const addPhoto: ActionHandler = {
   },
 };
 
-const nationality_list: QueryHandler = {
+const nationality_list: QueryHandler<'nationality_list'> = {
   auth: 'none',
   async handle(ctx) {
     const ds1 = await ctx.db.selectFrom('member_nationalities').select('ch_name as CH_NAME').orderBy('position').execute();
