@@ -1,23 +1,134 @@
 // The replies of the member hub, profile, points and coupons.
-import type { LooseActionReply, LooseQueryReply } from './reply';
+import type { Paged, Rows, SignInAgain } from './reply';
+
+/** The user's avatar on record: a path relative to the application. */
+export interface AvatarRow {
+  path: string;
+}
+
+/** What a scanned coupon code answers, shown to the user as it comes. */
+export type CouponClaimTip = '领取成功' | '您已领取过该优惠券' | '暂无可领取的优惠券' | SignInAgain;
+
+/** What an exchange of points for an item answers, success or refusal, shown as it comes. */
+export type ExchangeTip = '兑换成功' | '积分不足' | '该商品已下架' | '您已兑换该商品，请领取后再兑换' | SignInAgain;
+
+/** What a profile save answers: saved, the first field the server refuses, or a foreign record. */
+export type ProfileSaveTip =
+  | '保存成功'
+  | '姓名不能为空'
+  | '国籍不能为空'
+  | '证件类型不能为空'
+  | '证件号码不能为空'
+  | '护照号码格式不正确'
+  | '身份证号码格式不正确'
+  | '性别不能为空'
+  | '出生日期不正确'
+  | SignInAgain;
+
+/** The tenant profile as the load answers it; '' where a field was never given. */
+export interface TenantProfile {
+  /** The record's id, sent back as `fans_id` by the save. */
+  id: number;
+  name: string;
+  nation: string;
+  /** "1" identity card, "2" passport. */
+  cardType: string;
+  cardNumber: string;
+  /** "0" female, "1" male. */
+  gender: string;
+  occType: string;
+  companyAddress: string;
+}
+
+/** The profile load: "0" without a record; with one, the birth date beside the record, not inside it. */
+export type ProfileReply = { tip: '0' | SignInAgain } | { tip: '1'; fansinfo: TenantProfile; birthday: string };
+
+/** A point record; the user's total rides on every row. */
+export interface PointRecordRow {
+  /** Never empty for a record: "r" and a number for earned or spent points, "c" and the day for a check-in. */
+  ID: string;
+  title: string;
+  type: string;
+  /** "2026-12-24 09:30", on the operator's clock. */
+  payTime: string;
+  /** Signed points as shown: "+10", "-500". */
+  PAY_AMOUNT: string;
+  INTEGRAL_QUANTITY: number;
+}
+
+/** An item of the points mall. */
+export interface GoodsRow {
+  ID: number;
+  GOODS_TITLE: string;
+  GOODS_POINTS: number;
+  /** 1 to 4 the mall's featured places; anything else an ordinary list item. */
+  GOODS_SORT: number;
+  /** The list picture and the featured one, relative to the application. */
+  GOODS_IMG1: string;
+  GOODS_IMG2: string;
+}
+
+/** One item with its description (markup) and where it is collected. */
+export interface GoodsDetailRow extends GoodsRow {
+  GOODS_DETAILS: string;
+  GOODS_ADDRESS: string;
+}
+
+/** An exchange of the user's, newest first. */
+export interface ExchangeRow {
+  GOODS_TITLE: string;
+  GOODS_ADDRESS: string;
+  createTime: string;
+  /** The price paid. */
+  GOODS_POINTS: number;
+  cstatus: '未兑换' | '已兑换';
+}
+
+/** A coupon the user holds. */
+export interface CouponRow {
+  ID: number;
+  COUPON_TITLE: string;
+  /** First and last day of validity, "2026-12-24". */
+  beginTime: string;
+  endTime: string;
+  /** The card's large text ("￥50") and the small line under it. */
+  COUPON_CONTENT1: string;
+  COUPON_CONTENT2: string;
+  /** 1 used or expired (drawn greyed), 0 still usable. */
+  COUPON_STATE: number;
+}
+
+/** A message the operator sent to the user. */
+export interface MessageRow {
+  ID: number;
+  createTime: string;
+  MSG_TITLE: string;
+  MSG_CONTENT: string;
+}
+
+export interface NationalityRow {
+  CH_NAME: string;
+}
 
 export interface MemberActionReplies {
-  catchCoupon1: LooseActionReply;
-  exchangeGoods: LooseActionReply;
-  addPhoto: LooseActionReply;
-  getVirtualCard: LooseActionReply;
-  complatesave: LooseActionReply;
-  complatesaveInformation: LooseActionReply;
-  showSelfInfo: LooseActionReply;
+  catchCoupon1: { tip: CouponClaimTip };
+  exchangeGoods: { tip: ExchangeTip };
+  /** The path of the avatar on record afterwards, '' when there is none. */
+  addPhoto: { tip: string };
+  /** The user's virtual card number, or SIGN_IN_AGAIN. */
+  getVirtualCard: { tip: string };
+  complatesave: { tip: ProfileSaveTip };
+  complatesaveInformation: { tip: ProfileSaveTip };
+  showSelfInfo: ProfileReply;
 }
 
 export interface MemberQueryReplies {
-  count_list: LooseQueryReply;
-  coupon_list: LooseQueryReply;
-  exchange_list: LooseQueryReply;
-  fans_img: LooseQueryReply;
-  goods_detail: LooseQueryReply;
-  goods_list: LooseQueryReply;
-  nationality_list: LooseQueryReply;
-  self_msg_list: LooseQueryReply;
+  count_list: Paged<PointRecordRow>;
+  coupon_list: Paged<CouponRow>;
+  exchange_list: Rows<ExchangeRow>;
+  fans_img: Rows<AvatarRow>;
+  goods_detail: Rows<GoodsDetailRow>;
+  goods_list: Paged<GoodsRow>;
+  nationality_list: Rows<NationalityRow>;
+  self_msg_list: Rows<MessageRow>;
 }

@@ -34,7 +34,7 @@ export async function cardNumberOf(db: Kysely<Database>, userId: number, now: nu
 }
 
 /** The avatar row of the signed-in user: none until a picture was set. */
-export const fans_img: QueryHandler = {
+export const fans_img: QueryHandler<'fans_img'> = {
   auth: 'user',
   async handle(ctx) {
     const ds1 = await ctx.db.selectFrom('member_avatars').select('path').where('user_id', '=', ctx.user.id).execute();
@@ -42,7 +42,7 @@ export const fans_img: QueryHandler = {
   },
 };
 
-export const getVirtualCard: ActionHandler = {
+export const getVirtualCard: ActionHandler<'getVirtualCard'> = {
   auth: 'user',
   handle: async (ctx) => ({ tip: await cardNumberOf(ctx.db, ctx.user.id, ctx.now()) }),
 };
@@ -51,7 +51,7 @@ export const getVirtualCard: ActionHandler = {
  * A scanned coupon code claims the coupon now handed out by scanning, for the signed-in user and
  * once per user. The app does not send the code itself, so the server alone says which coupon it is.
  */
-export const catchCoupon1: ActionHandler = {
+export const catchCoupon1: ActionHandler<'catchCoupon1'> = {
   auth: 'user',
   async handle(ctx) {
     const today = operatorTime(ctx.deps).day(ctx.now());

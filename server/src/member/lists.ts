@@ -8,7 +8,7 @@ import './tables';
 export const COUPON_PAGE_SIZE = 10;
 
 /** Newest claim first. A used or expired coupon has state 1, which the app draws greyed. */
-export const coupon_list: QueryHandler = {
+export const coupon_list: QueryHandler<'coupon_list'> = {
   auth: 'user',
   handle(ctx) {
     const today = operatorTime(ctx.deps).day(ctx.now());
@@ -38,7 +38,7 @@ export const coupon_list: QueryHandler = {
 };
 
 /** Newest first, all of them: the app asks once, without paging. */
-export const self_msg_list: QueryHandler = {
+export const self_msg_list: QueryHandler<'self_msg_list'> = {
   auth: 'user',
   async handle(ctx) {
     const rows = await ctx.db

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
 import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
-import { type ActionReply } from '../../foundation/gateway';
 import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location/location';
 import type { ScreenContext } from '../../foundation/shell/context';
 import type { PositionFix, ScanResult } from '../../platform/types';
@@ -59,7 +58,7 @@ export function createMy(ctx: ScreenContext) {
   }
 
   /** Shows a server's answer; "log in again" also opens the login screen while it is still shown. */
-  function showAnswer(reply: ActionReply): void {
+  function showAnswer(reply: { readonly tip?: unknown }): void {
     ctx.alertBox(textOf(reply.tip));
     if (tipIs(reply, SIGN_IN_AGAIN)) ctx.after(RELOGIN_DELAY_MS, () => ctx.open('login'));
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ExchangeRow, GoodsDetailRow, GoodsRow, PointRecordRow } from '../../../../protocol/member-replies';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
 import { BADGE_COLOURS } from './my_points';
@@ -25,7 +26,7 @@ function paged(pages: readonly object[][], pageCount = pages.length) {
 const all = (h: Harness, selector: string) => h.wrapper.findAll(`[data-test="${selector}"]`);
 
 describe('my points', () => {
-  const record = (ID: string, title: string, type: string, amount: string) => ({ ID, title, type, payTime: '2026-12-20 09:30', PAY_AMOUNT: amount, INTEGRAL_QUANTITY: 4200 });
+  const record = (ID: string, title: string, type: string, amount: string): PointRecordRow => ({ ID, title, type, payTime: '2026-12-20 09:30', PAY_AMOUNT: amount, INTEGRAL_QUANTITY: 4200 });
 
   it('asks for the count, then every page blocking, listing the records with their total and badges', async () => {
     const transport = new ScriptedTransport().on('count_list', paged([
@@ -77,7 +78,7 @@ describe('my points', () => {
   });
 });
 
-const goods = (ID: number, GOODS_SORT: number, GOODS_POINTS = 100 * ID) => ({
+const goods = (ID: number, GOODS_SORT: number, GOODS_POINTS = 100 * ID): GoodsRow => ({
   ID, GOODS_TITLE: `商品${ID}`, GOODS_POINTS, GOODS_SORT, GOODS_IMG1: `p/${ID}-1.svg`, GOODS_IMG2: `p/${ID}-2.svg`,
 });
 const MALL = [[goods(1, 1), goods(2, 2), goods(3, 0)], [goods(4, 3), goods(5, 4), goods(6, 1)], [goods(7, 9)]];
@@ -201,7 +202,7 @@ describe('points mall', () => {
 });
 
 describe('item detail', () => {
-  const DETAIL = { ...goods(4, 3, 2600), GOODS_DETAILS: '<p>五档</p><img src="oru/p/d.svg"/>', GOODS_ADDRESS: '一层服务中心' };
+  const DETAIL: GoodsDetailRow = { ...goods(4, 3, 2600), GOODS_DETAILS: '<p>五档</p><img src="oru/p/d.svg"/>', GOODS_ADDRESS: '一层服务中心' };
 
   it.each([
     [3, 'http://app.test/oru/p/4-2.svg'],
@@ -239,7 +240,7 @@ describe('item detail', () => {
 
 describe('exchanges', () => {
   it('lists the exchanges in reply order, blue while not collected and grey after', async () => {
-    const rows = [
+    const rows: ExchangeRow[] = [
       { GOODS_TITLE: '洗衣液', GOODS_ADDRESS: '便利店', createTime: '2026-12-18 10:00', GOODS_POINTS: 300, cstatus: '未兑换' },
       { GOODS_TITLE: '保温杯', GOODS_ADDRESS: '服务中心', createTime: '2026-11-22 10:00', GOODS_POINTS: 800, cstatus: '已兑换' },
     ];

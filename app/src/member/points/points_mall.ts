@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
-import { type Row, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import type { GoodsRow } from '../../../../protocol/member-replies';
+import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { exchangeItem } from './exchange-step';
 
@@ -11,7 +12,8 @@ export type PointRange = (typeof POINT_RANGES)[number];
 export const FEATURED_PLACES = [1, 2, 3, 4] as const;
 export type FeaturedPlace = (typeof FEATURED_PLACES)[number];
 
-export function isFeatured(sort: unknown): boolean {
+/** Whether an item's sort names a featured place, read by value. */
+export function isFeatured(sort: number): sort is FeaturedPlace {
   return FEATURED_PLACES.some((place) => String(place) === textOf(sort));
 }
 
@@ -38,7 +40,7 @@ export function createPointsMall(ctx: ScreenContext) {
   // Learned once, from the probe; every reload of this screen asks for as many pages.
   let pageCount = 0;
 
-  const item = (row: Row, picture: unknown): GoodsItem => ({
+  const item = (row: GoodsRow, picture: string): GoodsItem => ({
     ID: textOf(row.ID),
     GOODS_TITLE: textOf(row.GOODS_TITLE),
     GOODS_POINTS: textOf(row.GOODS_POINTS),
@@ -54,7 +56,7 @@ export function createPointsMall(ctx: ScreenContext) {
       if (!outcome.ok) continue;
       for (const row of rowsOf(outcome.reply)) {
         const sort = Number(textOf(row.GOODS_SORT));
-        if (placeFeatured && isFeatured(sort)) state.featured[sort as FeaturedPlace].push(item(row, row.GOODS_IMG2));
+        if (placeFeatured && isFeatured(sort)) state.featured[sort].push(item(row, row.GOODS_IMG2));
         else state.goods.push(item(row, row.GOODS_IMG1));
       }
     }

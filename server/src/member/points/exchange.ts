@@ -1,3 +1,4 @@
+import type { ExchangeTip } from '../../../../protocol/member-replies';
 import { lockWithin } from '../../db/lock';
 import type { ActionHandler } from '../../module';
 import { pointsTotal } from './ledger';
@@ -9,7 +10,7 @@ export const NO_SUCH_GOODS = '该商品已下架';
 export const ALREADY_PENDING = '您已兑换该商品，请领取后再兑换';
 
 class Refused extends Error {
-  constructor(readonly tip: string) {
+  constructor(readonly tip: ExchangeTip) {
     super(tip);
   }
 }
@@ -18,7 +19,7 @@ class Refused extends Error {
  * Spends the session user's points on one item: the balance check, the exchange and the spending
  * record are one transaction, and an item not yet collected cannot be exchanged again.
  */
-export const exchangeGoods: ActionHandler = {
+export const exchangeGoods: ActionHandler<'exchangeGoods'> = {
   auth: 'user',
   async handle(ctx) {
     const goodsId = ctx.id('goodsId');

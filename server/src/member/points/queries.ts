@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { MAX_INTEGER } from '../../db/columns';
 import type { Database } from '../../db/schema';
-import type { ModuleQueries, QueryHandler } from '../../module';
+import type { ModuleQueries } from '../../module';
 import { operatorTime } from '../../foundation/core/operator-time';
 import { pointsTotal, recordsQuery } from './ledger';
 import './tables';

@@ -16,6 +16,8 @@ export const PROFILE_TIPS = {
   birthday: '出生日期不正确',
 } as const;
 
+export type ProfileTip = (typeof PROFILE_TIPS)[keyof typeof PROFILE_TIPS];
+
 export interface ProfileFields {
   name: string;
   nation: string;
@@ -35,7 +37,7 @@ export function isDay(text: string): boolean {
 }
 
 /** The first problem of a profile, in the app's order; undefined when it may be stored. */
-export function profileProblem(fields: ProfileFields, knownNation: boolean): string | undefined {
+export function profileProblem(fields: ProfileFields, knownNation: boolean): ProfileTip | undefined {
   if (fields.name === '') return PROFILE_TIPS.name;
   if (!knownNation) return PROFILE_TIPS.nation;
   if (fields.cardType !== '1' && fields.cardType !== '2') return PROFILE_TIPS.cardType;

@@ -11,7 +11,7 @@ import '../../foundation/profiles';
 
 export const AVATAR_FOLDER = 'upload/file/fans_img';
 
-const showSelfInfo: ActionHandler = {
+const showSelfInfo: ActionHandler<'showSelfInfo'> = {
   auth: 'user',
   async handle(ctx) {
     const profile = await ctx.db.selectFrom('tenant_profiles').selectAll().where('user_id', '=', ctx.user.id).executeTakeFirst();
@@ -34,7 +34,7 @@ const showSelfInfo: ActionHandler = {
   },
 };
 
-const complatesave: ActionHandler = {
+const complatesave: ActionHandler<'complatesave'> = {
   auth: 'user',
   async handle(ctx) {
     const own = await ctx.db.selectFrom('tenant_profiles').select('id').where('user_id', '=', ctx.user.id).executeTakeFirst();
@@ -73,7 +73,7 @@ const complatesave: ActionHandler = {
 };
 
 /** Puts an uploaded picture on record as the avatar; the reply names the avatar on record afterwards. */
-const addPhoto: ActionHandler = {
+const addPhoto: ActionHandler<'addPhoto'> = {
   auth: 'user',
   async handle(ctx) {
     const path = ctx.text('path');
@@ -90,7 +90,7 @@ const addPhoto: ActionHandler = {
   },
 };
 
-const nationality_list: QueryHandler = {
+const nationality_list: QueryHandler<'nationality_list'> = {
   auth: 'none',
   async handle(ctx) {
     const ds1 = await ctx.db.selectFrom('member_nationalities').select('ch_name as CH_NAME').orderBy('position').execute();
