@@ -13,7 +13,7 @@ export const TIPS = {
   noBespeak: '预约不存在',
 } as const;
 
-export type BespeakTime = { ok: true; text: string } | { ok: false; tip: string };
+export type BespeakTime = { ok: true; text: string } | { ok: false; tip: typeof TIPS.badTime | typeof TIPS.pastTime };
 
 /**
  * A viewing or service time as a picker may send it ("2026-12-24 10:30", "2026-12-24 9:05",
