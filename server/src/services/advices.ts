@@ -10,7 +10,7 @@ export const ADVICE_TIPS = {
   tooLong: '投诉建议不能超过500个字！',
 } as const;
 
-const adviceSave: ActionHandler = {
+const adviceSave: ActionHandler<'adviceSave'> = {
   auth: 'user',
   // The app checks the same; a request from elsewhere must not store an empty or oversized text.
   tooLong: { tip: ADVICE_TIPS.tooLong },

@@ -19,7 +19,7 @@ export async function seedFrontDesks(db: Kysely<Database>): Promise<void> {
 }
 
 /** Public: the hub's call list is open to anyone, signed in or not. */
-const alarmCallList: QueryHandler = {
+const alarmCallList: QueryHandler<'alarm_call_list'> = {
   auth: 'none',
   async handle(ctx) {
     const ds1 = await ctx.db

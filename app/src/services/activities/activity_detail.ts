@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
+import type { ActionReplies } from '../../../../protocol/replies';
 import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
-import { type ActionReply } from '../../foundation/gateway';
 import { richTextHtml } from '../../foundation/rich-text';
 import type { ScreenContext } from '../../foundation/shell/context';
 
@@ -33,19 +33,19 @@ export function createActivityDetail(ctx: ScreenContext) {
         const row = rowsOf(reply)[0];
         if (!row) return;
         state.detail = {
-          title: textOf(row.ACTIVITY_TITLE),
-          picture: ctx.gateway.mediaAddress(textOf(row.ACTIVITY_IMG)),
-          time: textOf(row.activityTime),
+          title: row.ACTIVITY_TITLE,
+          picture: ctx.gateway.mediaAddress(row.ACTIVITY_IMG),
+          time: row.activityTime,
           html: richTextHtml(row.ACTIVITY_DETAILES, (text) => ctx.gateway.absolutizeRichText(text)),
-          beginTime: textOf(row.beginTime),
-          endTime: textOf(row.endTime),
+          beginTime: row.beginTime,
+          endTime: row.endTime,
         };
         state.enrolmentOpen = textOf(row.IF_STOP) === '1';
       },
     });
   }
 
-  function joined(reply: ActionReply): void {
+  function joined(reply: ActionReplies['joininActivity']): void {
     if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
     else ctx.alertBox(textOf(reply.tip));
   }

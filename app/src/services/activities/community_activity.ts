@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
-import { type Row, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import type { ActivityListRow } from '../../../../protocol/services-replies';
 import type { ScreenName } from '../../foundation/shell/catalog';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { isSearchKey } from '../../foundation/keys';
@@ -66,13 +67,13 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     screenWidth: area.width(),
   });
 
-  const tileOf = (row: Row): ActivityTile => ({
+  const tileOf = (row: ActivityListRow): ActivityTile => ({
     id: textOf(row.ID),
-    title: textOf(row.ACTIVITY_TITLE),
-    picture: ctx.gateway.mediaAddress(textOf(row.PATH)),
+    title: row.ACTIVITY_TITLE,
+    picture: ctx.gateway.mediaAddress(row.PATH),
   });
 
-  function place(rows: readonly Row[]): void {
+  function place(rows: readonly ActivityListRow[]): void {
     rows.forEach((row, number) => state[columnOf(number)].push(tileOf(row)));
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { QueryReplies } from '../../../../protocol/replies';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ServerGateway } from '../../foundation/gateway';
 import { FakeClock, settle } from '../../foundation/runtime/clock';
@@ -18,7 +19,7 @@ vi.mock('compressorjs', () => ({
   },
 }));
 
-const HOUSES = { ds1: [{ ID: 3, NAME: '翠湖雅苑1号楼' }, { ID: 4, NAME: '翠湖雅苑2号楼' }] };
+const HOUSES: QueryReplies['product_house_list'] = { ds1: [{ ID: 3, NAME: '翠湖雅苑1号楼' }, { ID: 4, NAME: '翠湖雅苑2号楼' }] };
 const UPLOAD = 'upload/image.action';
 
 let app: Harness | undefined;

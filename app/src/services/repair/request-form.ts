@@ -85,7 +85,7 @@ export function createRequestForm(ctx: ScreenContext, screen: RequestScreen, vie
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.product_house_list, {});
     if (!outcome.ok) return;
-    for (const row of rowsOf(outcome.reply)) state.houses.push({ value: textOf(row.ID), text: textOf(row.NAME) });
+    for (const row of rowsOf(outcome.reply)) state.houses.push({ value: textOf(row.ID), text: row.NAME });
   }
   ctx.thread.post(load);
 

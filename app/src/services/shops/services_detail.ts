@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
+import type { ActionReplies } from '../../../../protocol/replies';
 import { SIGN_IN_AGAIN, textOf, tipIs } from '../../../../protocol/reply';
 import { bespeakTimeOf } from '../../foundation/bespeak/bespeak-time';
-import { type ActionReply } from '../../foundation/gateway';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createShopDetail } from './shop-detail';
 
@@ -12,7 +12,7 @@ export function createServicesDetail(ctx: ScreenContext) {
   const detail = createShopDetail(ctx, 'shopId');
   const state = reactive({ pickerShown: false });
 
-  function bookingReply(reply: ActionReply): void {
+  function bookingReply(reply: ActionReplies['shopGespeakSave']): void {
     if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
     // Success or refusal alike: the screen's overlay closes onto the appointments.
     else ctx.alertBox(textOf(reply.tip));

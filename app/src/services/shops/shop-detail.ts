@@ -24,9 +24,9 @@ export function createShopDetail(ctx: ScreenContext, key: StoreKey) {
         if (!row) return;
         state.shop = {
           ID: textOf(row.ID),
-          SHOP_NAME: textOf(row.SHOP_NAME),
+          SHOP_NAME: row.SHOP_NAME,
           html: richTextHtml(row.SHOP_DETAILES, (text) => ctx.gateway.absolutizeRichText(text)),
-          SHOP_URL: textOf(row.SHOP_URL),
+          SHOP_URL: row.SHOP_URL,
         };
       },
     });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
-import { type Row, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import type { ShopListRow } from '../../../../protocol/services-replies';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 /** The kinds of shop as `ifTakeout` selects them. */
@@ -28,15 +29,15 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
   const state = reactive({ pageCount: 0, shops: [] as ShopEntry[] });
   const ifTakeout = options.kind;
 
-  const entryOf = (row: Row): ShopEntry => ({
+  const entryOf = (row: ShopListRow): ShopEntry => ({
     ID: textOf(row.ID),
-    SHOP_NAME: textOf(row.SHOP_NAME),
-    picture: ctx.gateway.mediaAddress(textOf(row.PATH)),
-    PHONE: textOf(row.PHONE),
+    SHOP_NAME: row.SHOP_NAME,
+    picture: ctx.gateway.mediaAddress(row.PATH),
+    PHONE: row.PHONE,
   });
 
   /** Appends a page's entries; true when the next page is to be asked for. */
-  function received(pageNo: number, rows: Row[]): boolean {
+  function received(pageNo: number, rows: readonly ShopListRow[]): boolean {
     state.shops.push(...rows.map(entryOf));
     return pageNo + 1 <= state.pageCount;
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ShopDetailRow, ShopListRow } from '../../../../protocol/services-replies';
 import { bespeakTimeOf } from '../../foundation/bespeak/bespeak-time';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
@@ -13,7 +14,7 @@ afterEach(() => app?.unmount());
 
 const SIGNED_IN = { user: '13800000002', userId: '7' };
 
-const shop = (id: number) => ({ ID: id, SHOP_NAME: `店${id}`, PATH: `services/shops/s${id}.svg`, PHONE: `0571${id}`, SHOP_URL: `https://s${id}.example.com/` });
+const shop = (id: number): ShopListRow => ({ ID: id, SHOP_NAME: `店${id}`, PATH: `services/shops/s${id}.svg`, PHONE: `0571${id}`, SHOP_URL: `https://s${id}.example.com/` });
 
 /** A shop list whose page n answers the shops pages[n - 1] (the probe those of page 1); page `failing` fails. */
 function listServer(pageCount: number, pages: number[][], failing?: number) {
@@ -84,9 +85,10 @@ describe('takeaway list', () => {
   });
 });
 
-const DETAIL = {
+const DETAIL: ShopDetailRow = {
   ID: 12,
   SHOP_NAME: '老街面馆',
+  PATH: 'services/shops/noodles.svg',
   SHOP_URL: 'https://laojie.example.com/menu',
   // The sanitiser under happy-dom drops a leading picture; the browser test covers that form.
   SHOP_DETAILES: '<p>手工拉面</p><img src="oru/services/shops/noodles.svg"/><img src="oru/second.svg"/>',
@@ -166,7 +168,7 @@ describe('shared services', () => {
 });
 
 describe('services detail and its booking', () => {
-  const MERCHANT = { ID: 21, SHOP_NAME: '洁净洗衣坊', SHOP_DETAILES: '<p>上门取送</p>' };
+  const MERCHANT: ShopDetailRow = { ID: 21, SHOP_NAME: '洁净洗衣坊', PATH: 'services/shops/laundry.svg', SHOP_URL: '', SHOP_DETAILES: '<p>上门取送</p>' };
 
   async function open(transport: ScriptedTransport) {
     const h = (app = await mountApp('services_detail', { transport: transport.on('shop_detail', { ds1: [MERCHANT] }), store: { ...SIGNED_IN, shopId: '21' } }));

@@ -21,7 +21,7 @@ export const ENROL_TIPS = {
  * Pages of the activities, newest start first. `ifStop` selects by enrolment state when given (the
  * app asks for the open ones); `activityTitle` keeps the titles that contain it.
  */
-const activitiesList: QueryHandler = {
+const activitiesList: QueryHandler<'activities_list'> = {
   auth: 'none',
   handle(ctx) {
     let query = ctx.db.selectFrom('activities').select(['id as ID', 'tile_path as PATH', 'title as ACTIVITY_TITLE']);
@@ -37,7 +37,7 @@ const activitiesList: QueryHandler = {
   },
 };
 
-const activitiesDetail: QueryHandler = {
+const activitiesDetail: QueryHandler<'activities_detail'> = {
   auth: 'none',
   async handle(ctx) {
     const id = ctx.id('id');
@@ -61,7 +61,7 @@ const activitiesDetail: QueryHandler = {
 };
 
 /** Enrols the session's user once; the state and the period decide, whatever the app showed. */
-const joininActivity: ActionHandler = {
+const joininActivity: ActionHandler<'joininActivity'> = {
   auth: 'user',
   async handle(ctx) {
     const id = ctx.id('id');

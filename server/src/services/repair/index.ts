@@ -24,7 +24,7 @@ function isScheduTime(text: string): boolean {
 }
 
 /** Every apartment building, named with its estate, in the buildings' order. Public, like the room list. */
-const productHouseList: QueryHandler = {
+const productHouseList: QueryHandler<'product_house_list'> = {
   auth: 'none',
   async handle(ctx) {
     const ds1 = await ctx.db
@@ -40,7 +40,7 @@ const productHouseList: QueryHandler = {
 /** The longest description of the trouble kept; the other texts keep the frame's limit. */
 export const TROUBLE_DESC_MAX = 1000;
 
-const addFixClean: ActionHandler = {
+const addFixClean: ActionHandler<'addFixClean'> = {
   auth: 'user',
   tooLong: { tip: FIX_CLEAN_TIPS.refused },
   async handle(ctx) {

@@ -24,7 +24,7 @@ function kindOf(text: string): number | null {
 }
 
 /** Public, like a shop window: the list is the same for everyone. */
-const shopList: QueryHandler = {
+const shopList: QueryHandler<'shop_list'> = {
   auth: 'none',
   async handle(ctx) {
     const kind = kindOf(ctx.text('ifTakeout'));
@@ -38,7 +38,7 @@ const shopList: QueryHandler = {
   },
 };
 
-const shopDetail: QueryHandler = {
+const shopDetail: QueryHandler<'shop_detail'> = {
   auth: 'none',
   async handle(ctx) {
     const id = ctx.id('id');
@@ -53,7 +53,7 @@ const shopDetail: QueryHandler = {
 };
 
 /** A visit counts for the session's user; the frame has refused a `userId` naming someone else. */
-const saveLogShop: ActionHandler = {
+const saveLogShop: ActionHandler<'saveLogShop'> = {
   auth: 'user',
   async handle(ctx) {
     const id = ctx.id('shopId');
@@ -65,7 +65,7 @@ const saveLogShop: ActionHandler = {
 };
 
 /** Only a shared-service merchant takes bookings; a time in the past is booked like any other. */
-const shopGespeakSave: ActionHandler = {
+const shopGespeakSave: ActionHandler<'shopGespeakSave'> = {
   auth: 'user',
   async handle(ctx) {
     const id = ctx.id('shopid');
