@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { FakePlatform, type FakeWebSocket } from '../../platform/fake';
 import type { ScreenName } from '../shell/catalog';
-import { screenNames } from '../shell/catalog';
+import { catalog } from '../../screens';
 import { NO_WEBSOCKET_TEXT } from './channel';
 import { screenOfType } from './notices';
 import { opensPushChannel } from './screens-with-push';
@@ -138,7 +138,7 @@ describe('push channel', () => {
   });
 
   it('is not opened by the start-up screens and the front-desk list', async () => {
-    expect(screenNames.filter((name) => !opensPushChannel(name))).toEqual(['index', 'welcome', 'download', 'linkList']);
+    expect(catalog.names.filter((name) => !opensPushChannel(catalog.entryOf(name)))).toEqual(['index', 'welcome', 'download', 'linkList']);
     for (const name of ['download', 'linkList', 'welcome'] as const) {
       const h = await start(name);
       await new Promise((resolve) => setTimeout(resolve, 20));
