@@ -3,7 +3,6 @@ import { mountApp, type Harness } from '../../testing/harness';
 import { FakePlatform, type FakeWebSocket } from '../../platform/fake';
 import type { ScreenName } from '../shell/catalog';
 import { catalog } from '../../screens';
-import { NO_WEBSOCKET_TEXT } from './channel';
 import { screenOfType } from './notices';
 import { opensPushChannel } from './screens-with-push';
 
@@ -133,7 +132,7 @@ describe('push channel', () => {
     const platform = new FakePlatform();
     platform.webSocket = undefined;
     const h = await start('aboutUs', signedIn, platform);
-    await vi.waitFor(() => expect(h.platform.dialogs.alerts).toEqual([NO_WEBSOCKET_TEXT]));
+    await vi.waitFor(() => expect(h.platform.dialogs.alerts).toEqual(['浏览器不支持,请用ie10及以上,谷歌,火狐等浏览器']));
     expect(h.platform.sockets).toEqual([]);
   });
 
