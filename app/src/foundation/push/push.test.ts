@@ -4,6 +4,7 @@ import { FakePlatform, type FakeWebSocket } from '../../platform/fake';
 import type { ScreenName } from '../shell/catalog';
 import { catalog } from '../../screens';
 import { screenOfType } from './notices';
+import { reconnectDelay } from './channel';
 import { opensPushChannel } from './screens-with-push';
 
 let app: Harness | undefined;
@@ -116,16 +117,31 @@ describe('push channel', () => {
     expect(h.platform.sockets).toHaveLength(2);
   });
 
-  it('connects again by itself after a lost connection, and its frames still arrive', async () => {
+  it('connects again after a lost connection on the clock of its screen, waiting longer after each loss in a row', async () => {
     const h = await start('aboutUs');
     const first = await socket(h, 1);
-    first.close();
-    const again = await socket(h, 2, 3000);
-    expect(again.address).toBe(first.address);
-    again.receive(notice({ active_type: 1 }));
+    // Each step: how long the previous connection stayed up, then the wait before the next one.
+    const steps: [number, number][] = [[0, 1000], [0, 1500], [0, 2250], [5000, 1000]];
+    let current = first;
+    for (const [index, [uptime, wait]] of steps.entries()) {
+      await h.advance(uptime);
+      current.close();
+      await h.advance(wait - 1);
+      // Only the client's zero-delay step would still be due: give it a moment of real time.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(h.platform.sockets).toHaveLength(index + 1);
+      await h.advance(1);
+      current = await socket(h, index + 2);
+      expect(current.address).toBe(first.address);
+    }
+    current.receive(notice({ active_type: 1 }));
     await h.settle();
     expect(h.platform.notifications.scheduled).toHaveLength(1);
     expect(h.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('waits at most half a minute between attempts', () => {
+    expect([0, 1, 2, 8, 9, 40].map(reconnectDelay)).toEqual([1000, 1500, 2250, 25_628.90625, 30_000, 30_000]);
   });
 
   it('tells the user when the platform has no WebSocket client, and opens nothing', async () => {
