@@ -111,6 +111,24 @@ describe('navigation', () => {
   });
 });
 
+describe('links into the running app', () => {
+  it.each([
+    ['#Pay_cost', 'Pay_cost'],
+    ['#my_Information', 'my_Information'],
+    ['Pay_cost', 'service'],
+    ['#pay_cost', 'service'],
+    ['#', 'service'],
+    ['#__proto__', 'service'],
+    ['#constructor', 'service'],
+  ])('%j opens %s, on top of the current screen', async (link, expected) => {
+    const h = await start('service');
+    h.platform.links.follow(link);
+    await h.settle();
+    expect(h.screen().name).toBe(expected);
+    expect(h.navigator.trail).toEqual(expected === 'service' ? [] : ['service']);
+  });
+});
+
 describe('header', () => {
   it.each<[ScreenName, 'bar' | 'arrow', boolean, ScreenName]>([
     ['Pay_cost', 'bar', true, 'service'],
