@@ -1,23 +1,29 @@
 /**
- * The screens of the app, as the folders that own them declare them.
+ * The screens of the app, as the folders that own them declare them. (The other house rules:
+ * CONTRIBUTING.md.)
  *
  * How to add a screen, say `my_house` of the member centre:
  *
  * 1. Write its logic file `my_house.ts` (state and behaviour, no DOM) and its view `MyHouse.vue` in
  *    the folder that owns it (`app/src/member/...`); the view takes `ctx: ScreenContext` as its prop.
- * 2. In that folder's `screens.ts`, add the screen's declaration: its name as the key, the view's
- *    loader, and what the shell shows (title, header, footer tab, overlay, login gate, ...):
+ * 2. In that folder's `screens.ts`, register the name and declare the screen: its view's loader and
+ *    what the shell shows (title, header, footer tab, overlay variant, login gate, ...):
+ *
+ *        declare module '../../foundation/shell/catalog' {
+ *          interface ScreenRegistry {
+ *            my_house: true;
+ *          }
+ *        }
  *
  *        export const screens = {
  *          my_house: { title: '我的房子', header: 'bar', footer: 'my', gated: true, view: () => import('./MyHouse.vue') },
  *        } satisfies ScreenDeclarations;
  *
- *    and put the name into `ScreenRegistry`, which the same file extends with `declare module`, so
- *    that `ctx.open('my_house')` and the other screens' follow-ups type-check.
- * 3. A folder with no `screens.ts` yet gets one, and its `screens` join the list in `app/src/screens.ts`.
+ *    The registered name is what makes `ctx.open('my_house')` and other screens' follow-ups type-check.
+ * 3. A folder without a `screens.ts` gets one, and its `screens` join the list in `app/src/screens.ts`.
  *
- * Nothing in `foundation/shell` changes: the shell reads every screen from the catalog it is given, and
- * the compiler refuses a registered name without a declaration, or a declaration of an unknown name.
+ * Nothing in `foundation/shell` changes: the shell reads every screen from the catalog it is given. The
+ * compiler refuses a registered name that no folder declares, and a declaration of an unregistered name.
  */
 import type { Component } from 'vue';
 
