@@ -1,4 +1,4 @@
-import { prepareSilentLogin } from '../session/loginGate';
+import { prepareSilentLogin } from '../session/login-gate';
 import { Navigator } from '../runtime/navigator';
 import type { Catalog, ScreenName } from './catalog';
 import { buildContext, type AppServices, type ScreenContext } from './context';

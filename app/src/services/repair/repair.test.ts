@@ -3,7 +3,7 @@ import { mountApp, type Harness } from '../../testing/harness';
 import { ServerGateway } from '../../foundation/gateway';
 import { FakeClock, settle } from '../../foundation/runtime/clock';
 import { ScreenThread } from '../../foundation/runtime/thread';
-import { createKorvelImgPro } from '../../foundation/upload/korvelImgPro';
+import { createKorvelImgPro } from '../../foundation/upload/korvel-img-pro';
 import { ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
 import { scheduTimeOf, type RequestScreen } from './request-form';
 

@@ -4,7 +4,7 @@ import { tipIs } from '../../../../../protocol/reply';
 import type { ScreenContext } from '../../shell/context';
 import { storeSignIn } from '../credentials';
 import { confirmationProblem, numberProblem, passwordProblem } from '../rules';
-import { createSmsCode } from '../smsCode';
+import { createSmsCode } from '../sms-code';
 
 const MESSAGE_MS = 2000;
 const BEFORE_LOGIN_MS = 3000;
