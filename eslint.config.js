@@ -39,6 +39,8 @@ export default [
           zones: [
             { target: 'app/src/platform', from: ['app/src', 'server', 'protocol'], except: ['./platform'], message: 'the platform layer imports nothing of ours' },
             { target: 'app/src/foundation', from: APP_SUBSYSTEMS.map((s) => `app/src/${s}`), message: 'foundation imports no subsystem' },
+            // The root's list of every folder's screens is itself a way to every subsystem.
+            { target: ['app/src/foundation', ...APP_SUBSYSTEMS.map((s) => `app/src/${s}`)], from: ['app/src/screens.ts', 'app/src/main.ts'], message: 'only the app\'s root assembles the screens: the shell gets them as its catalog' },
             ...apart('app/src', APP_SUBSYSTEMS),
             { target: 'app/src', from: ['server'], message: 'the app does not import the server' },
             { target: 'server/src', from: ['app'], message: 'the server does not import the app' },

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
-import { ENROL_TIPS } from '../server/src/services/activities/activities';
 import { DEMO_ACTIVITIES } from '../server/src/services/activities/seed';
 import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
@@ -90,7 +89,7 @@ describe('community activities in Chromium', () => {
     await page.click('[data-test="join"]');
     await logIn(page, DEMO.leaseholder);
     await page.click('[data-test="join"]');
-    await expect.poll(() => overlay(page).innerText()).toBe(ENROL_TIPS.enrolled);
+    await expect.poll(() => overlay(page).innerText()).toBe('报名成功');
     const enrolments = await server.app.deps.db
       .selectFrom('activity_enrolments')
       .innerJoin('users', 'users.id', 'activity_enrolments.user_id')

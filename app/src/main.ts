@@ -5,8 +5,9 @@ import { browserSettings } from './foundation/settings';
 import { LocalStore } from './foundation/store';
 import { createNavigator } from './foundation/shell/app';
 import App from './foundation/shell/App.vue';
-import { DOWNLOAD_SCREEN, FIRST_SCREEN } from './foundation/shell/catalog';
+import { DOWNLOAD_SCREEN, FIRST_SCREEN } from './foundation/startup/screens';
 import { browserPlatform } from './platform/browser';
+import { catalog } from './screens';
 import './foundation/shell/base.css';
 
 const settings = browserSettings();
@@ -17,6 +18,7 @@ const navigator = createNavigator({
   platform,
   settings,
   clock: systemClock,
+  catalog,
 });
 createApp(App, { navigator }).mount('#app');
 // The download page is opened from outside the app, by its address; everything else starts at the start.

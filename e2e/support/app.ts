@@ -8,6 +8,7 @@ import type { AppDeps } from '../../server/src/deps';
 import { defaultSettings, type Settings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/start';
 import { launchBrowser } from './browser';
+import { APP_LINK_EVENT } from '../../app/src/platform/app-links';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -102,14 +103,11 @@ export async function signInFromHub(page: Page, cellphone: string, password: str
 }
 
 /**
- * Opens a screen that no control of the current one leads to (the login screen itself), through the
- * app's navigator, reached from its root component's props.
+ * Opens a screen that no control of the current one leads to (the login screen itself) the way the
+ * host hands the running app a link: the app's link event with "#" and the screen's name.
  */
 export async function openScreen(page: Page, name: string): Promise<void> {
-  await page.evaluate((screen) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { navigator: { open(n: string): void } } } }).__vue_app__;
-    app._props.navigator.open(screen);
-  }, name);
+  await page.evaluate(([event, link]) => window.dispatchEvent(new CustomEvent(event, { detail: link })), [APP_LINK_EVENT, `#${name}`]);
 }
 
 /**

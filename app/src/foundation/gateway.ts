@@ -64,11 +64,10 @@ export class ServerGateway {
     endpoint: E,
     fields: FieldsOf<E>,
     mode: Exclude<Mode, 'both'>,
-    signal?: AbortSignal,
   ): Promise<Outcome<ActionReplyOf<E>>> {
     const values = fields as Record<string, unknown>;
     const url = this.addressOf(endpoint.address) + encodeAddressQuery(endpoint, values);
-    return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal);
+    return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode);
   }
 
   /** An action through the form-upload transport: the same fields, in the same order, as a multipart form. */
@@ -76,26 +75,24 @@ export class ServerGateway {
     endpoint: E,
     fields: FieldsOf<E>,
     mode: Exclude<Mode, 'both'>,
-    signal?: AbortSignal,
   ): Promise<Outcome<ActionReplyOf<E>>> {
     const values = fields as Record<string, unknown>;
     const url = this.addressOf(endpoint.address) + encodeAddressQuery(endpoint, values);
-    return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, signal, { files: [] });
+    return this.post(url, encodeFields(endpoint.fields, values, endpoint.arrays), mode, { files: [] });
   }
 
   /** A multipart form with files, to an address of the application outside the endpoint table. */
-  postFiles(url: string, fields: readonly [string, string][], files: readonly FilePart[], signal?: AbortSignal): Promise<Outcome<ActionReply>> {
-    return this.post(url, new URLSearchParams([...fields]).toString(), 'async', signal, { files });
+  postFiles(url: string, fields: readonly [string, string][], files: readonly FilePart[]): Promise<Outcome<ActionReply>> {
+    return this.post(url, new URLSearchParams([...fields]).toString(), 'async', { files });
   }
 
   runNamedQuery<Q extends NamedQuery>(
     query: Q,
     fields: FieldsOf<Q>,
     mode: Exclude<Mode, 'both'>,
-    signal?: AbortSignal,
   ): Promise<Outcome<QueryReplyOf<Q>>> {
     const url = `${this.addressOf(NAMED_QUERY_ADDRESS)}?code=${encodeURIComponent(query.code)}`;
-    return this.post(url, encodeFields(query.fields, fields as Record<string, unknown>), mode, signal);
+    return this.post(url, encodeFields(query.fields, fields as Record<string, unknown>), mode);
   }
 
   /** The address of a picture stored on the server, given its path relative to the application. */
@@ -135,14 +132,12 @@ export class ServerGateway {
     url: string,
     body: string,
     mode: Exclude<Mode, 'both'>,
-    signal?: AbortSignal,
     multipart?: TransportRequest['multipart'],
   ): Promise<Outcome<R>> {
     let response: TransportResponse;
     try {
       response = await this.withinLimit((limited) =>
         this.transport.post(multipart ? { url, body, mode, signal: limited, multipart } : { url, body, mode, signal: limited }),
-        signal,
       );
     } catch {
       return { ok: false };
@@ -159,22 +154,16 @@ export class ServerGateway {
   }
 
   /** Runs one transport call; past the time limit its request is aborted and the call rejects. */
-  private withinLimit<T>(call: (signal: AbortSignal | undefined) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  private withinLimit<T>(call: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
     const limit = this.timeLimit;
-    if (!limit) return call(signal);
+    if (!limit) return call(undefined);
     const controller = new AbortController();
-    const abort = () => controller.abort();
-    if (signal?.aborted) controller.abort();
-    else signal?.addEventListener('abort', abort, { once: true });
     return new Promise<T>((resolve, reject) => {
       const timer = limit.clock.setTimeout(() => {
         controller.abort();
         reject(new TimeLimitExceeded(`no answer within ${limit.ms} ms`));
       }, limit.ms);
-      const done = () => {
-        limit.clock.clearTimeout(timer);
-        signal?.removeEventListener('abort', abort);
-      };
+      const done = () => limit.clock.clearTimeout(timer);
       call(controller.signal).then(
         (value) => {
           done();

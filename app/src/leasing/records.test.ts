@@ -2,11 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
-import { BADGE_COLOURS } from './my_bill';
 import './MyBill.vue';
 import './MyPact.vue';
 import './MyPactDetail.vue';
 import './MyReservation.vue';
+
+// The four colours a badge is drawn from.
+const BADGE_COLOURS = ['#ff7e00', '#a377fe', '#3497ff', '#1ec434'];
 
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
@@ -41,7 +43,7 @@ describe('my bills', () => {
     ]);
     expect(transport.to('pay_list').every((r) => r.mode === 'blocking')).toBe(true);
     expect(all(h, 'payment-amount').map((a) => a.text())).toEqual(['100', '200', '300', '400', '500', '600']);
-    expect(all(h, 'badge').every((b) => (BADGE_COLOURS as readonly string[]).includes(b.attributes('data-colour')!))).toBe(true);
+    expect(all(h, 'badge').every((b) => BADGE_COLOURS.includes(b.attributes('data-colour')!))).toBe(true);
     expect(all(h, 'badge')[0].text()).toBe('房');
     expect(h.wrapper.find('[data-test="no-more"]').exists()).toBe(false);
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);

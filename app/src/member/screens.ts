@@ -1,9 +1,19 @@
-import type { ScreenViews } from '../foundation/shell/views';
+import type { ScreenDeclarations } from '../foundation/shell/catalog';
 
-export const views: ScreenViews = {
-  my: () => import('./hub/My.vue'),
-  my_coupon: () => import('./coupons/MyCoupon.vue'),
-  my_message: () => import('./coupons/MyMessage.vue'),
-  my_setting: () => import('./settings/MySetting.vue'),
-  aboutUs: () => import('./settings/AboutUs.vue'),
-};
+declare module '../foundation/shell/catalog' {
+  interface ScreenRegistry {
+    my: true;
+    my_coupon: true;
+    my_message: true;
+    my_setting: true;
+    aboutUs: true;
+  }
+}
+
+export const screens = {
+  my: { title: '我的', header: 'bar', footer: 'my', tab: '我的', overlay: { delay: 4000 }, clearsFilters: true, view: () => import('./hub/My.vue') },
+  my_coupon: { title: '我的优惠券', header: 'arrow', footer: 'my', gated: true, view: () => import('./coupons/MyCoupon.vue') },
+  my_message: { title: '消息中心', header: 'bar', footer: 'my', gated: true, view: () => import('./coupons/MyMessage.vue') },
+  my_setting: { title: '设置中心', header: 'arrow', view: () => import('./settings/MySetting.vue') },
+  aboutUs: { title: '关于我们', header: 'arrow', view: () => import('./settings/AboutUs.vue') },
+} satisfies ScreenDeclarations;

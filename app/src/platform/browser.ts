@@ -1,6 +1,7 @@
 import type { AlipayBridge, WxPayBridge } from './types';
 import type { BarcodeScanner, ConfirmRequest, CredentialStorage, Dialogs, HistoryBridge, KeyValueStore, Platform } from './types';
 import { browserNotifications } from './notifications';
+import { browserAppLinks } from './app-links';
 import { browserCamera } from './camera';
 import { browserCredentials } from './credentials';
 import { browserMap, browserPosition } from './geolocation';
@@ -81,6 +82,7 @@ export function browserPlatform(serverPath: string, credentials: CredentialStora
     dialer: { dial: (telAddress) => window.location.assign(telAddress) },
     outside: { open: (address) => void window.open(address, '_blank', 'noopener') },
     history: historyBridge(),
+    links: browserAppLinks(),
     position: browserPosition(),
     map: browserMap(),
     scanner,

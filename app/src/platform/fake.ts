@@ -1,5 +1,6 @@
 import type { Camera, PictureRequest } from './types';
 import type { AlipayBridge, PaymentReport, WxPayBridge, WxPayRequest } from './types';
+import type { AppLinks } from './types';
 import type { LocalNotification, LocalNotifications, WebSocketClient, WebSocketConnection } from './types';
 import type {
   BarcodeScanner,
@@ -97,6 +98,17 @@ export class FakeHistory implements HistoryBridge {
   }
 }
 
+/** Links handed to the running app; `follow` is the host handing one over. */
+export class FakeLinks implements AppLinks {
+  private listeners: ((link: string) => void)[] = [];
+  onLink(listener: (link: string) => void) {
+    this.listeners.push(listener);
+  }
+  follow(link: string) {
+    for (const listener of this.listeners) listener(link);
+  }
+}
+
 /** A request the test answers when it chooses, so that fixes can arrive in any order or never. */
 export interface PendingFix<T> {
   resolve(value: T): void;
@@ -180,6 +192,7 @@ export class FakePlatform implements Platform {
   readonly dialer = new FakeDialer();
   readonly outside = new FakeOutsidePages();
   readonly history = new FakeHistory();
+  readonly links = new FakeLinks();
   readonly position = new FakePosition();
   readonly map = new FakeMap();
   readonly scanner = new FakeScanner();

@@ -45,6 +45,14 @@ export interface HistoryBridge {
   onBack(listener: () => void): void;
 }
 
+/**
+ * Links into the app while it runs, such as a tapped link to one of its screens that the host hands
+ * over: each is a screen's address, "#" and the screen's name.
+ */
+export interface AppLinks {
+  onLink(listener: (link: string) => void): void;
+}
+
 /** A position in decimal degrees. */
 export interface PositionFix {
   readonly latitude: number;
@@ -100,6 +108,7 @@ export interface Platform {
   readonly dialer: Dialer;
   readonly outside: OutsidePages;
   readonly history: HistoryBridge;
+  readonly links: AppLinks;
   readonly position: PositionService;
   readonly map: MapService;
   readonly scanner: BarcodeScanner;

@@ -1,7 +1,15 @@
-import type { ScreenViews } from '../foundation/shell/views';
+import type { ScreenDeclarations } from '../foundation/shell/catalog';
 
-export const views: ScreenViews = {
-  service: () => import('./ServiceHub.vue'),
-  linkList: () => import('./LinkList.vue'),
-  suggestions: () => import('./Suggestions.vue'),
-};
+declare module '../foundation/shell/catalog' {
+  interface ScreenRegistry {
+    service: true;
+    linkList: true;
+    suggestions: true;
+  }
+}
+
+export const screens = {
+  service: { footer: 'service', tab: '服务', heading: '服务', clearsFilters: true, view: () => import('./ServiceHub.vue') },
+  linkList: { title: '呼叫前台', header: 'bar', push: false, view: () => import('./LinkList.vue') },
+  suggestions: { title: '投诉建议', header: 'bar', view: () => import('./Suggestions.vue') },
+} satisfies ScreenDeclarations;

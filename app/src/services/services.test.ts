@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { entryOf, type ScreenName } from '../foundation/shell/catalog';
+import type { ScreenName } from '../foundation/shell/catalog';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 // Loaded up front, so that the lazy views are in before the harness settles.
@@ -14,21 +14,21 @@ const ADVICE = 'sign/adviceSave.action';
 const overlay = (h: Harness) => h.wrapper.find('[data-test="overlay"]');
 
 describe('service hub', () => {
-  it.each<[string, ScreenName]>([
-    ['在线报修', 'online_repair'],
-    ['社区活动', 'community_activity'],
-    ['在线保洁', 'clean'],
-    ['缴费中心', 'Pay_cost'],
-    ['积分商城', 'points_mall'],
-    ['投诉建议', 'suggestions'],
-    ['共享服务', 'shared_services'],
-    ['社区外卖', 'takeaway'],
-  ])('"%s" opens %s while signed out; a screen that needs a user asks for the login itself', async (label, target) => {
+  it.each<[string, ScreenName, boolean]>([
+    ['在线报修', 'online_repair', true],
+    ['社区活动', 'community_activity', false],
+    ['在线保洁', 'clean', true],
+    ['缴费中心', 'Pay_cost', true],
+    ['积分商城', 'points_mall', false],
+    ['投诉建议', 'suggestions', false],
+    ['共享服务', 'shared_services', true],
+    ['社区外卖', 'takeaway', true],
+  ])('"%s" opens %s while signed out; a screen that needs a user (%s) asks for the login itself', async (label, target, gated) => {
     const h = (app = await mountApp('service'));
     const tile = h.wrapper.findAll('[data-test="tiles"] button').find((button) => button.text() === label)!;
     await tile.trigger('click');
     await h.settle();
-    if (entryOf(target).gated) {
+    if (gated) {
       expect(h.screen().name).toBe('login');
       expect(h.navigator.trail).toEqual(['service', target]);
     } else {

@@ -5,7 +5,7 @@ import { settingsFrom } from '../foundation/settings';
 import { LocalStore } from '../foundation/store';
 import { createNavigator } from '../foundation/shell/app';
 import App from '../foundation/shell/App.vue';
-import { views } from '../foundation/shell/views';
+import { catalog } from '../screens';
 import type { ScreenName } from '../foundation/shell/catalog';
 import type { AppServices, ScreenContext } from '../foundation/shell/context';
 import { FakePlatform } from '../platform/fake';
@@ -43,7 +43,7 @@ export interface HarnessOptions {
 /** Mounts the whole app over fake platform services and a fake clock, starting at `first`. */
 export async function mountApp(first: ScreenName, options: HarnessOptions = {}): Promise<Harness> {
   // Every view is loaded before the app mounts, so that a screen shows within one settle.
-  await Promise.all(Object.values(views).map((load) => load?.()));
+  await Promise.all(catalog.names.map((name) => catalog.viewOf(name)()));
   const clock = new FakeClock(options.now ?? Date.parse('2026-12-22T10:00:00+08:00'));
   const platform = options.platform ?? new FakePlatform();
   for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);
@@ -55,6 +55,7 @@ export async function mountApp(first: ScreenName, options: HarnessOptions = {}):
     platform,
     settings,
     clock,
+    catalog,
   };
   const navigator = createNavigator(services);
   const wrapper = mount(App, { props: { navigator }, attachTo: document.body });

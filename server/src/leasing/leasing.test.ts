@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
-import { PAY_PAGE_SIZE, REFUND_TIPS } from './queries';
+import { PAY_PAGE_SIZE } from './queries';
 import { DEMO_PAID_MONTHS } from './seed';
 
 let t: TestApp;
@@ -87,11 +87,11 @@ describe('signings and refunds', () => {
 
     const refund = (cookie: string, userId: number | string, id: number | string) =>
       injectAction(t.app, 'applyRefund', { userId, signId: id }, { cookie }).then((res) => res.json());
-    expect(await refund(stranger.cookie, stranger.id, signId)).toEqual({ tip: REFUND_TIPS.unknown });
+    expect(await refund(stranger.cookie, stranger.id, signId)).toEqual({ tip: '未找到该签约' });
     expect(await refund(stranger.cookie, holder.id, signId)).toEqual({ tip: '请重新登录' });
-    expect(await refund(holder.cookie, holder.id, 'x')).toEqual({ tip: REFUND_TIPS.unknown });
-    expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: REFUND_TIPS.filed });
-    expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: REFUND_TIPS.again });
+    expect(await refund(holder.cookie, holder.id, 'x')).toEqual({ tip: '未找到该签约' });
+    expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: '退款申请已提交，请等待工作人员与您联系' });
+    expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: '该签约已申请退款，请勿重复提交' });
     const row = await t.db.selectFrom('lease_signings').select('refund_requested_at').where('id', '=', signId).executeTakeFirstOrThrow();
     expect(row.refund_requested_at).toBe(t.clock.now());
   });

@@ -6,8 +6,7 @@ import { mediaDir } from '../media';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { operatorTime } from '../foundation/core/operator-time';
 import { CASHIER_ADDRESS } from './payment/routes';
-import { SIGNING_TIPS, signingAmountCents } from './signing';
-import { TERM_MESSAGES } from '../../../protocol/lease-term';
+import { signingAmountCents } from './signing';
 
 let t: TestApp;
 let roomId: number;
@@ -101,15 +100,15 @@ describe('signing a lease', () => {
     ];
     const tips = await Promise.all(cases.map(async ([name, reply]) => [name, (await reply).tip]));
     expect(Object.fromEntries(tips)).toEqual({
-      'no such room': SIGNING_TIPS.noRoom,
-      'a room id that is not one': SIGNING_TIPS.noRoom,
-      'no check-out': SIGNING_TIPS.noPeriod,
-      'a day that does not exist': SIGNING_TIPS.noPeriod,
-      'a start before today': SIGNING_TIPS.pastStart,
-      'a term under a month': TERM_MESSAGES.tooShort,
-      'a term over 366 days': TERM_MESSAGES.tooLong,
-      'an overlap with another signing': SIGNING_TIPS.taken,
-      'an incomplete profile': SIGNING_TIPS.noProfile,
+      'no such room': '房源不存在',
+      'a room id that is not one': '房源不存在',
+      'no check-out': '请选择入驻时间和离开时间',
+      'a day that does not exist': '请选择入驻时间和离开时间',
+      'a start before today': '入驻时间不能早于今天',
+      'a term under a month': '离开时间与入驻时间间隔至少一个月',
+      'a term over 366 days': '离开时间与入驻时间间隔最多不超过一年',
+      'an overlap with another signing': '其中有不可选时间',
+      'an incomplete profile': '请先完善个人信息',
     });
     expect(await sign(who, '2031-03-05', '2031-04-04')).toMatchObject({ tip: 'success' });
     expect(await sign(who, '2031-05-01', '2032-05-01')).toMatchObject({ tip: 'success' });
@@ -122,7 +121,7 @@ describe('signing a lease', () => {
   it('lets exactly one of two overlapping signings sent at once through', async () => {
     const [a, b] = [await tenant(), await tenant()];
     const replies = await Promise.all([sign(a, day(5), day(60)), sign(b, day(30), day(90))]);
-    expect(replies.map((r) => r.tip).sort()).toEqual([SIGNING_TIPS.taken, 'success'].sort());
+    expect(replies.map((r) => r.tip).sort()).toEqual(['其中有不可选时间', 'success'].sort());
     expect(await t.db.selectFrom('lease_signings').select('id').where('room_id', '=', roomId).execute()).toHaveLength(1);
   });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
-import { COUPON_CLAIMED, COUPON_HELD, NO_COUPON } from './hub';
 import { DEMO_AVATAR } from './seed';
 
 let t: TestApp;
@@ -71,8 +70,8 @@ describe('scanned coupon', () => {
     const userId = await insertUser(t.db);
     const cookie = await loginAs(t.app, userId);
     const claim = () => injectAction(t.app, 'catchCoupon1', { userId }, { cookie }).then((r) => r.json().tip);
-    expect(await claim()).toBe(COUPON_CLAIMED);
-    expect(await claim()).toBe(COUPON_HELD);
+    expect(await claim()).toBe('领取成功');
+    expect(await claim()).toBe('您已领取过该优惠券');
     const { ds1 } = (await injectQuery(t.app, 'coupon_list', { userId, pageNo: 1 }, { cookie })).json();
     expect(ds1).toEqual([expect.objectContaining({ COUPON_TITLE: '扫码专享券', COUPON_CONTENT1: '￥20', COUPON_STATE: 0 })]);
   });
@@ -81,7 +80,7 @@ describe('scanned coupon', () => {
     const userId = await insertUser(t.db);
     const cookie = await loginAs(t.app, userId);
     await t.db.updateTable('member_coupon_offers').set({ end_day: '2000-01-31' }).where('scannable', '=', 1).execute();
-    expect((await injectAction(t.app, 'catchCoupon1', { userId }, { cookie })).json()).toEqual({ tip: NO_COUPON });
+    expect((await injectAction(t.app, 'catchCoupon1', { userId }, { cookie })).json()).toEqual({ tip: '暂无可领取的优惠券' });
     expect(await t.db.selectFrom('member_user_coupons').select('id').where('user_id', '=', userId).execute()).toEqual([]);
   });
 });

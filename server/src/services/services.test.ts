@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { SESSION_COOKIE } from '../foundation/core/sessions';
-import { ADVICE_TIPS } from './advices';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -36,14 +35,14 @@ describe('complaints and suggestions', () => {
     const cookie = await loginAs(t.app, userId);
     // An astral character is two code units: 250 of them are exactly at the limit.
     for (const cont of ['  ', ' 楼道灯坏了 ', '😀'.repeat(250)]) {
-      expect((await injectAction(t.app, 'adviceSave', { cont }, { cookie })).json()).toEqual({ tip: ADVICE_TIPS.saved });
+      expect((await injectAction(t.app, 'adviceSave', { cont }, { cookie })).json()).toEqual({ tip: '提交成功，感谢您的反馈！' });
     }
     expect((await stored(userId)).map((row) => row.content)).toEqual(['  ', ' 楼道灯坏了 ', '😀'.repeat(250)]);
   });
 
   it.each([
-    ['an empty text', '', ADVICE_TIPS.empty],
-    ['501 characters', 'a'.repeat(501), ADVICE_TIPS.tooLong],
+    ['an empty text', '', '投诉建议不能为空！'],
+    ['501 characters', 'a'.repeat(501), '投诉建议不能超过500个字！'],
   ])('refuses %s and stores nothing', async (_, cont, tip) => {
     const userId = await insertUser(t.db);
     const cookie = await loginAs(t.app, userId);

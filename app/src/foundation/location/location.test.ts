@@ -2,11 +2,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ScriptedTransport } from '../../testing/scripted-transport';
 import { FakePlatform } from '../../platform/fake';
-import { views } from '../startup/screens';
+import { screens } from '../startup/screens';
 import { checkInState, reportPaymentLocation } from './location';
 
 beforeAll(async () => {
-  await Promise.all(Object.values(views).map((load) => load()));
+  await Promise.all(Object.values(screens).map((screen) => screen.view()));
 });
 
 let app: Harness | undefined;

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { FakePlatform, type FakeWebSocket } from '../../platform/fake';
 import type { ScreenName } from '../shell/catalog';
-import { screenNames } from '../shell/catalog';
-import { NO_WEBSOCKET_TEXT } from './channel';
+import { catalog } from '../../screens';
 import { screenOfType } from './notices';
+import { reconnectDelay } from './channel';
 import { opensPushChannel } from './screens-with-push';
 
 let app: Harness | undefined;
@@ -117,28 +117,43 @@ describe('push channel', () => {
     expect(h.platform.sockets).toHaveLength(2);
   });
 
-  it('connects again by itself after a lost connection, and its frames still arrive', async () => {
+  it('connects again after a lost connection on the clock of its screen, waiting longer after each loss in a row', async () => {
     const h = await start('aboutUs');
     const first = await socket(h, 1);
-    first.close();
-    const again = await socket(h, 2, 3000);
-    expect(again.address).toBe(first.address);
-    again.receive(notice({ active_type: 1 }));
+    // Each step: how long the previous connection stayed up, then the wait before the next one.
+    const steps: [number, number][] = [[0, 1000], [0, 1500], [0, 2250], [5000, 1000]];
+    let current = first;
+    for (const [index, [uptime, wait]] of steps.entries()) {
+      await h.advance(uptime);
+      current.close();
+      await h.advance(wait - 1);
+      // Only the client's zero-delay step would still be due: give it a moment of real time.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(h.platform.sockets).toHaveLength(index + 1);
+      await h.advance(1);
+      current = await socket(h, index + 2);
+      expect(current.address).toBe(first.address);
+    }
+    current.receive(notice({ active_type: 1 }));
     await h.settle();
     expect(h.platform.notifications.scheduled).toHaveLength(1);
     expect(h.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it('waits at most half a minute between attempts', () => {
+    expect([0, 1, 2, 8, 9, 40].map(reconnectDelay)).toEqual([1000, 1500, 2250, 25_628.90625, 30_000, 30_000]);
   });
 
   it('tells the user when the platform has no WebSocket client, and opens nothing', async () => {
     const platform = new FakePlatform();
     platform.webSocket = undefined;
     const h = await start('aboutUs', signedIn, platform);
-    await vi.waitFor(() => expect(h.platform.dialogs.alerts).toEqual([NO_WEBSOCKET_TEXT]));
+    await vi.waitFor(() => expect(h.platform.dialogs.alerts).toEqual(['浏览器不支持,请用ie10及以上,谷歌,火狐等浏览器']));
     expect(h.platform.sockets).toEqual([]);
   });
 
   it('is not opened by the start-up screens and the front-desk list', async () => {
-    expect(screenNames.filter((name) => !opensPushChannel(name))).toEqual(['index', 'welcome', 'download', 'linkList']);
+    expect(catalog.names.filter((name) => !opensPushChannel(catalog.entryOf(name)))).toEqual(['index', 'welcome', 'download', 'linkList']);
     for (const name of ['download', 'linkList', 'welcome'] as const) {
       const h = await start(name);
       await new Promise((resolve) => setTimeout(resolve, 20));

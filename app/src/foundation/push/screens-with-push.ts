@@ -1,11 +1,9 @@
-import type { ScreenName } from '../shell/catalog';
+import type { ScreenEntry } from '../shell/catalog';
 import type { ScreenContext } from '../shell/context';
 
-// The start-up screens and the front-desk list never listen for notices; every other screen does.
-const WITHOUT_PUSH: ReadonlySet<ScreenName> = new Set<ScreenName>(['index', 'welcome', 'download', 'linkList']);
-
-export function opensPushChannel(name: ScreenName): boolean {
-  return !WITHOUT_PUSH.has(name);
+// Every screen listens for notices but those declared without (the start-up screens, the front-desk list).
+export function opensPushChannel(entry: ScreenEntry): boolean {
+  return entry.push !== false;
 }
 
 /**
@@ -13,7 +11,7 @@ export function opensPushChannel(name: ScreenName): boolean {
  * loaded on first use, so that the start-up screens do not carry it.
  */
 export function startPushChannel(ctx: ScreenContext): void {
-  if (!opensPushChannel(ctx.name)) return;
+  if (!opensPushChannel(ctx.entry)) return;
   import('./channel').then(
     ({ openPushChannel }) => ctx.thread.post(() => openPushChannel(ctx)),
     // Without its code (the app went offline while loading) the screen simply gets no notices.

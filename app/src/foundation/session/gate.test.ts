@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ScriptedTransport } from '../../testing/scripted-transport';
 import { FakePlatform } from '../../platform/fake';
-import { screenNames, type ScreenName } from '../shell/catalog';
+import type { ScreenName } from '../shell/catalog';
+import { catalog } from '../../screens';
 import { logout } from './logout';
 
 let app: Harness | undefined;
@@ -26,7 +27,7 @@ function platformWithPassword(password = 'abc123'): FakePlatform {
 }
 
 describe('loginGate', () => {
-  it.each(screenNames.map((name) => [name, GATED.includes(name)] as const))('%s runs the gate: %s', async (name, gated) => {
+  it.each(catalog.names.map((name) => [name, GATED.includes(name)] as const))('%s runs the gate: %s', async (name, gated) => {
     const signedOut = (app = await mountApp(name));
     expect(signedOut.screen().name).toBe(gated ? 'login' : name);
     signedOut.unmount();

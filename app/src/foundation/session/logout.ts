@@ -1,6 +1,5 @@
 import { actions } from '../../../../protocol/endpoints';
 import type { ScreenContext } from '../shell/context';
-import { HOME_SCREEN } from '../shell/catalog';
 import { removePassword } from './credentials';
 
 /**
@@ -16,7 +15,7 @@ export function logout(ctx: ScreenContext): void {
       ctx.store.removeItem('state');
       await removePassword(ctx);
       ctx.store.clear();
-      ctx.open(HOME_SCREEN);
+      ctx.open(ctx.catalog.home);
     },
   });
 }

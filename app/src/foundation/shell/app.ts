@@ -1,7 +1,14 @@
-import { prepareSilentLogin } from '../session/loginGate';
+import { prepareSilentLogin } from '../session/login-gate';
 import { Navigator } from '../runtime/navigator';
+import type { Catalog, ScreenName } from './catalog';
 import { buildContext, type AppServices, type ScreenContext } from './context';
 import { runLoadSteps } from './load-steps';
+
+/** The screen a link names ("#" and a screen's name), or undefined when it names none. */
+export function screenOfLink(link: string, catalog: Catalog): ScreenName | undefined {
+  const name = link.startsWith('#') ? link.slice(1) : '';
+  return catalog.has(name) ? name : undefined;
+}
 
 /** The app's navigator: every screen it builds is a fresh context over the shared services. */
 export function createNavigator(services: AppServices): Navigator<ScreenContext> {
@@ -16,5 +23,9 @@ export function createNavigator(services: AppServices): Navigator<ScreenContext>
     queueMicrotask(() => ctx.thread.post(() => runLoadSteps(ctx)));
     return ctx;
   }, services.platform.history);
+  services.platform.links.onLink((link) => {
+    const name = screenOfLink(link, services.catalog);
+    if (name) navigator.open(name);
+  });
   return navigator;
 }

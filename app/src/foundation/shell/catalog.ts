@@ -1,6 +1,36 @@
-// Every screen of the app with what its shell shows: title, header, footer tab and message overlay.
+/**
+ * The screens of the app, as the folders that own them declare them. (The other house rules:
+ * CONTRIBUTING.md.)
+ *
+ * How to add a screen, say `my_house` of the member centre:
+ *
+ * 1. Write its logic file `my_house.ts` (state and behaviour, no DOM) and its view `MyHouse.vue` in
+ *    the folder that owns it (`app/src/member/...`); the view takes `ctx: ScreenContext` as its prop.
+ * 2. In that folder's `screens.ts`, register the name and declare the screen: its view's loader and
+ *    what the shell shows (title, header, footer tab, overlay variant, login gate, ...):
+ *
+ *        declare module '../../foundation/shell/catalog' {
+ *          interface ScreenRegistry {
+ *            my_house: true;
+ *          }
+ *        }
+ *
+ *        export const screens = {
+ *          my_house: { title: '我的房子', header: 'bar', footer: 'my', gated: true, view: () => import('./MyHouse.vue') },
+ *        } satisfies ScreenDeclarations;
+ *
+ *    The registered name is what makes `ctx.open('my_house')` and other screens' follow-ups type-check.
+ * 3. A folder without a `screens.ts` gets one, and its `screens` join the list in `app/src/screens.ts`.
+ *
+ * Nothing in `foundation/shell` changes: the shell reads every screen from the catalog it is given. The
+ * compiler refuses a registered name that no folder declares, and a declaration of an unregistered name.
+ */
+import type { Component } from 'vue';
 
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+/** The names of every screen: each `screens.ts` adds its own with `declare module`. */
+export interface ScreenRegistry {}
+
+export type ScreenName = keyof ScreenRegistry & string;
 
 export type FooterTab = 'home' | 'service' | 'my';
 
@@ -22,94 +52,70 @@ export interface ScreenEntry {
   readonly gated?: boolean;
   /** A hub reached from the footer or the home screen's quick links: clears the room filters on load. */
   readonly clearsFilters?: boolean;
+  /** The footer tab's label, on the one screen that its tab opens. */
+  readonly tab?: string;
+  /** The main heading of a screen that shows no title, for screen readers only. */
+  readonly heading?: string;
+  /** False on the screens that never listen for notices. */
+  readonly push?: false;
 }
 
-// The names alone come first, so that an entry can name another screen as its follow-up.
-const SCREEN_NAMES = [
-  'index', 'welcome', 'download', 'login', 'register', 'repassword', 'offer_recommended', 'house_detail',
-  'reservation_list', 'sign1', 'pay', 'paysuccess', 'payfaile', 'Pay_cost', 'my_bill', 'my_pact',
-  'my_pactdetail', 'my_reservation', 'service', 'linkList', 'clean', 'online_repair', 'takeaway',
-  'takeaway_detail', 'shared_services', 'services_detail', 'community_activity', 'activity_detail',
-  'suggestions', 'my', 'my_Information', 'my_points', 'points_mall', 'my_pointsdetail', 'exchange',
-  'my_coupon', 'my_message', 'my_setting', 'aboutUs', 'wallet',
-] as const;
-
-const plainOverlay: OverlayVariant = { delay: 2000 };
-
-export const screens = {
-  index: {},
-  welcome: {},
-  download: {},
-  login: {},
-  register: { title: '注册', overlay: plainOverlay },
-  repassword: { title: '密码重置', overlay: plainOverlay },
-  offer_recommended: { footer: 'home' },
-  house_detail: { overlay: { delay: 2000, followUp: 'reservation_list' } },
-  reservation_list: { title: '我的预约', header: 'bar', footer: 'my', overlay: plainOverlay, gated: true },
-  sign1: { title: '个人信息', header: 'bar', overlay: plainOverlay, gated: true },
-  pay: { title: '支付', header: 'bar', overlay: plainOverlay },
-  paysuccess: { title: '支付成功', header: 'home' },
-  payfaile: { title: '支付失败', header: 'bar' },
-  Pay_cost: { title: '缴费中心', header: 'bar', footer: 'service', overlay: plainOverlay, gated: true },
-  my_bill: { title: '我的账单', header: 'arrow', footer: 'my', gated: true },
-  my_pact: { title: '合同列表', header: 'arrow', footer: 'my', gated: true },
-  my_pactdetail: { title: '我的合同', header: 'bar', footer: 'my' },
-  my_reservation: {
-    title: '我的签约',
-    header: 'arrow',
-    footer: 'my',
-    overlay: { delay: 2000, followUp: 'my_reservation' },
-    gated: true,
-  },
-  service: { footer: 'service', clearsFilters: true },
-  linkList: { title: '呼叫前台', header: 'bar' },
-  clean: { title: '保洁', header: 'bar', overlay: plainOverlay, gated: true },
-  online_repair: { title: '在线报修', header: 'bar', overlay: plainOverlay, gated: true },
-  takeaway: { title: '社区外卖', header: 'arrow', footer: 'service', gated: true },
-  takeaway_detail: { title: '店铺详情', header: 'bar' },
-  shared_services: {
-    title: '共享服务',
-    header: 'bar',
-    footer: 'service',
-    overlay: { delay: 2000, followUp: 'reservation_list' },
-    gated: true,
-    clearsFilters: true,
-  },
-  services_detail: { title: '商户详情', header: 'bar', overlay: { delay: 2000, followUp: 'reservation_list' } },
-  community_activity: { footer: 'service', clearsFilters: true },
-  activity_detail: { title: '活动详情', header: 'bar', overlay: plainOverlay },
-  suggestions: { title: '投诉建议', header: 'bar', overlay: plainOverlay },
-  my: { title: '我的', header: 'bar', footer: 'my', overlay: { delay: 4000 }, clearsFilters: true },
-  my_Information: { title: '个人信息', header: 'bar', overlay: plainOverlay, gated: true },
-  my_points: { title: '我的积分', header: 'arrow', footer: 'my', gated: true },
-  points_mall: { title: '积分商城', header: 'arrow', footer: 'service', overlay: plainOverlay, clearsFilters: true },
-  my_pointsdetail: { title: '商品详情', header: 'bar', overlay: plainOverlay, gated: true },
-  exchange: { title: '兑换列表', header: 'bar', footer: 'service', gated: true },
-  my_coupon: { title: '我的优惠券', header: 'arrow', footer: 'my', gated: true },
-  my_message: { title: '消息中心', header: 'bar', footer: 'my', gated: true },
-  my_setting: { title: '设置中心', header: 'arrow' },
-  aboutUs: { title: '关于我们', header: 'arrow' },
-  // The wallet's deductions, reached from the member hub.
-  wallet: { title: '我的钱包', header: 'arrow', footer: 'my', gated: true },
-} as const satisfies Record<ScreenName, ScreenEntry>;
-
-export const screenNames: readonly ScreenName[] = SCREEN_NAMES;
-
-export function entryOf(name: ScreenName): ScreenEntry {
-  return screens[name] as ScreenEntry;
+export interface ScreenDeclaration extends ScreenEntry {
+  /** Loads the view on the screen's first build. */
+  readonly view: () => Promise<{ default: Component }>;
 }
+
+/** What one folder's `screens.ts` declares: some of the screens, each once. */
+export type ScreenDeclarations = { readonly [N in ScreenName]?: ScreenDeclaration };
 
 /** The overlay of a screen without a variant of its own: 2000 ms, nothing after. */
-export function overlayOf(name: ScreenName): OverlayVariant {
-  return entryOf(name).overlay ?? plainOverlay;
+export const plainOverlay: OverlayVariant = { delay: 2000 };
+
+const TAB_ORDER: readonly FooterTab[] = ['home', 'service', 'my'];
+
+export interface FooterTabEntry {
+  readonly tab: FooterTab;
+  readonly label: string;
+  readonly opens: ScreenName;
 }
 
-export const FIRST_SCREEN: ScreenName = 'index';
-export const HOME_SCREEN: ScreenName = 'offer_recommended';
-export const DOWNLOAD_SCREEN: ScreenName = 'download';
+/** Every screen's declaration, assembled once at the app's root. */
+export class Catalog {
+  readonly names: readonly ScreenName[];
+  readonly footerTabs: readonly FooterTabEntry[];
 
-export const footerTabs: readonly { tab: FooterTab; label: string; opens: ScreenName }[] = [
-  { tab: 'home', label: '房源', opens: 'offer_recommended' },
-  { tab: 'service', label: '服务', opens: 'service' },
-  { tab: 'my', label: '我的', opens: 'my' },
-];
+  constructor(private readonly declarations: { readonly [N in ScreenName]: ScreenDeclaration }) {
+    this.names = Object.keys(declarations) as ScreenName[];
+    const tabs: FooterTabEntry[] = [];
+    for (const name of this.names) {
+      const { tab, footer } = declarations[name];
+      if (tab === undefined) continue;
+      if (footer === undefined) throw new Error(`screen ${name} names a tab but belongs to none`);
+      tabs.push({ tab: footer, label: tab, opens: name });
+    }
+    this.footerTabs = tabs.sort((a, b) => TAB_ORDER.indexOf(a.tab) - TAB_ORDER.indexOf(b.tab));
+  }
+
+  entryOf(name: ScreenName): ScreenEntry {
+    return this.declarations[name];
+  }
+
+  overlayOf(name: ScreenName): OverlayVariant {
+    return this.declarations[name].overlay ?? plainOverlay;
+  }
+
+  viewOf(name: ScreenName): ScreenDeclaration['view'] {
+    return this.declarations[name].view;
+  }
+
+  /** The home screen: the one the first footer tab opens. */
+  get home(): ScreenName {
+    const home = this.footerTabs.find((tab) => tab.tab === 'home');
+    if (!home) throw new Error('no screen is declared as the home tab');
+    return home.opens;
+  }
+
+  has(name: string): name is ScreenName {
+    return Object.hasOwn(this.declarations, name);
+  }
+}

@@ -7,7 +7,7 @@ import type { Clock } from '../runtime/clock';
 import { ScreenThread, type Task, type Timer } from '../runtime/thread';
 import { ScreenServer } from '../runtime/server';
 import type { BuiltScreen } from '../runtime/navigator';
-import { entryOf, overlayOf, type ScreenEntry, type ScreenName } from './catalog';
+import type { Catalog, ScreenEntry, ScreenName } from './catalog';
 
 /** What every screen shares: the services of the app, one instance each. */
 export interface AppServices {
@@ -16,6 +16,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly settings: Settings;
   readonly clock: Clock;
+  /** Every screen the app has, as their folders declare them. */
+  readonly catalog: Catalog;
 }
 
 export interface Overlay {
@@ -60,7 +62,7 @@ export function buildContext(name: ScreenName, key: number, services: AppService
   const server = new ScreenServer(services.gateway, thread);
   const overlay = reactive<Overlay>({ visible: false, text: '' });
   const loading = ref(false);
-  const variant = overlayOf(name);
+  const variant = services.catalog.overlayOf(name);
 
   let loadingTimer: Timer | undefined;
   thread.onHeldChange((held) => {
@@ -91,7 +93,7 @@ export function buildContext(name: ScreenName, key: number, services: AppService
     ...services,
     name,
     key,
-    entry: entryOf(name),
+    entry: services.catalog.entryOf(name),
     thread,
     server,
     overlay,

@@ -1,4 +1,4 @@
-import { loginGate } from '../session/loginGate';
+import { loginGate } from '../session/login-gate';
 import { startPushChannel } from '../push/screens-with-push';
 import type { ScreenContext } from './context';
 

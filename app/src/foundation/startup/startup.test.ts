@@ -4,11 +4,11 @@ import { json, ScriptedTransport } from '../../testing/scripted-transport';
 import { FakePlatform } from '../../platform/fake';
 import { injectTransport } from '../../testing/inject-transport';
 import { testApp } from '../../../../server/src/testing';
-import { views } from './screens';
+import { screens } from './screens';
 
 // Loaded once beforehand, so that a screen's lazy view is there as soon as the screen is built.
 beforeAll(async () => {
-  await Promise.all(Object.values(views).map((load) => load()));
+  await Promise.all(Object.values(screens).map((screen) => screen.view()));
 });
 
 let app: Harness | undefined;

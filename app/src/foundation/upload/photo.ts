@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import type { PictureSource } from '../../platform/types';
-import { createKorvelImgPro, type Completion } from './korvelImgPro';
+import { createKorvelImgPro, type Completion } from './korvel-img-pro';
 
 export const PICTURE_QUALITY = 50;
 export const UPLOAD_QUALITY = 0.3;

@@ -4,7 +4,6 @@ import { DEMO } from '../../../../server/src/foundation/accounts/seed';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
 import { mountApp, type Harness, until as untilAnswered } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
-import { PAY_TEXTS, STATUS_CHECK_MS } from './pay';
 import './Pay.vue';
 import './PaySuccess.vue';
 
@@ -66,7 +65,7 @@ it('tells a user who has not paid, at every check', async () => {
   const [name, value] = (await loginAs(server.app, user.id)).split('=');
   transport.cookies.set(name, value);
   const h = (app = await mountApp('pay', { transport, store: { userId: String(user.id), idArray: JSON.stringify([String(bill.id)]), ALL_MONEY: '1' } }));
-  await h.advance(STATUS_CHECK_MS);
+  await h.advance(35_000);
   await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), 'the check');
-  expect(h.wrapper.find('[data-test="overlay"]').text()).toBe(PAY_TEXTS.notYetPaid);
+  expect(h.wrapper.find('[data-test="overlay"]').text()).toBe('系统检测到您还未支付，请确认支付！');
 });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport } from '../../testing/scripted-transport';
-import { PAY_TEXTS, STATUS_CHECK_MS } from './pay';
 import './Pay.vue';
 import './PaySuccess.vue';
 import './PayFaile.vue';
@@ -38,17 +37,17 @@ describe('payment screen', () => {
     expect(transport.to(STATUS)).toMatchObject([{ fields: [['idList[]', '31'], ['idList[]', '32']], mode: 'blocking' }]);
     expect(overlay(h).exists()).toBe(false);
 
-    await h.advance(STATUS_CHECK_MS - 1);
+    await h.advance(35_000 - 1);
     expect(transport.to(STATUS)).toHaveLength(1);
     await h.advance(1);
     expect(transport.to(STATUS)).toHaveLength(2);
-    expect(overlay(h).text()).toBe(PAY_TEXTS.notYetPaid);
-    await h.advance(STATUS_CHECK_MS);
+    expect(overlay(h).text()).toBe('系统检测到您还未支付，请确认支付！');
+    await h.advance(35_000);
     expect(transport.to(STATUS)).toHaveLength(3);
-    expect(overlay(h).text()).toBe(PAY_TEXTS.notYetPaid);
+    expect(overlay(h).text()).toBe('系统检测到您还未支付，请确认支付！');
     // Going back ends the check.
     h.navigator.back();
-    await h.advance(STATUS_CHECK_MS * 2);
+    await h.advance(35_000 * 2);
     expect(transport.to(STATUS)).toHaveLength(3);
   });
 
@@ -64,11 +63,11 @@ describe('payment screen', () => {
     let calls = 0;
     const transport = new ScriptedTransport().on(STATUS, () => (calls++ < 2 ? json({}, 500) : json({ status: 'success' })));
     const h = await open(transport);
-    expect(overlay(h).text()).toBe(PAY_TEXTS.requestFailed);
-    await h.advance(STATUS_CHECK_MS);
-    expect(overlay(h).text()).toBe(PAY_TEXTS.checkFailed);
+    expect(overlay(h).text()).toBe('请求失败');
+    await h.advance(35_000);
+    expect(overlay(h).text()).toBe('系统异常，请联系商家');
     // The periodic path opens the success screen but leaves formStr.
-    await h.advance(STATUS_CHECK_MS);
+    await h.advance(35_000);
     expect(h.screen().name).toBe('paysuccess');
     expect(h.store.getItem('formStr')).toBe('x');
   });
@@ -91,13 +90,13 @@ describe('payment screen', () => {
   });
 
   it.each([
-    ['wx', { status: 'empty' }, PAY_TEXTS.noBills],
-    ['wx', { status: 'empty_user' }, PAY_TEXTS.notSignedIn],
-    ['wx', { status: 'error' }, PAY_TEXTS.tryLater],
-    ['wx', { tip: '请重新登录' }, PAY_TEXTS.tryLater],
-    ['alipay', { status: 'empty' }, PAY_TEXTS.noBills],
-    ['alipay', { status: 'empty_user' }, PAY_TEXTS.notSignedIn],
-    ['alipay', { status: 'error' }, PAY_TEXTS.tryLater],
+    ['wx', { status: 'empty' }, '未选中房间'],
+    ['wx', { status: 'empty_user' }, '未登录'],
+    ['wx', { status: 'error' }, '请稍后尝试'],
+    ['wx', { tip: '请重新登录' }, '请稍后尝试'],
+    ['alipay', { status: 'empty' }, '未选中房间'],
+    ['alipay', { status: 'empty_user' }, '未登录'],
+    ['alipay', { status: 'error' }, '请稍后尝试'],
   ])('%s order refused with %j: says so, hides the overlay, and is ready again', async (way, reply, message) => {
     const transport = unpaid().on(WX, reply).on(ALIPAY, reply);
     const h = await open(transport);
@@ -127,7 +126,7 @@ describe('payment screen', () => {
     h.platform.wxpay.asked[0].resolve('success');
     await h.settle();
     expect(waiting(h)).toBe(false);
-    expect(overlay(h).text()).toBe(PAY_TEXTS.paid);
+    expect(overlay(h).text()).toBe('支付成功！');
     await h.advance(1999);
     expect(h.screen().name).toBe('pay');
     await h.advance(1);
@@ -145,7 +144,7 @@ describe('payment screen', () => {
     if (how === 'failure') h.platform.alipay.asked[0].resolve('failure');
     else h.platform.alipay.asked[0].reject(new Error('no app'));
     await h.settle();
-    expect(overlay(h).text()).toBe(PAY_TEXTS.bridgeFailed);
+    expect(overlay(h).text()).toBe('支付失败,请前往缴费中心缴费！');
     expect(waiting(h)).toBe(false);
     await h.advance(2000);
     expect(h.screen().name).toBe('pay');
@@ -162,11 +161,11 @@ describe('payment screen', () => {
     await h.tap('[data-test="pay-confirm"]');
     expect(waiting(h)).toBe(true);
     expect(overlay(h).exists()).toBe(false);
-    await h.advance(STATUS_CHECK_MS - 10_001);
+    await h.advance(35_000 - 10_001);
     expect(waiting(h)).toBe(true);
     await h.advance(1);
     expect(waiting(h)).toBe(false);
-    expect(overlay(h).text()).toBe(PAY_TEXTS.notYetPaid);
+    expect(overlay(h).text()).toBe('系统检测到您还未支付，请确认支付！');
 
     await h.advance(2000);
     await h.tap('[data-test="pay-confirm"]');
@@ -180,7 +179,7 @@ describe('payment screen', () => {
     const h = await open(transport);
     await h.tap('[data-test="way-alipay"]');
     await h.tap('[data-test="pay-confirm"]');
-    expect(overlay(h).text()).toBe(PAY_TEXTS.requestFailed);
+    expect(overlay(h).text()).toBe('请求失败');
     expect(waiting(h)).toBe(true);
   });
 });

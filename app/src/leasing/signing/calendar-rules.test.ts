@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { markingWindow, monthGrid, termProblem, TERM_MESSAGES } from './calendar-rules';
+import { markingWindow, monthGrid, termProblem } from './calendar-rules';
 
 describe('lease term rules', () => {
   it.each([
-    ['2017-03-05', '2017-04-03', TERM_MESSAGES.tooShort],
+    ['2017-03-05', '2017-04-03', '离开时间与入驻时间间隔至少一个月'],
     ['2017-03-05', '2017-04-04', undefined],
-    ['2017-02-10', '2017-03-08', TERM_MESSAGES.tooShort],
+    ['2017-02-10', '2017-03-08', '离开时间与入驻时间间隔至少一个月'],
     ['2017-02-10', '2017-03-09', undefined],
-    ['2020-02-10', '2020-03-08', TERM_MESSAGES.tooShort],
+    ['2020-02-10', '2020-03-08', '离开时间与入驻时间间隔至少一个月'],
     ['2020-02-10', '2020-03-09', undefined],
-    ['2017-04-10', '2017-05-08', TERM_MESSAGES.tooShort],
+    ['2017-04-10', '2017-05-08', '离开时间与入驻时间间隔至少一个月'],
     ['2017-04-10', '2017-05-09', undefined],
     ['2017-03-01', '2018-03-02', undefined],
-    ['2017-03-01', '2018-03-03', TERM_MESSAGES.tooLong],
-    ['2017-03-05', '2017-03-05', TERM_MESSAGES.tooShort],
-    ['2017-06-05', '2017-03-05', TERM_MESSAGES.tooShort],
+    ['2017-03-01', '2018-03-03', '离开时间与入驻时间间隔最多不超过一年'],
+    ['2017-03-05', '2017-03-05', '离开时间与入驻时间间隔至少一个月'],
+    ['2017-06-05', '2017-03-05', '离开时间与入驻时间间隔至少一个月'],
   ])('%s to %s: %s', (from, to, problem) => {
     expect(termProblem(from, to)).toBe(problem);
   });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
-import { TERM_MESSAGES } from './calendar-rules';
 
 // The phone's today is 2026-12-22: noon on its own calendar, whatever its zone.
 const NOON = new Date(2026, 11, 22, 12).getTime();
@@ -100,7 +99,7 @@ describe('sign1: the lease calendar', () => {
     const { h, transport } = await open();
     await day(h, '2026-12-23');
     await day(h, '2026-12-30');
-    expect(overlay(h)).toBe(TERM_MESSAGES.tooShort);
+    expect(overlay(h)).toBe('离开时间与入驻时间间隔至少一个月');
     expect(markers(h, '已选')).toEqual([]);
     expect(transport.to(FREE)).toHaveLength(1);
   });
@@ -144,7 +143,7 @@ describe('sign1: the lease calendar', () => {
     );
     const { h } = await open(transport);
     await choosePeriod(h);
-    expect(overlay(h)).toBe(TERM_MESSAGES.taken);
+    expect(overlay(h)).toBe('其中有不可选时间');
     expect(markers(h, '已选')).toEqual([]);
   });
 });

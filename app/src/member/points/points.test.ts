@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ExchangeRow, GoodsDetailRow, GoodsRow, PointRecordRow } from '../../../../protocol/member-replies';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
-import { BADGE_COLOURS } from './my_points';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './MyPoints.vue';
 import './PointsMall.vue';
 import './MyPointsdetail.vue';
 import './Exchange.vue';
+
+// The four colours a badge is drawn from.
+const BADGE_COLOURS = ['#ff7e00', '#a377fe', '#3497ff', '#1ec434'];
 
 let app: Harness | undefined;
 afterEach(() => app?.unmount());

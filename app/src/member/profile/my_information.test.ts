@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
 import defaultAvatar from '../../content/member/avatar-default.svg';
-import { PLACEHOLDERS } from '../../foundation/profile/profile-form';
 
 // The page cannot draw pictures here; the compressor hands the picture back as it came.
 vi.mock('compressorjs', () => ({
@@ -82,7 +81,7 @@ describe('personal information: loading', () => {
     expect(shown).toEqual(['李明', '日本', '护照', 'E12345678', '男', '1990-03-07', '工程师', '科技路1号']);
     expect(avatar(h)).toBe('http://app.test/oru/upload/file/fans_img/old.png');
     expect(h.wrapper.find('[data-test="profile-save"]').text()).toBe('保存');
-    expect(field(h, 'name').placeholder).toBe(PLACEHOLDERS.name);
+    expect(field(h, 'name').placeholder).toBe('请输入您的姓名（必填）');
   });
 
   it.each([

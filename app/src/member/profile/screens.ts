@@ -1,5 +1,11 @@
-import type { ScreenViews } from '../../foundation/shell/views';
+import type { ScreenDeclarations } from '../../foundation/shell/catalog';
 
-export const views: ScreenViews = {
-  my_Information: () => import('./MyInformation.vue'),
-};
+declare module '../../foundation/shell/catalog' {
+  interface ScreenRegistry {
+    my_Information: true;
+  }
+}
+
+export const screens = {
+  my_Information: { title: '个人信息', header: 'bar', gated: true, view: () => import('./MyInformation.vue') },
+} satisfies ScreenDeclarations;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport } from '../../testing/scripted-transport';
-import { MESSAGE_MS } from './activity_detail';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './ActivityDetail.vue';
 
@@ -104,7 +103,7 @@ describe('enrolment', () => {
     expect(transport.to(CHECK).map((r) => [r.fields, r.mode])).toEqual([[[['userid', '7']], 'async']]);
     expect(transport.to(JOIN).map((r) => [r.fields, r.mode])).toEqual([[[['id', '42'], ['userid', '7']], 'async']]);
     expect(overlay(h).text()).toBe('报名成功');
-    await h.advance(MESSAGE_MS);
+    await h.advance(2000);
     expect(overlay(h).exists()).toBe(false);
     expect(h.screen().name).toBe('activity_detail');
   });
@@ -115,7 +114,7 @@ describe('enrolment', () => {
     await h.tap('[data-test="join"]');
     expect(overlay(h).text()).toBe('请完善个人信息!');
     expect(transport.to(JOIN)).toEqual([]);
-    await h.advance(MESSAGE_MS);
+    await h.advance(2000);
     expect(overlay(h).exists()).toBe(false);
     expect(h.screen().name).toBe('activity_detail');
   });
@@ -124,7 +123,7 @@ describe('enrolment', () => {
     const h = (app = await mountApp('activity_detail', { transport: server(1, { join: '请重新登录' }), store: SIGNED_IN }));
     await h.tap('[data-test="join"]');
     expect(overlay(h).text()).toBe('请重新登录');
-    await h.advance(MESSAGE_MS - 1);
+    await h.advance(2000 - 1);
     expect(h.screen().name).toBe('activity_detail');
     await h.advance(1);
     expect(h.screen().name).toBe('login');
@@ -137,7 +136,7 @@ describe('enrolment', () => {
   ])('says nothing when %s fails', async (_, transport) => {
     const h = (app = await mountApp('activity_detail', { transport: transport(), store: SIGNED_IN }));
     await h.tap('[data-test="join"]');
-    await h.advance(MESSAGE_MS);
+    await h.advance(2000);
     expect(overlay(h).exists()).toBe(false);
     expect(h.screen().name).toBe('activity_detail');
   });

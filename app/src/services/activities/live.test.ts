@@ -1,7 +1,6 @@
 // The activity screens against the real server, in-process.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../../server/src/foundation/accounts/seed';
-import { ENROL_TIPS } from '../../../../server/src/services/activities/activities';
 import { DEMO_ACTIVITIES } from '../../../../server/src/services/activities/seed';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
 import { mountApp, type Harness, until } from '../../testing/harness';
@@ -58,7 +57,7 @@ describe('activities against the server', () => {
     const leaseholder = await signedIn(DEMO.leaseholder);
     let h = (app = await mountApp('activity_detail', { transport: leaseholder.transport, store: { ...leaseholder.store, activtyId: String(activity.id) } }));
     await until(h, () => h.wrapper.find('[data-test="activity-title"]').exists(), 'the detail');
-    for (const tip of [ENROL_TIPS.enrolled, ENROL_TIPS.already]) {
+    for (const tip of ['报名成功', '您已报名该活动，请勿重复报名']) {
       await h.wrapper.find('[data-test="join"]').trigger('click');
       await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), 'the enrolment');
       expect(overlayText(h)).toBe(tip);

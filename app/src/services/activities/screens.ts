@@ -1,6 +1,13 @@
-import type { ScreenViews } from '../../foundation/shell/views';
+import type { ScreenDeclarations } from '../../foundation/shell/catalog';
 
-export const views: ScreenViews = {
-  community_activity: () => import('./CommunityActivity.vue'),
-  activity_detail: () => import('./ActivityDetail.vue'),
-};
+declare module '../../foundation/shell/catalog' {
+  interface ScreenRegistry {
+    community_activity: true;
+    activity_detail: true;
+  }
+}
+
+export const screens = {
+  community_activity: { footer: 'service', heading: '社区活动', clearsFilters: true, view: () => import('./CommunityActivity.vue') },
+  activity_detail: { title: '活动详情', header: 'bar', view: () => import('./ActivityDetail.vue') },
+} satisfies ScreenDeclarations;

@@ -4,9 +4,9 @@ import { mountApp, type Harness } from '../../testing/harness';
 import { ServerGateway } from '../../foundation/gateway';
 import { FakeClock, settle } from '../../foundation/runtime/clock';
 import { ScreenThread } from '../../foundation/runtime/thread';
-import { createKorvelImgPro } from '../../foundation/upload/korvelImgPro';
+import { createKorvelImgPro } from '../../foundation/upload/korvel-img-pro';
 import { ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
-import { scheduTimeOf, VARIANTS, type RequestScreen } from './request-form';
+import { scheduTimeOf, type RequestScreen } from './request-form';
 
 // The page cannot draw pictures here; the compressor hands the picture back as it came, and records its options.
 const compressed = vi.hoisted(() => [] as Record<string, unknown>[]);
@@ -66,6 +66,19 @@ async function takePhoto(h: Harness, entry: '相机' | '相册', base64: string)
   await h.settle();
 }
 
+const TEXTS: Record<RequestScreen, { placeholder: string; note: string; button: string }> = {
+  clean: {
+    placeholder: '请在此处进行问题描述，例如：沙发清洗，地毯清洗等',
+    note: '注：如同意“家中无人时可入户保洁”，保洁速度可能 更快，我们入户前也会敲门确认',
+    button: '立即预约',
+  },
+  online_repair: {
+    placeholder: '请在此处进行问题描述，例如：空调漏水，电视无法打开等',
+    note: '注：如同意“家中无人时可入户维修”，维修速度可能 更快，我们入户前业主敲门确认',
+    button: '提交报修',
+  },
+};
+
 describe('cleaning and repair form', () => {
   it.each<RequestScreen>(['clean', 'online_repair'])('%s: lists the apartments after the blocking load and shows its own texts', async (screen) => {
     const { h, transport } = await open(screen);
@@ -74,9 +87,9 @@ describe('cleaning and repair form', () => {
     expect(load.fields).toEqual([]);
     const options = h.wrapper.findAll('[data-test="house"] option');
     expect(options.map((o) => [o.attributes('value'), o.text()])).toEqual([['0', '请选择公寓'], ['3', '翠湖雅苑1号楼'], ['4', '翠湖雅苑2号楼']]);
-    expect(h.wrapper.find('[data-test="trouble-desc"]').attributes('placeholder')).toBe(VARIANTS[screen].placeholder);
-    expect(h.wrapper.find('[data-test="note"]').text()).toBe(VARIANTS[screen].note);
-    expect(h.wrapper.find('[data-test="submit"]').text()).toBe(VARIANTS[screen].button);
+    expect(h.wrapper.find('[data-test="trouble-desc"]').attributes('placeholder')).toBe(TEXTS[screen].placeholder);
+    expect(h.wrapper.find('[data-test="note"]').text()).toBe(TEXTS[screen].note);
+    expect(h.wrapper.find('[data-test="submit"]').text()).toBe(TEXTS[screen].button);
   });
 
   it('keeps only "请选择公寓" when the list fails, and every submission stops there', async () => {

@@ -7,7 +7,7 @@ import { withinHourlyCaps } from './caps';
 import { hasValidLease, tenantTip } from './leases';
 import { BUSY } from './login';
 import { hashSecret } from './passwords';
-import { sendCode, spendProof, verifyCode, CODE_LIFETIME_MS } from './smsCodes';
+import { sendCode, spendProof, verifyCode, CODE_LIFETIME_MS } from './sms-codes';
 import './tables';
 
 /** The proof of a verified SMS code travels in its own cookie, only to the two actions that spend it. */

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { ALREADY_PENDING, EXCHANGED, NO_SUCH_GOODS, NOT_ENOUGH } from './exchange';
 import { DEMO_GOODS } from './goods';
-import { CHECK_IN_POINTS } from './ledger';
 import { GOODS_PAGE_SIZE, RECORDS_PAGE_SIZE } from './queries';
 
 let t: TestApp;
@@ -61,10 +59,10 @@ describe('point records', () => {
     const reply = (await injectQuery(t.app, 'count_list', { pageNo: 1 }, { cookie })).json();
     expect(reply.ds1.map((row: { title: string; PAY_AMOUNT: string }) => [row.title, row.PAY_AMOUNT])).toEqual([
       ['奖励', '+100'],
-      ['每日签到', `+${CHECK_IN_POINTS}`],
-      ['每日签到', `+${CHECK_IN_POINTS}`],
+      ['每日签到', '+10'],
+      ['每日签到', '+10'],
     ]);
-    expect(reply.ds1[0].INTEGRAL_QUANTITY).toBe(100 + 2 * CHECK_IN_POINTS);
+    expect(reply.ds1[0].INTEGRAL_QUANTITY).toBe(100 + 2 * 10);
   });
 
   it("answers no rows without a session, and refuses another user's id", async () => {
@@ -117,7 +115,7 @@ describe('exchange', () => {
     const cookie = await loginAs(t.app, id);
     await earn(id, 1000);
     const goodsId = await addGoods(600);
-    expect((await injectAction(t.app, 'exchangeGoods', { goodsId, userId: id }, { cookie })).json()).toEqual({ tip: EXCHANGED });
+    expect((await injectAction(t.app, 'exchangeGoods', { goodsId, userId: id }, { cookie })).json()).toEqual({ tip: '兑换成功' });
     expect(await total(cookie)).toBe(400);
     const list = (await injectQuery(t.app, 'exchange_list', { userId: id }, { cookie })).json();
     expect(list.ds1).toEqual([{ GOODS_TITLE: '测试商品600', GOODS_ADDRESS: '前台', createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), GOODS_POINTS: 600, cstatus: '未兑换' }]);
@@ -141,11 +139,11 @@ describe('exchange', () => {
     const cheap = await addGoods(300);
     await injectAction(t.app, 'exchangeGoods', { goodsId: cheap }, { cookie });
     const cases: [unknown, string][] = [
-      [dear, NOT_ENOUGH],
-      [withdrawn, NO_SUCH_GOODS],
-      [9999, NO_SUCH_GOODS],
-      ['1 or 1=1', NO_SUCH_GOODS],
-      [cheap, ALREADY_PENDING],
+      [dear, '积分不足'],
+      [withdrawn, '该商品已下架'],
+      [9999, '该商品已下架'],
+      ['1 or 1=1', '该商品已下架'],
+      [cheap, '您已兑换该商品，请领取后再兑换'],
     ];
     for (const [goodsId, tip] of cases) {
       expect((await injectAction(t.app, 'exchangeGoods', { goodsId: goodsId as string }, { cookie })).json(), String(goodsId)).toEqual({ tip });
@@ -165,7 +163,7 @@ describe('exchange', () => {
       injectAction(t.app, 'exchangeGoods', { goodsId: first }, { cookie }),
       injectAction(t.app, 'exchangeGoods', { goodsId: second }, { cookie }),
     ]);
-    expect(replies.map((reply) => reply.json().tip).sort()).toEqual([ALREADY_PENDING, EXCHANGED, NOT_ENOUGH].sort());
+    expect(replies.map((reply) => reply.json().tip).sort()).toEqual(['您已兑换该商品，请领取后再兑换', '兑换成功', '积分不足'].sort());
     expect(await total(cookie)).toBe(400);
   });
 

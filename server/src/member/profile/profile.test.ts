@@ -8,7 +8,6 @@ import { mediaDir } from '../../media';
 import { profileComplete } from '../../foundation/profiles';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { DEMO_AVATAR } from '../seed';
-import { PROFILE_TIPS } from './checks';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -40,7 +39,7 @@ describe('profile load and save', () => {
     const me = await demo(DEMO.ordinary);
     expect((await injectAction(t.app, 'showSelfInfo', { userId: me.id }, me)).json()).not.toHaveProperty('fansinfo');
     const saved = await injectAction(t.app, 'complatesave', { ...COMPLETE, birthday: '1995-01-01', occType: '教师', userid: me.id }, me);
-    expect(saved.json()).toEqual({ tip: PROFILE_TIPS.saved });
+    expect(saved.json()).toEqual({ tip: '保存成功' });
     expect(await profileComplete(t.db, me.id)).toBe(true);
 
     const loaded = (await injectAction(t.app, 'showSelfInfo', { userId: '' }, me)).json();
@@ -61,20 +60,20 @@ describe('profile load and save', () => {
 
     // Saved again with the record's id (the variant of the personal-information screen): one record, changed.
     const again = { ...COMPLETE, fans_id: loaded.fansinfo.id, userid: me.id, cardType: '2', cardNumber: 'E12345678', gender: '1' };
-    expect((await injectAction(t.app, 'complatesaveInformation', again, me)).json()).toEqual({ tip: PROFILE_TIPS.saved });
+    expect((await injectAction(t.app, 'complatesaveInformation', again, me)).json()).toEqual({ tip: '保存成功' });
     const rows = await t.db.selectFrom('tenant_profiles').selectAll().where('user_id', '=', me.id).execute();
     expect(rows).toMatchObject([{ id: loaded.fansinfo.id, card_type: '2', card_number: 'E12345678', gender: '1', occ_type: '', birthday: '' }]);
   });
 
   it.each([
-    ['an empty name', { name: '' }, PROFILE_TIPS.name],
-    ['a nationality not in the list', { nation: '火星' }, PROFILE_TIPS.nation],
-    ['an unknown card type', { cardType: '3' }, PROFILE_TIPS.cardType],
-    ['an empty card number', { cardNumber: '' }, PROFILE_TIPS.cardNumber],
-    ['a passport number of eight', { cardType: '2', cardNumber: 'E1234567' }, PROFILE_TIPS.passport],
-    ['an identity card with a trailing blank', { cardNumber: '11010119950101002X ' }, PROFILE_TIPS.identityCard],
-    ['a gender other than 0 and 1', { gender: '' }, PROFILE_TIPS.gender],
-    ['a birth date that is no day', { birthday: '1995-02-30' }, PROFILE_TIPS.birthday],
+    ['an empty name', { name: '' }, '姓名不能为空'],
+    ['a nationality not in the list', { nation: '火星' }, '国籍不能为空'],
+    ['an unknown card type', { cardType: '3' }, '证件类型不能为空'],
+    ['an empty card number', { cardNumber: '' }, '证件号码不能为空'],
+    ['a passport number of eight', { cardType: '2', cardNumber: 'E1234567' }, '护照号码格式不正确'],
+    ['an identity card with a trailing blank', { cardNumber: '11010119950101002X ' }, '身份证号码格式不正确'],
+    ['a gender other than 0 and 1', { gender: '' }, '性别不能为空'],
+    ['a birth date that is no day', { birthday: '1995-02-30' }, '出生日期不正确'],
   ])('refuses %s and stores nothing', async (_, change, tip) => {
     const me = await demo(DEMO.ordinary);
     expect((await injectAction(t.app, 'complatesave', { ...COMPLETE, ...change, userid: me.id }, me)).json()).toEqual({ tip });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { ACTIVITY_PAGE_SIZE, ENROL_TIPS } from './activities';
+import { ACTIVITY_PAGE_SIZE } from './activities';
 import { DEMO_ACTIVITIES } from './seed';
 
 let t: TestApp;
@@ -93,16 +93,16 @@ describe('enrolment', () => {
     const { id: userId, cookie } = await demoUser(DEMO.leaseholder);
     const id = await idOf('烘焙体验课');
     const tips = await Promise.all([1, 2, 3].map(async () => (await injectAction(t.app, 'joininActivity', { id, userid: userId }, { cookie })).json().tip));
-    expect(tips.sort()).toEqual([ENROL_TIPS.already, ENROL_TIPS.already, ENROL_TIPS.enrolled].sort());
-    expect((await injectAction(t.app, 'joininActivity', { id, userid: '' }, { cookie })).json()).toEqual({ tip: ENROL_TIPS.already });
+    expect(tips.sort()).toEqual(['您已报名该活动，请勿重复报名', '您已报名该活动，请勿重复报名', '报名成功'].sort());
+    expect((await injectAction(t.app, 'joininActivity', { id, userid: '' }, { cookie })).json()).toEqual({ tip: '您已报名该活动，请勿重复报名' });
     expect(await enrolments(userId)).toEqual([{ activity_id: id }]);
   });
 
   it.each([
-    ['a stopped activity', () => idOf(DEMO_ACTIVITIES.stoppedTitle), ENROL_TIPS.stopped],
-    ['an activity whose enrolment has ended', () => idOf(DEMO_ACTIVITIES.endedTitle), ENROL_TIPS.over],
-    ['an unknown activity', async () => 999999, ENROL_TIPS.noActivity],
-    ['a malformed id', async () => '1 or 1=1', ENROL_TIPS.noActivity],
+    ['a stopped activity', () => idOf(DEMO_ACTIVITIES.stoppedTitle), '该活动已停止报名'],
+    ['an activity whose enrolment has ended', () => idOf(DEMO_ACTIVITIES.endedTitle), '报名已结束'],
+    ['an unknown activity', async () => 999999, '活动不存在'],
+    ['a malformed id', async () => '1 or 1=1', '活动不存在'],
   ])('refuses %s', async (_, activity, tip) => {
     const { id: userId, cookie } = await demoUser(DEMO.leaseholder);
     const before = await enrolments(userId);
@@ -115,13 +115,13 @@ describe('enrolment', () => {
     const { cookie } = await demoUser(DEMO.leaseholder);
     const { begin_date } = await t.db.selectFrom('activities').select('begin_date').where('id', '=', id).executeTakeFirstOrThrow();
     await t.db.updateTable('activities').set({ begin_date: '2099-01-01' }).where('id', '=', id).execute();
-    expect((await injectAction(t.app, 'joininActivity', { id }, { cookie })).json()).toEqual({ tip: ENROL_TIPS.notYet });
+    expect((await injectAction(t.app, 'joininActivity', { id }, { cookie })).json()).toEqual({ tip: '报名尚未开始' });
     await t.db.updateTable('activities').set({ begin_date }).where('id', '=', id).execute();
   });
 
   it('refuses a tenant without a complete profile', async () => {
     const { id: userId, cookie } = await demoUser(DEMO.ordinary);
-    expect((await injectAction(t.app, 'joininActivity', { id: await idOf('夜跑俱乐部'), userid: userId }, { cookie })).json()).toEqual({ tip: ENROL_TIPS.incomplete });
+    expect((await injectAction(t.app, 'joininActivity', { id: await idOf('夜跑俱乐部'), userid: userId }, { cookie })).json()).toEqual({ tip: '请完善个人信息!' });
     expect(await enrolments(userId)).toEqual([]);
   });
 

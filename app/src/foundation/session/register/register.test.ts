@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type Harness } from '../../../testing/harness';
 import { ScriptedTransport } from '../../../testing/scripted-transport';
 import { agreementSections } from '../../../content/agreement';
-import { drawDigits } from '../smsCode';
+import { drawDigits } from '../sms-code';
 import { fieldsSent, fill, overlayText, pictureDigits, shown, typePicture } from '../testing/session-steps';
 
 let app: Harness | undefined;

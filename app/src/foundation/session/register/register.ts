@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../../protocol/endpoints';
 import { tipIs } from '../../../../../protocol/reply';
-import { HOME_SCREEN } from '../../shell/catalog';
 import type { ScreenContext } from '../../shell/context';
 import { storeSignIn } from '../credentials';
 import { confirmationProblem, numberProblem, passwordProblem } from '../rules';
-import { createSmsCode } from '../smsCode';
+import { createSmsCode } from '../sms-code';
 
 const MESSAGE_MS = 2000;
 const BEFORE_LOGIN_MS = 3000;
@@ -54,7 +53,7 @@ export function createRegister(ctx: ScreenContext) {
       ok: async (reply) => {
         if (tipIs(reply, 0)) ctx.showOverlay('您已注册，请登录', MESSAGE_MS, () => ctx.open('login'));
         else if (tipIs(reply, 1) || tipIs(reply, 2)) {
-          ctx.showOverlay('注册成功！', MESSAGE_MS, () => ctx.open(HOME_SCREEN));
+          ctx.showOverlay('注册成功！', MESSAGE_MS, () => ctx.open(ctx.catalog.home));
           await storeSignIn(ctx, number, password, reply);
         } else if (tipIs(reply, 3)) {
           ctx.showOverlay('此手机号是工作人员账号，请使用其它手机号注册！', BEFORE_LOGIN_MS, () => {

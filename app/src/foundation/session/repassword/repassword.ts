@@ -3,7 +3,7 @@ import { actions } from '../../../../../protocol/endpoints';
 import { tipIs } from '../../../../../protocol/reply';
 import type { ScreenContext } from '../../shell/context';
 import { confirmationProblem, numberProblem, passwordProblem } from '../rules';
-import { createSmsCode } from '../smsCode';
+import { createSmsCode } from '../sms-code';
 
 const MESSAGE_MS = 2000;
 
