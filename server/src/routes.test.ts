@@ -9,7 +9,7 @@ import { coreModule } from './foundation/core';
 import { multipart } from './foundation/uploads/testing';
 import { LIST_MAX, TEXT_MAX, VARIANT_ACTIONS, type ServerModule } from './module';
 import { collectHandlers } from './routes';
-import { injectAction, injectForm, insertUser, loginAs, testApp, type TestApp } from './testing';
+import { injectAction, injectForm, insertUser, loginAs, probeModule, testApp, type TestApp } from './testing';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -154,7 +154,7 @@ describe('bad input', () => {
 });
 
 /** Handlers that read fields with the frame's default limit and with their own. */
-const bounded: ServerModule = {
+const bounded = probeModule({
   name: 'bounded',
   migrations: {},
   actions: {
@@ -166,7 +166,7 @@ const bounded: ServerModule = {
     activities_list: { auth: 'none', handle: (ctx) => ({ ds1: [ctx.text('activityTitle')], ds1page: { pageCount: 1 } }) },
     alarm_call_list: { auth: 'none', handle: (ctx) => ({ ds1: [ctx.text('x', { max: 3 })] }) },
   },
-};
+});
 
 describe('field limits', () => {
   const long = (n: number) => 'é'.repeat(n);
