@@ -120,6 +120,16 @@ export type WxPayFields = {
   sign: string;
 };
 
+/** An order made with WeChat Pay: what its bridge takes. */
+export type WxPayOrder = { status: 'success' } & WxPayFields;
+
+/** An order made with Alipay. */
+export type AlipayOrder = {
+  status: 'success';
+  /** The signed order text that its bridge takes. */
+  val: string;
+};
+
 /** An order refused: nothing to pay, a foreign or missing user, or a list or provider that failed. */
 export type OrderRefused = { status: 'empty' } | { status: 'empty_user' } | { status: 'error' };
 
@@ -146,13 +156,13 @@ export interface LeasingActionReplies {
   /** The server's words, shown as they are. */
   applyRefund: { tip: string };
   readLogSave: { tip: '1' | SignInAgain };
-  alipayPayment: { status: 'success'; /** The signed order text. */ val: string } | OrderRefused;
+  alipayPayment: AlipayOrder | OrderRefused;
   isPaySuccess: PayStatus | SignedOut;
   payInfo: PaymentRecord | NoPaymentRecord | SignedOut;
   dosignsave: SigningMade | SigningRefused;
   /** The room's periods that overlap the window; none when the window or room is not readable. */
   findDatebyMonth: { repeart: OccupiedPeriod[] };
-  wxPay: ({ status: 'success' } & WxPayFields) | OrderRefused;
+  wxPay: WxPayOrder | OrderRefused;
 }
 
 export interface LeasingQueryReplies {
