@@ -1,22 +1,175 @@
-// The replies of leases, bills, payments and the wallet.
-import type { LooseActionReply, LooseQueryReply } from './reply';
+// The replies of leases, bills, payments and the wallet. Amounts are yuan as numbers (the server
+// keeps fen and divides at the edge); calendar days are "YYYY-MM-DD" texts; times are the
+// operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object types, which
+// (unlike interfaces) a reader of any reply's fields can also take.
+import type { Paged, Rows, SignInAgain } from './reply';
+
+/** The frame's answer to a payment request without a session or naming another user. */
+export type SignedOut = {
+  tip: SignInAgain;
+};
+
+/** An open bill of the bill centre. */
+export interface OpenBill {
+  ID: number;
+  /** The kind of bill, 1 to 11; the app knows it only by number. */
+  BILL_TYPE: number;
+  /** Deposits only: 1 when it is due in the bill centre, 0 while its signing collects it. */
+  IF_IN: number;
+  BILL_MONEY: number;
+  /** The estate and the building. */
+  hname: string;
+  rname: string;
+  /** The kind's name. */
+  tp: string;
+  /** What an "other" bill is for. */
+  OTHER: string;
+  beginTime: string;
+  /** '' for a bill without an end. */
+  endTime: string;
+}
+
+/** A payment the user made, one settled bill. */
+export interface PaymentMade {
+  ID: number;
+  /** The kind's name; "其他" for another kind. */
+  type: string;
+  /** What an "other" payment was for. */
+  other: string;
+  payTime: string;
+  PAY_AMOUNT: number;
+}
+
+/** A lease contract of the user. */
+export interface Contract {
+  ID: number;
+  CONTRACT_CODE: string;
+  estateName: string;
+  /** The apartment building. */
+  houseName: string;
+  roomName: string;
+  /** The day it was signed. */
+  createTime: string;
+  endTime: string;
+}
+
+/** One signed page of a contract, in order. */
+export interface ContractPage {
+  ID: number;
+  /** Relative to the application, starting with "/": it follows "oru" directly. */
+  PATH: string;
+}
+
+/** A signing of the user that holds its days. */
+export interface Signing {
+  ID: number;
+  /** Area, estate, building and room. */
+  aname: string;
+  ename: string;
+  hname: string;
+  rname: string;
+  MONTH_AMOUNT: number;
+  comeInTime: string;
+  departureTime: string;
+  /** 0 once its last day has passed. */
+  IF_IN: 0 | 1;
+}
+
+/** An amount deducted from the wallet. */
+export interface Deduction {
+  ID: number;
+  DEDUCTION_TIME: string;
+  DEDUCTION_AMOUNT: number;
+}
+
+export interface WalletBalance {
+  AMOUNT: number;
+}
+
+/** The deductions of one kind and, in its one row, the balance; without a session no `ds2`. */
+export type WalletDeductions = Rows<Deduction> & { ds2?: WalletBalance[] };
+
+/** A period of the room that is taken, both days included. */
+export interface OccupiedPeriod {
+  start: string;
+  end: string;
+}
+
+/** A signing made: the deposit bill to pay, and its amount with the handling fee. */
+export type SigningMade = {
+  tip: 'success';
+  billid: number;
+  yajin: number;
+};
+
+/** A signing refused: the tip is the text to show ("请重新登录" among them). */
+export type SigningRefused = {
+  tip: string;
+  billid?: undefined;
+  yajin?: undefined;
+};
+
+/** The seven fields that the WeChat Pay bridge takes, named as it takes them. */
+export type WxPayFields = {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+};
+
+/** An order made with WeChat Pay: what its bridge takes. */
+export type WxPayOrder = { status: 'success' } & WxPayFields;
+
+/** An order made with Alipay. */
+export type AlipayOrder = {
+  status: 'success';
+  /** The signed order text that its bridge takes. */
+  val: string;
+};
+
+/** An order refused: nothing to pay, a foreign or missing user, or a list or provider that failed. */
+export type OrderRefused = { status: 'empty' } | { status: 'empty_user' } | { status: 'error' };
+
+/** Whether every bill of the list is paid ('success'); 'unpaid' while one is open. */
+export type PayStatus = {
+  status: 'success' | 'unpaid' | 'empty' | 'error';
+};
+
+/** The latest payment that settled bills of the list. */
+export type PaymentRecord = {
+  status: 'success';
+  content: { payNo: string; payAmount: number };
+  payTime: string;
+};
+
+/** No payment settled a bill of the list. */
+export type NoPaymentRecord = {
+  status: 'empty';
+  content: { payNo?: undefined; payAmount?: undefined };
+  payTime: '';
+};
 
 export interface LeasingActionReplies {
-  applyRefund: LooseActionReply;
-  readLogSave: LooseActionReply;
-  alipayPayment: LooseActionReply;
-  isPaySuccess: LooseActionReply;
-  payInfo: LooseActionReply;
-  dosignsave: LooseActionReply;
-  findDatebyMonth: LooseActionReply;
-  wxPay: LooseActionReply;
+  /** The server's words, shown as they are. */
+  applyRefund: { tip: string };
+  readLogSave: { tip: '1' | SignInAgain };
+  alipayPayment: AlipayOrder | OrderRefused;
+  isPaySuccess: PayStatus | SignedOut;
+  payInfo: PaymentRecord | NoPaymentRecord | SignedOut;
+  dosignsave: SigningMade | SigningRefused;
+  /** The room's periods that overlap the window; none when the window or room is not readable. */
+  findDatebyMonth: { repeart: OccupiedPeriod[] };
+  wxPay: WxPayOrder | OrderRefused;
 }
 
 export interface LeasingQueryReplies {
-  contract_detail: LooseQueryReply;
-  contract_list: LooseQueryReply;
-  pay_list: LooseQueryReply;
-  self_bill_list: LooseQueryReply;
-  sign_list: LooseQueryReply;
-  wallet_deduction_list: LooseQueryReply;
+  contract_detail: Rows<ContractPage>;
+  contract_list: Rows<Contract>;
+  pay_list: Paged<PaymentMade>;
+  self_bill_list: Rows<OpenBill>;
+  sign_list: Rows<Signing>;
+  wallet_deduction_list: WalletDeductions;
 }

@@ -1,4 +1,5 @@
-import { type Row, textOf } from '../../../protocol/reply';
+import type { OpenBill } from '../../../protocol/leasing-replies';
+import { textOf } from '../../../protocol/reply';
 import iconA from '../content/leasing/bill-a.svg';
 import iconB from '../content/leasing/bill-b.svg';
 import iconC from '../content/leasing/bill-c.svg';
@@ -34,22 +35,22 @@ export interface BillRow {
 }
 
 /** The row the bill centre shows for a reply row, or null for a bill it does not list. */
-export function billRowOf(row: Row): BillRow | null {
+export function billRowOf(row: OpenBill): BillRow | null {
   const type = textOf(row.BILL_TYPE);
   const kind = KINDS[type];
   if (!kind) return null;
   // A deposit shows only once the server marks it as due here.
-  if (type === '2' && textOf(row.IF_IN) !== '1') return null;
-  const begin = textOf(row.beginTime);
+  if (type === '2' && row.IF_IN !== 1) return null;
+  const begin = row.beginTime;
   const other = type === '11';
   return {
     ID: textOf(row.ID),
-    money: Number(row.BILL_MONEY),
+    money: row.BILL_MONEY,
     moneyText: textOf(row.BILL_MONEY),
     icon: kind.icon,
-    title: other ? '其他' : `${textOf(row.hname)}${textOf(row.rname)}${textOf(row.tp)}`,
-    other: other ? textOf(row.OTHER) : undefined,
-    period: kind.periodEnds ? `${begin} - ${textOf(row.endTime)}` : begin,
+    title: other ? '其他' : `${row.hname}${row.rname}${row.tp}`,
+    other: other ? row.OTHER : undefined,
+    period: kind.periodEnds ? `${begin} - ${row.endTime}` : begin,
     checked: false,
   };
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
-import { rowsOf, textOf } from '../../../protocol/reply';
+import { rowsOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
 
 export function createMyPactDetail(ctx: ScreenContext) {
@@ -10,7 +10,7 @@ export function createMyPactDetail(ctx: ScreenContext) {
     const outcome = await ctx.server.queryBlocking(namedQueries.contract_detail, { id: ctx.store.getItem('pactId') });
     if (!outcome.ok) return;
     // The page's path starts with its own "/": it follows "oru" directly.
-    for (const row of rowsOf(outcome.reply)) state.pictures.push(`${ctx.settings.path}oru${textOf(row.PATH)}`);
+    for (const row of rowsOf(outcome.reply)) state.pictures.push(`${ctx.settings.path}oru${row.PATH}`);
   }
 
   /** The page counter: the page shown, counted from 1, and the number of pages; 0 and 0 without pages. */

@@ -22,11 +22,11 @@ export function createMyReservation(ctx: ScreenContext) {
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
-        title: [row.aname, row.ename, row.hname, row.rname].map(textOf).join('-'),
+        title: [row.aname, row.ename, row.hname, row.rname].join('-'),
         monthAmount: textOf(row.MONTH_AMOUNT),
-        comeInTime: textOf(row.comeInTime),
-        departureTime: textOf(row.departureTime),
-        expired: textOf(row.IF_IN) === '0',
+        comeInTime: row.comeInTime,
+        departureTime: row.departureTime,
+        expired: row.IF_IN === 0,
       });
     }
   }
@@ -36,7 +36,7 @@ export function createMyReservation(ctx: ScreenContext) {
     const outcome = await ctx.server.sendBlocking(actions.applyRefund, { userId, signId: row.ID });
     if (!outcome.ok) return;
     if (tipIs(outcome.reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, 2000, () => ctx.open('login'));
-    else ctx.alertBox(textOf(outcome.reply.tip));
+    else ctx.alertBox(outcome.reply.tip);
   }
 
   ctx.thread.post(load);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { OpenBill } from '../../../protocol/leasing-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 import './PayCost.vue';
@@ -6,7 +7,7 @@ import './PayCost.vue';
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
 
-const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number, extra: Record<string, unknown> = {}) => ({
+const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number, extra: Partial<OpenBill> = {}): OpenBill => ({
   ID, BILL_TYPE, BILL_MONEY, IF_IN: 0, hname: '翠湖雅苑1号楼', rname: '301', tp: `类${BILL_TYPE}`, OTHER: '', beginTime: '2026-12-01', endTime: '2026-12-31', ...extra,
 });
 

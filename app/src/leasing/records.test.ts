@@ -1,5 +1,6 @@
 // My bills, my contracts and my signings against scripted replies.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Contract, PaymentMade, Signing } from '../../../protocol/leasing-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 import './MyBill.vue';
@@ -19,7 +20,7 @@ const mount = async (screen: Parameters<typeof mountApp>[0], transport: Scripted
 const all = (h: Harness, test: string) => h.wrapper.findAll(`[data-test="${test}"]`);
 
 describe('my bills', () => {
-  const payment = (n: number, type = '房租') => ({ type, other: '', payTime: `2026-1${n % 3}-0${n % 9} 10:00`, PAY_AMOUNT: n * 100 });
+  const payment = (n: number, type = '房租'): PaymentMade => ({ ID: n, type, other: '', payTime: `2026-1${n % 3}-0${n % 9} 10:00`, PAY_AMOUNT: n * 100 });
 
   /** Answers the page-count request and then each page, recording the page numbers asked. */
   function pages(pageCount: number, perPage = 2, failAt?: number) {
@@ -75,7 +76,7 @@ describe('my bills', () => {
 });
 
 describe('my contracts', () => {
-  const CONTRACTS = [
+  const CONTRACTS: Contract[] = [
     { ID: 21, CONTRACT_CODE: 'HT001', estateName: '翠湖雅苑', houseName: '1号楼', roomName: '301', createTime: '2026-09-23', endTime: '2027-09-22' },
     { ID: 22, CONTRACT_CODE: 'HT002', estateName: '海棠花园', houseName: '2号楼', roomName: '502', createTime: '2025-09-23', endTime: '2026-09-22' },
   ];
@@ -123,7 +124,7 @@ describe('my contracts', () => {
 });
 
 describe('my signings', () => {
-  const SIGNINGS = [
+  const SIGNINGS: Signing[] = [
     { ID: 31, aname: '滨江区', ename: '翠湖雅苑', hname: '1号楼', rname: '301', MONTH_AMOUNT: 2600, comeInTime: '2026-09-23', departureTime: '2027-09-22', IF_IN: 1 },
     { ID: 32, aname: '城南区', ename: '海棠花园', hname: '2号楼', rname: '502', MONTH_AMOUNT: 1990, comeInTime: '2025-09-23', departureTime: '2026-09-22', IF_IN: 0 },
   ];

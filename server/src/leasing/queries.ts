@@ -1,8 +1,7 @@
 // The tenant's leasing records: open bills, payments made, contracts with their pages, signings,
 // and the refund request. Every one reads or writes the session user's rows only.
 
-import type { ActionHandler, ModuleActions, ModuleQueries, QueryHandler } from '../module';
-import type { QueryCode } from '../../../protocol/endpoints';
+import type { ModuleActions, ModuleQueries } from '../module';
 import { billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { billNotLapsed, signingHolds } from './holds';

@@ -69,7 +69,7 @@ async function occupied(db: Kysely<Database>, roomId: number, from: string, to: 
   });
 }
 
-const findDatebyMonth: ActionHandler = {
+const findDatebyMonth: ActionHandler<'findDatebyMonth'> = {
   auth: 'optional',
   async handle(ctx) {
     const roomId = ctx.id('roomid');
@@ -87,7 +87,7 @@ class Refused extends Error {
   }
 }
 
-const dosignsave: ActionHandler = {
+const dosignsave: ActionHandler<'dosignsave'> = {
   auth: 'user',
   userFields: { cellphone: 'cellphone' },
   async handle(ctx) {
@@ -172,7 +172,7 @@ const dosignsave: ActionHandler = {
   },
 };
 
-const readLogSave: ActionHandler = {
+const readLogSave: ActionHandler<'readLogSave'> = {
   auth: 'user',
   async handle(ctx) {
     await ctx.db.insertInto('notice_reads').values({ user_id: ctx.user.id, read_at: ctx.now() }).execute();

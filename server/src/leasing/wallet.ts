@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { ModuleQueries, QueryHandler } from '../module';
+import type { ModuleQueries } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { DEDUCTION_KINDS, type DeductionKind } from './tables';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
-import type { ActionReply } from '../../foundation/gateway';
+import type { PayStatus, SignedOut } from '../../../../protocol/leasing-replies';
 import type { ScreenContext } from '../../foundation/shell/context';
-import type { PaymentReport, WxPayRequest } from '../../platform/types';
+import type { PaymentReport } from '../../platform/types';
 import { billListOf } from './hand-off';
 import { createBusy } from '../../foundation/shell/busy';
 
@@ -23,8 +23,6 @@ export const PAY_TEXTS = {
   bridgeFailed: '支付失败,请前往缴费中心缴费！',
 } as const;
 
-const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
-
 export function createPay(ctx: ScreenContext) {
   const busy = createBusy();
   const userId = ctx.store.getItem('userId');
@@ -37,7 +35,7 @@ export function createPay(ctx: ScreenContext) {
   const order = { apkId: userId, title: '支付账单', idList, userId };
 
   const askStatus = () => ctx.server.sendBlocking(actions.isPaySuccess, { idList });
-  const paid = (reply: ActionReply) => reply.status === 'success';
+  const paid = (reply: PayStatus | SignedOut) => 'status' in reply && reply.status === 'success';
 
   async function load(): Promise<void> {
     const outcome = await askStatus();
@@ -89,8 +87,9 @@ export function createPay(ctx: ScreenContext) {
     ctx.server.send(actions.wxPay, order, busy.around({
       ok(reply) {
         if (reply.status === 'success') {
-          const request = Object.fromEntries(WX_FIELDS.map((name) => [name, reply[name]])) as unknown as WxPayRequest;
-          awaitReport(ctx.platform.wxpay.sendPaymentRequest(request));
+          // The seven fields only, each as the server gave it.
+          const { appid, partnerid, prepayid, noncestr, timestamp, sign } = reply;
+          awaitReport(ctx.platform.wxpay.sendPaymentRequest({ appid, partnerid, prepayid, package: reply.package, noncestr, timestamp, sign }));
         } else if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
         else if (reply.status === 'empty_user') refuse(PAY_TEXTS.notSignedIn);
         else refuse(PAY_TEXTS.tryLater);
@@ -105,7 +104,7 @@ export function createPay(ctx: ScreenContext) {
         if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
         else if (reply.status === 'empty_user') refuse(PAY_TEXTS.notSignedIn);
         else if (reply.status === 'error') refuse(PAY_TEXTS.tryLater);
-        else awaitReport(ctx.platform.alipay.pay(typeof reply.val === 'string' ? reply.val : String(reply.val ?? '')));
+        else awaitReport(ctx.platform.alipay.pay(reply.val));
       },
       fail: () => ctx.alertBox(PAY_TEXTS.requestFailed),
     }));

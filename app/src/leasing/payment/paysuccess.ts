@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
+import { textOf } from '../../../../protocol/reply';
 import { reportPaymentLocation } from '../../foundation/location/location';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { billListOf, maskMobile } from './hand-off';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function createPaySuccess(ctx: ScreenContext) {
   const idList = billListOf(ctx.store);
@@ -14,10 +13,13 @@ export function createPaySuccess(ctx: ScreenContext) {
   async function load(): Promise<void> {
     const outcome = await ctx.server.sendBlocking(actions.payInfo, { idList });
     if (outcome.ok) {
-      const content = (outcome.reply.content ?? {}) as Record<string, unknown>;
-      state.payNo = text(content.payNo);
-      state.payAmount = text(content.payAmount);
-      state.payTime = text(outcome.reply.payTime);
+      const record = outcome.reply;
+      // Signed out, the record is empty; the mobile number is shown all the same.
+      if ('content' in record) {
+        state.payNo = textOf(record.content.payNo);
+        state.payAmount = textOf(record.content.payAmount);
+        state.payTime = record.payTime;
+      }
       state.mobile = login === undefined ? '' : maskMobile(login);
     }
     await reportPaymentLocation(ctx, state.payAmount);

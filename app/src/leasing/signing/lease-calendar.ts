@@ -4,7 +4,7 @@
 
 import { computed, reactive } from 'vue';
 import { actions } from '../../../../protocol/endpoints';
-import { recordOf } from '../../../../protocol/reply';
+import type { OccupiedPeriod } from '../../../../protocol/leasing-replies';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { asDay, localDay, markingWindow, monthGrid, monthLength, overlaps, termProblem, TERM_MESSAGES, type Interval } from './calendar-rules';
 
@@ -21,11 +21,10 @@ export interface DayCell {
   markers: (typeof MARKERS)[keyof typeof MARKERS][];
 }
 
-function intervalsOf(reply: unknown): Interval[] {
-  const list = recordOf(reply).repeart;
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((entry: { start?: unknown; end?: unknown } | null) => ({ start: asDay(entry?.start), end: asDay(entry?.end) }))
+/** The periods as calendar days; one whose days are not readable as such counts for nothing. */
+function intervalsOf(periods: readonly OccupiedPeriod[]): Interval[] {
+  return periods
+    .map((period) => ({ start: asDay(period.start), end: asDay(period.end) }))
     .filter((interval) => interval.start !== '' && interval.end !== '');
 }
 
@@ -61,7 +60,7 @@ export function createLeaseCalendar(ctx: ScreenContext, roomId: string) {
   /** Asks which periods of the room overlap the window; a failure answers none. */
   async function occupied(from: string, to: string): Promise<Interval[]> {
     const outcome = await ctx.server.sendBlocking(actions.findDatebyMonth, { roomid: roomId, comeInTime: from, departureTime: to });
-    return outcome.ok ? intervalsOf(outcome.reply) : [];
+    return outcome.ok ? intervalsOf(outcome.reply.repeart) : [];
   }
 
   async function markMonth(firstDrawing: boolean): Promise<void> {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { WalletDeductions } from '../../../../protocol/leasing-replies';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ScriptedTransport } from '../../testing/scripted-transport';
 
 const STORE = { user: '13800000002', userId: '7' };
-const reply = (time: string, amount: number, balance = 1234.5) => ({ ds1: [{ DEDUCTION_TIME: time, DEDUCTION_AMOUNT: amount }], ds2: [{ AMOUNT: balance }] });
+const reply = (time: string, amount: number, balance = 1234.5): WalletDeductions => ({ ds1: [{ ID: 1, DEDUCTION_TIME: time, DEDUCTION_AMOUNT: amount }], ds2: [{ AMOUNT: balance }] });
 
 let app: Harness | undefined;
 afterEach(() => {

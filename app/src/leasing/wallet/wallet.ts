@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue';
 import { namedQueries } from '../../../../protocol/endpoints';
-import { recordOf, rowsOf, textOf } from '../../../../protocol/reply';
+import { rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 export const TABS = [
@@ -32,14 +32,15 @@ export function createWallet(ctx: ScreenContext) {
     ctx.server.query(namedQueries.wallet_deduction_list, { type }, {
       ok(reply) {
         if (onLoad) {
-          const ds2 = Array.isArray(reply.ds2) ? reply.ds2 : [];
-          if (ds2.length > 0) state.balance = textOf(recordOf(ds2[0]).AMOUNT);
+          // The balance is the one row of ds2; without a session there is none.
+          const first = reply.ds2?.[0];
+          if (first) state.balance = textOf(first.AMOUNT);
         }
         if (asked !== latest) return;
         const rows = rowsOf(reply).map((row, index) => ({
           key: `${asked}-${index}`,
           label,
-          time: textOf(row.DEDUCTION_TIME),
+          time: row.DEDUCTION_TIME,
           amount: textOf(row.DEDUCTION_AMOUNT),
         }));
         if (onLoad) state.rows.push(...rows);

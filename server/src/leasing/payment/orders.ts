@@ -2,7 +2,7 @@
 // bills' payment status, and the record of the payment that settled them.
 
 import { randomBytes } from 'node:crypto';
-import type { ActionHandler, ModuleActions, UserContext } from '../../module';
+import type { ModuleActions, UserContext } from '../../module';
 import { openBillsAmount, yuan } from '../bills';
 import { operatorTime } from '../../foundation/core/operator-time';
 import type { PaymentOrder, ProviderKind } from './providers';

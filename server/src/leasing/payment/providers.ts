@@ -1,22 +1,16 @@
 // What the payment side needs of a payment provider: an order made for an amount, and its notices
 // of a payment verified. The sandboxes (sandbox.ts) stand in for both providers on one machine.
 
+import type { WxPayFields } from '../../../../protocol/leasing-replies';
+
+// The app hands these on to the bridge as they are, so the reply's type is the provider's.
+export type { WxPayFields };
+
 /** An order of ours, as a provider is asked to collect it. */
 export interface PaymentOrder {
   readonly orderNo: string;
   readonly amountCents: number;
   readonly title: string;
-}
-
-/** The seven fields the app hands to the WeChat Pay bridge, named as the bridge takes them. */
-export interface WxPayFields {
-  readonly appid: string;
-  readonly partnerid: string;
-  readonly prepayid: string;
-  readonly package: string;
-  readonly noncestr: string;
-  readonly timestamp: string;
-  readonly sign: string;
 }
 
 /** A provider's notice that an order has been paid, once its signature has been checked. */
