@@ -61,3 +61,9 @@ export interface FoundationActionReplies {
 }
 
 export interface FoundationQueryReplies {}
+
+/**
+ * The photo upload's reply (UPLOAD_ADDRESS, outside the endpoint table): '0' with the stored picture's
+ * path, '01' for a picture too large, '02' for a file that is no picture.
+ */
+export type UploadReply = { tip: '0'; path: string } | { tip: '01' | '02' | SignInAgain; path?: never };

@@ -55,7 +55,3 @@ export function recordOf(value: unknown): Row;
 export function recordOf(value: unknown): object {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
 }
-
-// Until an endpoint's reply is written out: any fields. Replaced endpoint by endpoint.
-export type LooseActionReply = { tip?: unknown; [field: string]: unknown };
-export type LooseQueryReply = { ds1?: unknown; ds1page?: { pageCount?: unknown }; [field: string]: unknown };

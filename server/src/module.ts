@@ -227,11 +227,12 @@ export class ReadyReply {
   constructor(readonly bytes: Buffer) {}
 }
 
-// A handler that answers something else than JSON (a file) sends it with `ctx.reply` and returns
-// `ctx.reply`.
-// A handler is typed by its endpoint's reply (protocol/replies.ts): `ActionHandler<'doLogin'>`.
-export type ActionHandler<A extends ActionName = never> = Handler<[A] extends [never] ? import('../../protocol/reply').LooseActionReply : ActionReplies[A]>;
-export type QueryHandler<Q extends QueryCode = QueryCode> = Handler<QueryReplies[Q]>;
+// A handler is typed by its endpoint's reply (protocol/replies.ts): `ActionHandler<'doLogin'>`. One that
+// answers something else than JSON (a file) sends it with `ctx.reply` and returns `ctx.reply`.
+export type ActionHandler<A extends ActionName> = Handler<ActionReplies[A]>;
+export type QueryHandler<Q extends QueryCode> = Handler<QueryReplies[Q]>;
+/** Any endpoint's handler, as the frame keeps them. */
+export type AnyHandler = Handler<object>;
 
 export type Handler<R> = (
   | { readonly auth: 'user'; handle(ctx: UserContext): Awaitable<R | ReadyReply | FastifyReply> }

@@ -29,9 +29,8 @@ import {
   USER_FIELDS,
   VARIANT_ACTIONS,
   type Access,
-  type ActionHandler,
+  type AnyHandler,
   type Frame,
-  type QueryHandler,
   type RequestContext,
   type ServerModule,
   TEXT_MAX,
@@ -45,11 +44,11 @@ interface Registered<H> {
 
 /** Every handler of every module, checked: one per action address and query code. */
 export function collectHandlers(modules: readonly ServerModule[]) {
-  const actionHandlers = new Map<string, Registered<ActionHandler>>();
-  const queryHandlers = new Map<string, Registered<QueryHandler>>();
+  const actionHandlers = new Map<string, Registered<AnyHandler>>();
+  const queryHandlers = new Map<string, Registered<AnyHandler>>();
   const variants = new Set<string>(VARIANT_ACTIONS);
   for (const module of modules) {
-    for (const [name, handler] of Object.entries(module.actions ?? {}) as [string, ActionHandler | undefined][]) {
+    for (const [name, handler] of Object.entries(module.actions ?? {}) as [string, AnyHandler | undefined][]) {
       if (!handler) continue;
       if (!Object.hasOwn(actions, name)) throw new Error(`module ${module.name}: no action "${name}" in the protocol table`);
       if (variants.has(name)) throw new Error(`module ${module.name}: register "${name}" under the first action of its address`);
@@ -58,7 +57,7 @@ export function collectHandlers(modules: readonly ServerModule[]) {
       if (earlier) throw new Error(`action address ${address} has handlers in modules ${earlier.module} and ${module.name}`);
       actionHandlers.set(address, { module: module.name, handler });
     }
-    for (const [code, handler] of Object.entries(module.queries ?? {}) as [string, QueryHandler | undefined][]) {
+    for (const [code, handler] of Object.entries(module.queries ?? {}) as [string, AnyHandler | undefined][]) {
       if (!handler) continue;
       if (!Object.hasOwn(namedQueries, code)) throw new Error(`module ${module.name}: no named query "${code}" in the protocol table`);
       const earlier = queryHandlers.get(code);
@@ -73,7 +72,7 @@ export function collectHandlers(modules: readonly ServerModule[]) {
 type NamingFields = ReadonlyMap<string, 'id' | 'cellphone'>;
 
 /** The standard user fields that the table lists for the endpoint, plus the handler's own. */
-function namingFields(fields: Iterable<string>, handler: ActionHandler | QueryHandler): NamingFields {
+function namingFields(fields: Iterable<string>, handler: AnyHandler): NamingFields {
   const names = new Set(fields);
   const naming = new Map<string, 'id' | 'cellphone'>();
   for (const field of USER_FIELDS) if (names.has(field)) naming.set(field, field === 'user' ? 'cellphone' : 'id');
@@ -220,7 +219,7 @@ function quickText(request: FastifyRequest): (name: string) => string {
 
 /** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
 async function handled<R>(
-  handler: ActionHandler | QueryHandler,
+  handler: AnyHandler,
   ctx: RequestContext,
   reply: FastifyReply,
   otherwise: () => R | FastifyReply,

@@ -1,14 +1,9 @@
 import { NAMED_QUERY_ADDRESS } from '../../../protocol/addresses';
 import type { ActionEndpoint, FieldsOf, Mode, NamedQuery } from '../../../protocol/endpoints';
 import { encodeAddressQuery, encodeFields } from '../../../protocol/form';
+import type { UploadReply } from '../../../protocol/foundation-replies';
 import type { ActionReplyOf, QueryReplyOf } from '../../../protocol/replies';
 import type { Clock } from './runtime/clock';
-
-/** The reply of a route outside the endpoint table (the picture upload): `tip` carries the result. */
-export interface ActionReply {
-  tip?: unknown;
-  [field: string]: unknown;
-}
 
 /** A request's end: the reply, or one failure for no connection, an HTTP error and a non-JSON body. */
 export type Outcome<R> = { ok: true; reply: R } | { ok: false };
@@ -82,7 +77,7 @@ export class ServerGateway {
   }
 
   /** A multipart form with files, to an address of the application outside the endpoint table. */
-  postFiles(url: string, fields: readonly [string, string][], files: readonly FilePart[]): Promise<Outcome<ActionReply>> {
+  postFiles(url: string, fields: readonly [string, string][], files: readonly FilePart[]): Promise<Outcome<UploadReply>> {
     return this.post(url, new URLSearchParams([...fields]).toString(), 'async', { files });
   }
 

@@ -6,11 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { sendError } from '../../errors';
 import { mediaDir } from '../../media';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
+import type { UploadReply } from '../../../../protocol/foundation-replies';
 import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import type { ServerModule } from '../../module';
 import type { Settings } from '../../settings';
@@ -56,7 +58,7 @@ export const uploadsModule: ServerModule = {
   migrations,
   routes(app, deps, frame) {
     const media = mediaDir(deps.settings);
-    app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply) => {
+    app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply): Promise<UploadReply | FastifyReply> => {
       const ctx = await frame.contextOf(request, reply);
       if (!ctx.user) return { tip: SIGN_IN_AGAIN };
       const folder = folderOf(ctx.text('folder'));
