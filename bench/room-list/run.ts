@@ -8,11 +8,11 @@
 // With BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL server, the throughput is also
 // measured with the server on PostgreSQL, in a database made for the run beside that one.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadTest, startOnHome, type LoadResult } from '../support';
+import { assertSameAnswer, post, rawAnchor } from './anchor';
 import { build } from 'vite';
 import { encodeFields } from '../../protocol/form';
 import { namedQueries } from '../../protocol/endpoints';
@@ -25,6 +25,7 @@ import { ROOM_PAGE_SIZE } from '../../server/src/listings/rooms';
 import { SETUP_PERIOD_MS } from '../../app/src/listings/room-list';
 
 const PAGES = 10;
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'room-list-bench-'));
@@ -154,17 +155,12 @@ async function main() {
     // Throughput of page 1, against a raw server that answers the very same bytes.
     const body = pageBody(1);
     const listUrl = `${server.url}/oru/search.action?code=product_room_list`;
-    const sample = await fetch(listUrl, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
-    const bytes = Buffer.from(await sample.arrayBuffer());
-    const raw = createServer((request, response) => {
-      request.resume();
-      request.on('end', () => response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length }).end(bytes));
-    });
-    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
-    const rawAddress = raw.address();
-    if (!rawAddress || typeof rawAddress === 'string') throw new Error('no port');
-    const load = (url: string) => loadTest({ url, body, contentType: 'application/x-www-form-urlencoded; charset=UTF-8', connections: 10, seconds: SECONDS });
-    const rawResult = await load(`http://127.0.0.1:${rawAddress.port}/oru/search.action?code=product_room_list`);
+    const sample = await post(listUrl, body, FORM_TYPE);
+    const bytes = sample.body;
+    const { url: rawUrl, server: raw } = await rawAnchor(sample, server.app.server);
+    assertSameAnswer(await post(listUrl, body, FORM_TYPE), await post(`${rawUrl}/oru/search.action?code=product_room_list`, body, FORM_TYPE));
+    const load = (url: string) => loadTest({ url, body, contentType: FORM_TYPE, connections: 10, seconds: SECONDS });
+    const rawResult = await load(`${rawUrl}/oru/search.action?code=product_room_list`);
     const serverResult = await load(listUrl);
     raw.close();
     if (serverResult.non2xx > 0 || serverResult.errors > 0) throw new Error(`the server answered ${serverResult.non2xx} non-2xx and ${serverResult.errors} errors`);
