@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -15,7 +14,7 @@ import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
-import { securityHeaders } from './headers';
+import { addSecurityHeaders } from './headers';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
@@ -59,26 +58,31 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   app.decorate('deps', deps);
   if (deps.sms instanceof SandboxSms) deps.sms.logger = app.log;
 
-  app.addHook('onResponse', async (request, reply) => {
+  // The hooks that run on every request take a callback: an async one costs a promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
+    done();
   });
 
   // First of the hooks, so that every answer carries them, refusals included.
-  await app.register(fastifyHelmet, securityHeaders(settings.appOrigins));
+  await addSecurityHeaders(app, settings.appOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, request.headers.host, settings.appOrigins)) {
-      return sendError(reply, 403, 'origin not allowed');
+      sendError(reply, 403, 'origin not allowed');
+      return;
     }
+    done();
   });
 
   const bodyRead = new WeakSet<object>();
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, reply, done) => {
     bodyRead.add(request);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
