@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -14,7 +15,8 @@ import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
-import { addSecurityHeaders } from './headers';
+import { helmetOptions, setSecurityHeaders } from './headers';
+import { addKeptReplies } from './kept-replies';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
@@ -68,7 +70,10 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   });
 
   // First of the hooks, so that every answer carries them, refusals included.
-  await addSecurityHeaders(app, settings.appOrigins);
+  await setSecurityHeaders(app, settings.appOrigins);
+  // A kept public list goes out next, without the hooks it has no use for.
+  addKeptReplies(app, modules, deps, FORM_LIMIT_BYTES);
+  await app.register(fastifyHelmet, helmetOptions(settings.appOrigins));
 
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;

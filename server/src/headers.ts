@@ -72,20 +72,24 @@ function perRequest(options: FastifyHelmetOptions): boolean {
   return options.enableCSPNonces === true || directives.some((value) => typeof value === 'function' || (Array.isArray(value) && value.some((source) => typeof source === 'function')));
 }
 
+/** The plugin's options as the app registers it: the headers are set by `setSecurityHeaders`, not by its hooks. */
+export function helmetOptions(appOrigins: readonly string[]): FastifyHelmetOptions {
+  return { ...securityHeaders(appOrigins), global: false };
+}
+
 /**
  * Gives every answer the security headers. @fastify/helmet builds its middlewares anew for each
  * request, a large share of a short answer's time; its headers are read from it once here and set
- * by a hook of our own, first of the hooks, so that every answer carries them, refusals included.
- * `reply.helmet()` and a route's own `helmet` options still work as the plugin documents.
+ * by a hook of our own. Add it first of the hooks, so that every answer carries them, refusals
+ * included; register the plugin itself with `helmetOptions`, for `reply.helmet()` and a route's own
+ * `helmet` options.
  */
-export async function addSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[]): Promise<readonly FixedHeader[]> {
+export async function setSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
   const options = securityHeaders(appOrigins);
   if (perRequest(options)) throw new Error('security headers computed per request cannot be set once');
-  await app.register(fastifyHelmet, { ...options, global: false });
   const headers = await helmetHeaders(options);
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
-  return headers;
 }

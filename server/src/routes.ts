@@ -201,10 +201,10 @@ function answer(reply: FastifyReply, result: unknown) {
 const firstOf = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined);
 
 /** A field's text as `ctx.text` reads it (body first, then the address query), without building the fields. */
-function quickText(request: FastifyRequest): (name: string) => string {
-  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : undefined;
-  const query = request.query as Record<string, unknown> | undefined;
-  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (query && Object.hasOwn(query, name) ? firstOf(query[name]) : undefined) ?? '';
+export function quickText(form: unknown, query: unknown): (name: string) => string {
+  const body = form && typeof form === 'object' ? (form as Record<string, unknown>) : undefined;
+  const address = query && typeof query === 'object' ? (query as Record<string, unknown>) : undefined;
+  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (address && Object.hasOwn(address, name) ? firstOf(address[name]) : undefined) ?? '';
 }
 
 /** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
@@ -250,7 +250,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const { handler } = registered;
     // A kept reply of a public list needs neither the session nor the full context.
     if (handler.keptReply && handler.auth === 'none' && request.headers.cookie === undefined && !request.isMultipart()) {
-      const kept = handler.keptReply(quickText(request), deps.db);
+      const kept = handler.keptReply(quickText(request.body, request.query), deps.db);
       if (kept) return answer(reply, new ReadyReply(kept));
     }
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
