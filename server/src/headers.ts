@@ -57,7 +57,9 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Fixe
   await probe.register(fastifyHelmet, options);
   let headers: FixedHeader[] = [];
   probe.get('/', async (request, reply) => {
-    headers = reply.raw.getRawHeaderNames().map((name) => [name, String(reply.raw.getHeader(name))]);
+    // Node keeps the names as helmet spelt them; the type declarations lack the call on a response.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    headers = raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
     return '';
   });
   await probe.inject('/');
