@@ -8,11 +8,11 @@
 // With BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL server, the throughput is also
 // measured with the server on PostgreSQL, in a database made for the run beside that one.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadTest, startOnHome, type LoadResult } from '../support';
+import { assertSameAnswer, post, rawAnchor } from './anchor';
 import { build } from 'vite';
 import { encodeFields } from '../../protocol/form';
 import { namedQueries } from '../../protocol/endpoints';
@@ -25,7 +25,9 @@ import { ROOM_PAGE_SIZE } from '../../server/src/listings/rooms';
 import { SETUP_PERIOD_MS } from '../../app/src/listings/room-list';
 
 const PAGES = 10;
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const THROUGHPUT_ROUNDS = 3;
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'room-list-bench-'));
 
@@ -154,24 +156,29 @@ async function main() {
     // Throughput of page 1, against a raw server that answers the very same bytes.
     const body = pageBody(1);
     const listUrl = `${server.url}/oru/search.action?code=product_room_list`;
-    const sample = await fetch(listUrl, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
-    const bytes = Buffer.from(await sample.arrayBuffer());
-    const raw = createServer((request, response) => {
-      request.resume();
-      request.on('end', () => response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length }).end(bytes));
-    });
-    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
-    const rawAddress = raw.address();
-    if (!rawAddress || typeof rawAddress === 'string') throw new Error('no port');
-    const load = (url: string) => loadTest({ url, body, contentType: 'application/x-www-form-urlencoded; charset=UTF-8', connections: 10, seconds: SECONDS });
-    const rawResult = await load(`http://127.0.0.1:${rawAddress.port}/oru/search.action?code=product_room_list`);
-    const serverResult = await load(listUrl);
+    const sample = await post(listUrl, body, FORM_TYPE);
+    const bytes = sample.body;
+    const { url: rawUrl, server: raw } = await rawAnchor(sample, server.app.server);
+    assertSameAnswer(await post(listUrl, body, FORM_TYPE), await post(`${rawUrl}/oru/search.action?code=product_room_list`, body, FORM_TYPE));
+    const load = (url: string) => loadTest({ url, body, contentType: FORM_TYPE, connections: 10, seconds: SECONDS });
+    // Other work on the machine comes and goes: the two are measured in turns, the order swapped
+    // each round, and the round of the median ratio counts.
+    const rounds: { server: LoadResult; raw: LoadResult; ratio: number }[] = [];
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round += 1) {
+      const rawFirst = round % 2 === 0;
+      const first = await load(rawFirst ? `${rawUrl}/oru/search.action?code=product_room_list` : listUrl);
+      const second = await load(rawFirst ? listUrl : `${rawUrl}/oru/search.action?code=product_room_list`);
+      const [rawRun, serverRun] = rawFirst ? [first, second] : [second, first];
+      if (serverRun.non2xx > 0 || serverRun.errors > 0) throw new Error(`the server answered ${serverRun.non2xx} non-2xx and ${serverRun.errors} errors`);
+      rounds.push({ server: serverRun, raw: rawRun, ratio: serverRun.requestsPerSecond / rawRun.requestsPerSecond });
+    }
     raw.close();
-    if (serverResult.non2xx > 0 || serverResult.errors > 0) throw new Error(`the server answered ${serverResult.non2xx} non-2xx and ${serverResult.errors} errors`);
+    const ratioOf = median(rounds.map((r) => r.ratio));
+    const { server: serverResult, raw: rawResult } = rounds.find((r) => r.ratio === ratioOf)!;
     console.log(`product_room_list throughput, page 1 (${bytes.length} bytes), 10 connections, ${SECONDS} s each, load from a process of its own`);
     console.log(`  server:   ${rate(serverResult)} req/s`);
-    console.log(`  raw http: ${rate(rawResult)} req/s`);
-    console.log(`  ratio server / raw: ${(serverResult.requestsPerSecond / rawResult.requestsPerSecond).toFixed(3)}`);
+    console.log(`  raw http: ${rate(rawResult)} req/s   (the same status line, headers and body)`);
+    console.log(`  ratio server / raw: ${ratioOf.toFixed(3)}   (the median of ${THROUGHPUT_ROUNDS} rounds in turns: ${rounds.map((r) => r.ratio.toFixed(3)).join(', ')})`);
     await postgresThroughput(body, bytes, serverResult, load);
   } finally {
     await browser.close();

@@ -15,7 +15,8 @@ import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
-import { securityHeaders } from './headers';
+import { helmetOptions, setSecurityHeaders } from './headers';
+import { addKeptReplies } from './kept-replies';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
@@ -57,26 +58,34 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   app.decorate('deps', deps);
   deps.sms.useLogger?.(app.log);
 
-  app.addHook('onResponse', async (request, reply) => {
+  // The hooks that run on every request take a callback: an async one costs a promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
+    done();
   });
 
   // First of the hooks, so that every answer carries them, refusals included.
-  await app.register(fastifyHelmet, securityHeaders(settings.appOrigins));
+  await setSecurityHeaders(app, settings.appOrigins);
+  // A kept public list goes out next, without the hooks it has no use for.
+  addKeptReplies(app, modules, deps, FORM_LIMIT_BYTES);
+  await app.register(fastifyHelmet, helmetOptions(settings.appOrigins));
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, request.headers.host, settings.appOrigins)) {
-      return sendError(reply, 403, 'origin not allowed');
+      sendError(reply, 403, 'origin not allowed');
+      return;
     }
+    done();
   });
 
   const bodyRead = new WeakSet<object>();
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, reply, done) => {
     bodyRead.add(request);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

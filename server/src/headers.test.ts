@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { injectForm, testApp, type TestApp } from './testing';
+import { securityHeaders } from './headers';
+import { injectForm, injectQuery, testApp, type TestApp } from './testing';
 
 let t: TestApp | undefined;
 const folders: string[] = [];
@@ -53,5 +56,37 @@ describe('security headers', () => {
     const res = await injectForm(t.app, 'index/logout.action');
     expect(directives(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+/** The headers a bare app with @fastify/helmet registered the plain way gives every answer. */
+async function plainHelmetHeaders(appOrigins: string[]): Promise<Record<string, string>> {
+  const plain = Fastify();
+  await plain.register(fastifyHelmet, securityHeaders(appOrigins));
+  plain.get('/', async () => '');
+  const res = await plain.inject('/');
+  await plain.close();
+  const headers = { ...res.headers } as Record<string, string>;
+  for (const own of ['content-type', 'content-length', 'date', 'connection']) delete headers[own];
+  return headers;
+}
+
+describe('security headers read once from @fastify/helmet', () => {
+  it.each([[[]], [['https://app.example.com', 'null']]])('are on every answer exactly as the plugin sets them (app origins %j)', async (appOrigins) => {
+    const expected = await plainHelmetHeaders(appOrigins);
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    t = await testApp({ settings: { appOrigins } });
+    const list = { pageNo: '1', name: '', estateId: '', layoutId: '', monthAmountMin: '', monthAmountMax: '', roomOrgent: '', roomSizeMin: '', roomSizeMax: '' };
+    const answers = [
+      await injectForm(t.app, 'index/logout.action'),
+      // Built from the database, then answered from the kept bytes.
+      await injectQuery(t.app, 'product_room_list', list),
+      await injectQuery(t.app, 'product_room_list', list),
+      await t.app.inject({ method: 'GET', url: '/oru/nowhere' }),
+      await t.app.inject({ method: 'POST', url: '/oru/index/logout.action', headers: { origin: 'https://elsewhere.example' } }),
+      await t.app.inject({ method: 'POST', url: '/oru/search.action?code=product_room_list', headers: { 'content-type': 'application/json' }, payload: '{}' }),
+    ];
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 404, 403, 400]);
+    for (const res of answers) expect(res.headers).toMatchObject(expected);
   });
 });

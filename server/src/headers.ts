@@ -1,7 +1,8 @@
 // The response headers that tell a browser what the app's pages may load and who may frame them.
 // The built app needs no inline script or style: Vite emits module scripts and style sheets as files.
 
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 /** Origins that a CSP source list can name: `null` (web views) is no origin to frame us. */
 function framingOrigins(appOrigins: readonly string[]): string[] {
@@ -42,4 +43,55 @@ export function securityHeaders(appOrigins: readonly string[]): FastifyHelmetOpt
     // http, where browsers refuse this header with an error on every load.
     crossOriginOpenerPolicy: false,
   };
+}
+
+/** A header as node:http is given it, the name in the spelling of the library that sets it. */
+export type FixedHeader = readonly [name: string, value: string];
+
+/**
+ * The headers @fastify/helmet sets with these options, read once from a reply of its own. With
+ * fixed directives (no function, no nonce) they are the same on every answer, whatever was asked.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<FixedHeader[]> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, options);
+  let headers: FixedHeader[] = [];
+  probe.get('/', async (request, reply) => {
+    // Node keeps the names as helmet spelt them; the type declarations lack the call on a response.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    headers = raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+    return '';
+  });
+  await probe.inject('/');
+  await probe.close();
+  return headers;
+}
+
+/** Whether helmet's answer could depend on the request: a directive computed per request, or a nonce. */
+function perRequest(options: FastifyHelmetOptions): boolean {
+  const policy = options.contentSecurityPolicy;
+  const directives = policy && typeof policy === 'object' ? Object.values(policy.directives ?? {}) : [];
+  return options.enableCSPNonces === true || directives.some((value) => typeof value === 'function' || (Array.isArray(value) && value.some((source) => typeof source === 'function')));
+}
+
+/** The plugin's options as the app registers it: the headers are set by `setSecurityHeaders`, not by its hooks. */
+export function helmetOptions(appOrigins: readonly string[]): FastifyHelmetOptions {
+  return { ...securityHeaders(appOrigins), global: false };
+}
+
+/**
+ * Gives every answer the security headers. @fastify/helmet builds its middlewares anew for each
+ * request, a large share of a short answer's time; its headers are read from it once here and set
+ * by a hook of our own. Add it first of the hooks, so that every answer carries them, refusals
+ * included; register the plugin itself with `helmetOptions`, for `reply.helmet()` and a route's own
+ * `helmet` options.
+ */
+export async function setSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
+  const options = securityHeaders(appOrigins);
+  if (perRequest(options)) throw new Error('security headers computed per request cannot be set once');
+  const headers = await helmetHeaders(options);
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
 }

@@ -1,7 +1,6 @@
 // The frame's routes: every action address and the named-query address of the protocol table,
 // each dispatched to its module's handler through the access check (see module.ts).
 
-import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
 import { SIGN_IN_AGAIN } from '../../protocol/reply';
@@ -190,20 +189,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** A handler's result: its reply object, or the reply it has sent itself. Nothing would hang. */
 function answer(reply: FastifyReply, result: unknown) {
   if (result === reply || reply.sent) return reply;
-  if (result instanceof ReadyReply) {
-    // Cookies set on the reply (a session touched or cleared) are written by Fastify's send; without
-    // any, the status, headers and body go out in one write.
-    if (reply.request.headers.cookie !== undefined) return reply.type(JSON_TYPE).send(result.bytes);
-    reply.hijack();
-    // The headers set on the reply so far (the security headers) go out with it.
-    const headers: OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value;
-    headers['content-type'] = JSON_TYPE;
-    headers['content-length'] = result.bytes.length;
-    reply.raw.writeHead(200, headers);
-    reply.raw.end(result.bytes);
-    return reply;
-  }
+  // Fastify ends the response with the bytes: the status line, headers and body leave in one write,
+  // with whatever cookies and headers the request put on the reply.
+  if (result instanceof ReadyReply) return reply.header('content-type', JSON_TYPE).send(result.bytes);
   if (result === null || typeof result !== 'object') throw new Error('the handler answered no reply object');
   return result;
 }
@@ -211,10 +199,10 @@ function answer(reply: FastifyReply, result: unknown) {
 const firstOf = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined);
 
 /** A field's text as `ctx.text` reads it (body first, then the address query), without building the fields. */
-function quickText(request: FastifyRequest): (name: string) => string {
-  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : undefined;
-  const query = request.query as Record<string, unknown> | undefined;
-  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (query && Object.hasOwn(query, name) ? firstOf(query[name]) : undefined) ?? '';
+export function quickText(form: unknown, query: unknown): (name: string) => string {
+  const body = form && typeof form === 'object' ? (form as Record<string, unknown>) : undefined;
+  const address = query && typeof query === 'object' ? (query as Record<string, unknown>) : undefined;
+  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (address && Object.hasOwn(address, name) ? firstOf(address[name]) : undefined) ?? '';
 }
 
 /** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
@@ -260,7 +248,7 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const { handler } = registered;
     // A kept reply of a public list needs neither the session nor the full context.
     if (handler.keptReply && handler.auth === 'none' && request.headers.cookie === undefined && !request.isMultipart()) {
-      const kept = handler.keptReply(quickText(request), deps.db);
+      const kept = handler.keptReply(quickText(request.body, request.query), deps.db);
       if (kept) return answer(reply, new ReadyReply(kept));
     }
     const fields = namedQueries[code as QueryCode].fields as readonly string[];

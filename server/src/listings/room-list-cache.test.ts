@@ -47,6 +47,15 @@ describe('the kept room list', () => {
     }
   });
 
+  it('answers from the kept bytes with the very status, headers and body of the reply built from the database', async () => {
+    const filters = { pageNo: '3', roomOrgent: '01' };
+    roomListChanged();
+    const [built, kept] = [await listed(filters), await listed(filters)];
+    const shown = (res: typeof built) => ({ status: res.statusCode, headers: { ...res.headers, date: undefined }, body: res.body });
+    expect(built.headers['set-cookie']).toBeUndefined();
+    expect(shown(kept)).toEqual(shown(built));
+  });
+
   it('reads a field from the address when the body lacks it, kept or not', async () => {
     const expected = await fromDatabase({ pageNo: '2' });
     for (let time = 0; time < 2; time += 1) {

@@ -28,6 +28,8 @@ export class ReplyCache {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
   private filledAt = generation;
+  /** The key used last, already at the end of the order of use. */
+  private newest: string | undefined;
 
   constructor(private readonly maxBytes: number = ROOM_LIST_CACHE_BYTES) {}
 
@@ -39,10 +41,11 @@ export class ReplyCache {
   get(key: string): Buffer | undefined {
     this.dropIfStale();
     const hit = this.entries.get(key);
-    if (hit) {
+    if (hit && key !== this.newest) {
       // Map order is the order of use: the first entry is the one to drop next.
       this.entries.delete(key);
       this.entries.set(key, hit);
+      this.newest = key;
     }
     return hit;
   }
@@ -60,6 +63,7 @@ export class ReplyCache {
   private dropIfStale(): void {
     if (this.filledAt === generation) return;
     this.entries.clear();
+    this.newest = undefined;
     this.bytes = 0;
     this.filledAt = generation;
   }
@@ -78,6 +82,7 @@ export class ReplyCache {
       this.bytes -= oldBytes.length;
     }
     this.entries.set(key, bytes);
+    this.newest = key;
     this.bytes += bytes.length;
   }
 }
