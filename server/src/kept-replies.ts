@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import { NAMED_QUERY_ADDRESS } from '../../protocol/endpoints';
 import type { AppDeps } from './deps';
 import { parseForm } from './fields';
-import type { QueryHandler, ServerModule } from './module';
+import type { AnyHandler, ServerModule } from './module';
 import { originAllowed } from './origin';
 import { collectHandlers, quickText } from './routes';
 
@@ -20,7 +20,7 @@ const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'application/x-
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-type KeptReply = NonNullable<QueryHandler['keptReply']>;
+type KeptReply = NonNullable<AnyHandler['keptReply']>;
 
 /** What one app needs to answer from its kept replies. */
 interface Keeper {
