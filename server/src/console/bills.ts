@@ -35,7 +35,7 @@ async function leaseInScope(c: ConsoleContext, leaseId: number) {
   const lease = await c.db
     .selectFrom('lease_contracts')
     .leftJoin('lease_signings', 'lease_signings.id', 'lease_contracts.signing_id')
-    .select(['lease_contracts.id', 'lease_contracts.user_id', 'lease_contracts.room_id', 'lease_contracts.signing_id', 'lease_signings.month_amount'])
+    .select(['lease_contracts.id', 'lease_contracts.user_id', 'lease_contracts.room_id', 'lease_contracts.signing_id', 'lease_signings.month_amount_cents'])
     .where('lease_contracts.id', '=', leaseId)
     .executeTakeFirst();
   if (!lease) throw notFound('lease');
@@ -136,7 +136,7 @@ export function billRoutes(api: ConsoleApi): void {
           .innerJoin('rooms', 'rooms.id', 'lc.room_id')
           .leftJoin('lease_signings as ls', 'ls.id', 'lc.signing_id')
           .leftJoin('signing_refunds as sr', (j) => j.onRef('sr.signing_id', '=', 'lc.signing_id').on('sr.approved', '=', 1))
-          .select(['lc.id', 'lc.user_id', 'lc.room_id', 'lc.signing_id', 'ls.month_amount', 'rooms.month_amount as room_amount'])
+          .select(['lc.id', 'lc.user_id', 'lc.room_id', 'lc.signing_id', 'ls.month_amount_cents', 'rooms.month_amount_cents as room_amount_cents'])
           .where('lc.signed_on', '<=', last)
           .where('lc.ends_on', '>=', first)
           .where('sr.signing_id', 'is', null)
@@ -149,7 +149,7 @@ export function billRoutes(api: ConsoleApi): void {
         let issued = 0;
         let skipped = 0;
         for (const lease of rows) {
-          const wanted: [number, number][] = [[RENT, (lease.month_amount ?? lease.room_amount) * 100]];
+          const wanted: [number, number][] = [[RENT, lease.month_amount_cents ?? lease.room_amount_cents]];
           if (propertyFee > 0) wanted.push([PROPERTY_FEE, propertyFee]);
           for (const [billType, amountCents] of wanted) {
             if (done.has(`${lease.id}:${billType}`)) {

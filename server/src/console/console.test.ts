@@ -286,11 +286,11 @@ describe('requests, bookings, signings, rooms', () => {
   });
 
   test('a room edit is audited with the fields before and after; bad values change nothing', async () => {
-    const before = await t.db.selectFrom('rooms').select(['month_amount', 'status']).where('id', '=', a.roomId).executeTakeFirstOrThrow();
+    const before = await t.db.selectFrom('rooms').select(['month_amount_cents', 'status']).where('id', '=', a.roomId).executeTakeFirstOrThrow();
     expect((await api(t.app, manager, 'POST', `/rooms/${a.roomId}`, { monthAmount: 3100, status: 'offline', priceOneYear: -100 })).statusCode).toBe(200);
     const [row] = await auditRows();
-    expect(JSON.parse(row!.before_json!)).toMatchObject({ month_amount: before.month_amount, status: before.status });
-    expect(JSON.parse(row!.after_json!)).toMatchObject({ month_amount: 3100, status: 'offline', price_one_year: -100 });
+    expect(JSON.parse(row!.before_json!)).toMatchObject({ month_amount_cents: before.month_amount_cents, status: before.status });
+    expect(JSON.parse(row!.after_json!)).toMatchObject({ month_amount_cents: 310_000, status: 'offline', price_one_year_cents: -10_000 });
     for (const body of [{ monthAmount: 0 }, { monthAmount: 12.5 }, { status: 'sold' }, {}]) {
       expect((await api(t.app, manager, 'POST', `/rooms/${a.roomId}`, body)).statusCode).toBe(400);
     }

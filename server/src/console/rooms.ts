@@ -2,10 +2,11 @@
 
 import { updateRoom, type RoomChanges } from '../listings/room-updates';
 import { ROOM_STATUSES } from '../listings/tables';
+import { yuanOf } from '../db/columns';
 import { ApiError, id, notFound, oneOf, type ConsoleApi } from './api';
 import { requireRoomInScope, scopeOf } from './scope';
 
-const YUAN_FIELDS = { monthAmount: 'month_amount', priceMonth: 'price_month', priceHalfYear: 'price_half_year', priceOneYear: 'price_one_year' } as const;
+const YUAN_FIELDS = { monthAmount: 'month_amount_cents', priceMonth: 'price_month_cents', priceHalfYear: 'price_half_year_cents', priceOneYear: 'price_one_year_cents' } as const;
 
 /** Whole yuan, as the room list shows them; a price rule may be a negative change. */
 function wholeYuan(value: unknown, name: string, min: number): number {
@@ -26,11 +27,11 @@ export function roomRoutes(api: ConsoleApi): void {
         'rooms.name',
         'rooms.floor',
         'rooms.room_size as roomSize',
-        'rooms.month_amount as monthAmount',
+        yuanOf('rooms.month_amount_cents').as('monthAmount'),
         'rooms.status',
-        'rooms.price_month as priceMonth',
-        'rooms.price_half_year as priceHalfYear',
-        'rooms.price_one_year as priceOneYear',
+        yuanOf('rooms.price_month_cents').as('priceMonth'),
+        yuanOf('rooms.price_half_year_cents').as('priceHalfYear'),
+        yuanOf('rooms.price_one_year_cents').as('priceOneYear'),
         'buildings.id as buildingId',
         'buildings.name as building',
         'estates.id as estateId',
@@ -50,7 +51,7 @@ export function roomRoutes(api: ConsoleApi): void {
       await requireRoomInScope(c.db, c.staff, roomId, 'room');
       const changes: RoomChanges = {};
       for (const [field, column] of Object.entries(YUAN_FIELDS)) {
-        if (c.body[field] !== undefined) changes[column] = wholeYuan(c.body[field], field, column === 'month_amount' ? 1 : -1_000_000);
+        if (c.body[field] !== undefined) changes[column] = wholeYuan(c.body[field], field, column === 'month_amount_cents' ? 1 : -1_000_000) * 100;
       }
       if (c.body.status !== undefined) changes.status = oneOf(c.body.status, 'status', ROOM_STATUSES);
       if (Object.keys(changes).length === 0) throw new ApiError(400, 'nothing to change');

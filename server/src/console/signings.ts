@@ -2,6 +2,7 @@
 // longer holds them), ends its contract the day before it began, and sets the room vacant.
 
 import type { Kysely } from 'kysely';
+import { yuanOf } from '../db/columns';
 import type { Database } from '../db/schema';
 import { operatorTime } from '../foundation/core/operator-time';
 import { updateRoom } from '../listings/room-updates';
@@ -29,7 +30,7 @@ export function signingRoutes(api: ConsoleApi): void {
         'buildings.name as building',
         'estates.id as estateId',
         'estates.name as estate',
-        's.month_amount as monthAmount',
+        yuanOf('s.month_amount_cents').as('monthAmount'),
         's.come_in_on as comeInOn',
         's.departure_on as departureOn',
         's.created_at as createdAt',

@@ -47,7 +47,7 @@ export async function tenantOfEstate(db: Kysely<Database>, n: number, now: numbe
   const userId = await insertUser(db, { cellphone: String(13700000000 + n) });
   const signing = await db
     .insertInto('lease_signings')
-    .values({ user_id: userId, room_id: room.id, month_amount: 2000, come_in_on: '2026-01-01', departure_on: '2026-12-31', created_at: now, refund_requested_at: now })
+    .values({ user_id: userId, room_id: room.id, month_amount_cents: 200_000, come_in_on: '2026-01-01', departure_on: '2026-12-31', created_at: now, refund_requested_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   const lease = await db

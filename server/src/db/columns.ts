@@ -11,7 +11,7 @@
 // primary key autoincrement, real), so stored databases keep their schema; on PostgreSQL a time in
 // milliseconds needs 64 bits and an id comes from an identity column.
 
-import { PostgresAdapter, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -54,4 +54,25 @@ export const MAX_ID = MAX_INTEGER;
 
 export function columns(db: Kysely<any>): Columns {
   return dialectOf(db) === 'postgres' ? POSTGRES : SQLITE;
+}
+
+/**
+ * Amounts kept in yuan by the first tables move to fen: each column is renamed to `<name>_cents`
+ * (so no reader can take the old unit for the new), widened to the money type and multiplied by 100.
+ */
+export async function yuanColumnsToFen(db: Kysely<any>, table: string, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    await db.schema.alterTable(table).renameColumn(name, `${name}_cents`).execute();
+    if (dialectOf(db) === 'postgres') await db.schema.alterTable(table).alterColumn(`${name}_cents`, (c) => c.setDataType('bigint')).execute();
+  }
+  await db
+    .updateTable(table)
+    .set(Object.fromEntries(names.map((name) => [`${name}_cents`, sql`${sql.ref(`${name}_cents`)} * 100`])))
+    .execute();
+}
+
+/** A column of fen as the yuan the replies carry: a number, 2000 or 1999.5. */
+export function yuanOf(column: string): RawBuilder<number> {
+  // A double on both databases: PostgreSQL would answer a numeric, which its driver hands over as text.
+  return sql<number>`cast(${sql.ref(column)} / 100.0 as double precision)`;
 }

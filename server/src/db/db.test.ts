@@ -8,7 +8,7 @@ import { coreModule } from '../foundation/core';
 import { pageOf, type ServerModule } from '../module';
 import { modules } from '../modules';
 import { defaultSettings } from '../settings';
-import { insertUser } from '../testing';
+import { insertUser, openTestDatabase } from '../testing';
 import { migrationOrder, migrationProvider, migrateToLatest } from './migrate';
 import storedSchema from './sqlite-schema.json';
 import { openDatabase } from './open';
@@ -137,6 +137,34 @@ describe('database', () => {
     const { rows } = await sql<{ sql: string }>`select sql from sqlite_master
       where name not like 'kysely_%' and name not like 'sqlite_%' order by type, name`.execute(db);
     expect(rows.map((r) => r.sql)).toEqual(storedSchema.schema);
+  });
+
+  test('a stored database keeps its rents when they move from yuan to fen', async () => {
+    const db = await openTestDatabase();
+    dbs.push(db);
+    const moved = new Set(['202612232325_listings_rents_in_fen', '202612232326_leasing_signing_rent_in_fen']);
+    const before = modules.map((m) => ({ ...m, migrations: Object.fromEntries(Object.entries(m.migrations).filter(([name]) => !moved.has(name))) }));
+    await migrateToLatest(db, before);
+    const old = db as unknown as Kysely<any>;
+    const userId = await insertUser(db);
+    const { id: districtId } = await old.insertInto('districts').values({ name: '东区' }).returning('id').executeTakeFirstOrThrow();
+    const { id: estateId } = await old.insertInto('estates').values({ district_id: districtId, name: '花园' }).returning('id').executeTakeFirstOrThrow();
+    const { id: buildingId } = await old.insertInto('buildings').values({ estate_id: estateId, name: '1号楼' }).returning('id').executeTakeFirstOrThrow();
+    const { id: roomId } = await old
+      .insertInto('rooms')
+      .values({ building_id: buildingId, title: '一居', name: '101', floor: 1, room_size: 30, month_amount: 2150, orientation: '01', price_month: 200, price_half_year: -100, price_one_year: -300 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await old.insertInto('lease_signings').values({ user_id: userId, room_id: roomId, month_amount: 2150, come_in_on: '2026-01-01', departure_on: '2026-06-30', created_at: 0 }).execute();
+
+    await migrateToLatest(db, modules);
+    expect(await db.selectFrom('rooms').select(['month_amount_cents', 'price_month_cents', 'price_half_year_cents', 'price_one_year_cents']).executeTakeFirst()).toEqual({
+      month_amount_cents: 215_000,
+      price_month_cents: 20_000,
+      price_half_year_cents: -10_000,
+      price_one_year_cents: -30_000,
+    });
+    expect(await db.selectFrom('lease_signings').select('month_amount_cents').executeTakeFirst()).toEqual({ month_amount_cents: 215_000 });
   });
 
   test('migrations run by prefix, those of one prefix in their declared order, not by the alphabet', () => {

@@ -2,6 +2,7 @@
 // and the refund request. Every one reads or writes the session user's rows only.
 
 import type { ModuleActions, ModuleQueries } from '../module';
+import { yuanOf } from '../db/columns';
 import { billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { billNotLapsed, signingHolds } from './holds';
@@ -138,7 +139,7 @@ export const leasingQueries: ModuleQueries = {
           'estates.name as ename',
           'buildings.name as hname',
           'rooms.name as rname',
-          'lease_signings.month_amount as MONTH_AMOUNT',
+          yuanOf('lease_signings.month_amount_cents').as('MONTH_AMOUNT'),
           'lease_signings.come_in_on as comeInTime',
           'lease_signings.departure_on as departureTime',
         ])

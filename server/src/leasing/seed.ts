@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
 import type { SeedDeps } from '../module';
 import { operatorTime, type OperatorTime } from '../foundation/core/operator-time';
+import { yuan } from './bills';
 import { writeContractPages } from './contract-pages';
 import { seedWallet } from './wallet';
 import './tables';
@@ -20,7 +21,7 @@ export const DEMO_PAID_MONTHS = 8;
 interface DemoLease {
   roomId: number;
   place: string;
-  monthAmount: number;
+  monthAmountCents: number;
   from: number;
   to: number;
   pages: number;
@@ -31,7 +32,7 @@ async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLeas
   const to = time.day(now, lease.to);
   const signing = await db
     .insertInto('lease_signings')
-    .values({ user_id: userId, room_id: lease.roomId, month_amount: lease.monthAmount, come_in_on: from, departure_on: to, created_at: now + lease.from * DAY_MS, refund_requested_at: null, paid_at: now + lease.from * DAY_MS, expires_at: null })
+    .values({ user_id: userId, room_id: lease.roomId, month_amount_cents: lease.monthAmountCents, come_in_on: from, departure_on: to, created_at: now + lease.from * DAY_MS, refund_requested_at: null, paid_at: now + lease.from * DAY_MS, expires_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   const code = `HT${from.replaceAll('-', '')}${String(serial).padStart(4, '0')}`;
@@ -40,7 +41,7 @@ async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLeas
     .values({ user_id: userId, signing_id: signing.id, room_id: lease.roomId, contract_code: code, signed_on: from, ends_on: to })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const paths = writeContractPages(media, { code, tenant: '李明', place: lease.place, from, to, monthAmount: lease.monthAmount }, lease.pages);
+  const paths = writeContractPages(media, { code, tenant: '李明', place: lease.place, from, to, monthAmount: yuan(lease.monthAmountCents) }, lease.pages);
   await db
     .insertInto('contract_pages')
     .values(paths.map((path, position) => ({ contract_id: contract.id, path, position })))
@@ -55,7 +56,7 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
     .selectFrom('rooms')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
     .innerJoin('estates', 'estates.id', 'buildings.estate_id')
-    .select(['rooms.id', 'rooms.name', 'rooms.month_amount', 'buildings.name as building', 'estates.name as estate'])
+    .select(['rooms.id', 'rooms.name', 'rooms.month_amount_cents', 'buildings.name as building', 'estates.name as estate'])
     .orderBy('rooms.id')
     .limit(2)
     .execute();
@@ -67,8 +68,8 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
   const [current, earlier] = rooms;
 
   // The running lease matches the login's lease record: 90 days in, 275 to go.
-  const signingId = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmount: current.month_amount, from: -90, to: 274, pages: 3 }, 1, now, media, time);
-  await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmount: earlier.month_amount, from: -455, to: -91, pages: 2 }, 2, now, media, time);
+  const signingId = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmountCents: current.month_amount_cents, from: -90, to: 274, pages: 3 }, 1, now, media, time);
+  await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmountCents: earlier.month_amount_cents, from: -455, to: -91, pages: 2 }, 2, now, media, time);
 
   const bill = (type: number, cents: number, begins: number, ends: number | null, extra: { other?: string; if_in?: number; paidDaysAgo?: number } = {}) => ({
     user_id: user.id,
@@ -86,7 +87,7 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
   });
 
   const open = [
-    bill(1, current.month_amount * 100, 0, 29),
+    bill(1, current.month_amount_cents, 0, 29),
     bill(3, 4550, -30, -1),
     bill(4, 12830, -30, -1),
     bill(5, 3600, -30, -1),
@@ -96,14 +97,14 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
     bill(11, 2000, -3, -3, { other: '门禁卡补办（遗失补卡一张）' }),
     // Left out of the bill centre: the deposit is still the signing's to collect, and a kind the
     // app does not list.
-    bill(2, current.month_amount * 100, -90, 274, { if_in: 0 }),
+    bill(2, current.month_amount_cents, -90, 274, { if_in: 0 }),
     bill(9, 500, -5, -5),
   ];
   const paid = [];
   for (let month = 1; month <= DEMO_PAID_MONTHS; month += 1) {
     const start = -30 * month;
     paid.push(
-      bill(1, current.month_amount * 100, start, start + 29, { paidDaysAgo: 30 * month - 2 }),
+      bill(1, current.month_amount_cents, start, start + 29, { paidDaysAgo: 30 * month - 2 }),
       bill(3, 3800 + month * 110, start - 30, start - 1, { paidDaysAgo: 30 * month - 3 }),
       bill(4, 9950 + month * 230, start - 30, start - 1, { paidDaysAgo: 30 * month - 3 }),
     );

@@ -33,9 +33,10 @@ async function tenant(complete = true): Promise<Tenant> {
 beforeEach(async () => {
   t = await testApp({ settings: { signingExpiryMinutes: 30 } });
   // A room without seeded leases.
-  const room = await t.db.selectFrom('rooms').select(['id', 'month_amount']).orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
+  const room = await t.db.selectFrom('rooms').select(['id', 'month_amount_cents']).orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
   roomId = room.id;
-  rent = room.month_amount;
+  // The rent in yuan, as the replies and the contract show it.
+  rent = room.month_amount_cents / 100;
 });
 afterEach(() => t.close());
 

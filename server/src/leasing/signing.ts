@@ -92,7 +92,7 @@ const dosignsave: ActionHandler<'dosignsave'> = {
   userFields: { cellphone: 'cellphone' },
   async handle(ctx) {
     const roomId = ctx.id('roomid');
-    const room = roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'month_amount']).where('id', '=', roomId).executeTakeFirst();
+    const room = roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'month_amount_cents']).where('id', '=', roomId).executeTakeFirst();
     if (!room) return { tip: SIGNING_TIPS.noRoom };
     const comeIn = ctx.text('comeInTime');
     const departure = ctx.text('departureTime');
@@ -105,7 +105,7 @@ const dosignsave: ActionHandler<'dosignsave'> = {
 
     const userId = ctx.user.id;
     // The rent is the room's own; what the request says it is counts for nothing.
-    const amountCents = signingAmountCents(room.month_amount * 100);
+    const amountCents = signingAmountCents(room.month_amount_cents);
     const lapseMs = ctx.deps.settings.signingExpiryMinutes * 60_000;
     try {
       const billId = await ctx.db.transaction().execute(async (trx) => {
@@ -133,7 +133,7 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           .values({
             user_id: userId,
             room_id: room.id,
-            month_amount: room.month_amount,
+            month_amount_cents: room.month_amount_cents,
             come_in_on: comeIn,
             departure_on: departure,
             created_at: now,

@@ -4,14 +4,14 @@
 // days of the operator's calendar, not instants. Instants are milliseconds, as everywhere.
 
 import type { Generated, Kysely, Migration } from 'kysely';
-import { columns } from '../db/columns';
+import { columns, yuanColumnsToFen } from '../db/columns';
 
 export interface LeaseSigningTable {
   id: Generated<number>;
   user_id: number;
   room_id: number;
-  /** Yuan per month, as agreed at signing. */
-  month_amount: number;
+  /** Fen per month, as agreed at signing. */
+  month_amount_cents: number;
   come_in_on: string;
   departure_on: string;
   created_at: number;
@@ -204,6 +204,11 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       const cols = columns(db);
       await db.schema.alterTable('lease_signings').addColumn('refunded_at', cols.time).execute();
+    },
+  },
+  '202612232326_leasing_signing_rent_in_fen': {
+    async up(db: Kysely<any>) {
+      await yuanColumnsToFen(db, 'lease_signings', ['month_amount']);
     },
   },
 };

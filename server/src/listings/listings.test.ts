@@ -47,12 +47,20 @@ describe('room list', () => {
     }
     // A rent equal to a bound is inside both bands that meet there.
     const edge = rooms[0].id as number;
-    await t.db.updateTable('rooms').set({ month_amount: 2000, room_size: 50 }).where('id', '=', edge).execute();
+    await t.db.updateTable('rooms').set({ month_amount_cents: 200_000, room_size: 50 }).where('id', '=', edge).execute();
     roomListChanged();
     for (const band of [['1000', '2000'], ['2000', '3000']]) {
       const ids = (await allRooms({ monthAmountMin: band[0], monthAmountMax: band[1], roomSizeMin: '50', roomSizeMax: '50' })).map((r) => r.id);
       expect(ids).toContain(edge);
     }
+    // Rents are fen, the bounds and the list's rents yuan, to the fen.
+    await t.db.updateTable('rooms').set({ month_amount_cents: 199_950 }).where('id', '=', edge).execute();
+    roomListChanged();
+    const within = async (min: string, max: string) =>
+      (await allRooms({ monthAmountMin: min, monthAmountMax: max, roomSizeMin: '50', roomSizeMax: '50' })).find((r) => r.id === edge);
+    expect((await within('1999.5', '1999.5'))?.MONTH_AMOUNT).toBe(1999.5);
+    expect(await within('1999.51', '3000')).toBeUndefined();
+    expect(await within('1000', '1999.49')).toBeUndefined();
   });
 
   it('matches the keyword against the title and the name, as typed', async () => {

@@ -79,7 +79,7 @@ describe('the kept room list', () => {
   it('shows a changed room and added rooms at the next request', async () => {
     const before = (await listed({})).json();
     const room = before.ds1[0];
-    await t.db.updateTable('rooms').set({ title: '刚刚改过的标题', month_amount: 1234 }).where('id', '=', room.id).execute();
+    await t.db.updateTable('rooms').set({ title: '刚刚改过的标题', month_amount_cents: 123_400 }).where('id', '=', room.id).execute();
     roomListChanged();
     const after = (await listed({})).json();
     expect(after.ds1[0]).toMatchObject({ id: room.id, TITLE: '刚刚改过的标题', MONTH_AMOUNT: 1234 });
@@ -94,7 +94,7 @@ describe('the kept room list', () => {
 
   it("shows an operator's change of a room's rent at the next request", async () => {
     const room = (await listed({})).json().ds1[0];
-    await updateRoom(t.db, room.id, { month_amount: 4321 });
+    await updateRoom(t.db, room.id, { month_amount_cents: 432_100 });
     expect((await listed({})).json().ds1[0]).toMatchObject({ id: room.id, MONTH_AMOUNT: 4321 });
   });
 

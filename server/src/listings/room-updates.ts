@@ -7,14 +7,14 @@ import type { RoomStatus } from './tables';
 import { roomListChanged } from './room-list-cache';
 
 export interface RoomChanges {
-  month_amount?: number;
+  month_amount_cents?: number;
   status?: RoomStatus;
-  price_month?: number;
-  price_half_year?: number;
-  price_one_year?: number;
+  price_month_cents?: number;
+  price_half_year_cents?: number;
+  price_one_year_cents?: number;
 }
 
-const EDITABLE = ['month_amount', 'status', 'price_month', 'price_half_year', 'price_one_year'] as const;
+const EDITABLE = ['month_amount_cents', 'status', 'price_month_cents', 'price_half_year_cents', 'price_one_year_cents'] as const;
 export type EditableRoom = { [K in (typeof EDITABLE)[number]]: K extends 'status' ? RoomStatus : number };
 
 /** Changes a room; answers its editable fields before and after, or null for an unknown room. */

@@ -5,6 +5,7 @@ import type { QueryReplies } from '../../../protocol/replies';
 import type { Database } from '../db/schema';
 import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
+import { yuanOf } from '../db/columns';
 import { containsText } from '../db/text';
 
 /** Rooms per page of the home list. */
@@ -18,6 +19,11 @@ const filterOf = <T>(text: string, parse: (text: string) => T | null): Filter<T>
   text === '' ? { given: false } : { given: true, value: parse(text) };
 
 const amountOf = (text: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(text) ? Number(text) : null);
+/** A yuan amount as whole fen; rounded, as 19.99 * 100 is 1998.9999… */
+const fenOf = (text: string) => {
+  const yuan = amountOf(text);
+  return yuan === null ? null : Math.round(yuan * 100);
+};
 const orientationOf = (text: string) => (text in ORIENTATION_NAMES ? text : null);
 
 function roomListQuery(db: Kysely<Database>) {
@@ -41,12 +47,13 @@ export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | '
   const orientation = filterOf(ctx.text('roomOrgent'), orientationOf);
   const ranges = (
     [
-      ['rooms.month_amount', '>=', 'monthAmountMin'],
-      ['rooms.month_amount', '<=', 'monthAmountMax'],
-      ['rooms.room_size', '>=', 'roomSizeMin'],
-      ['rooms.room_size', '<=', 'roomSizeMax'],
+      // The rent bounds are yuan, the rents fen.
+      ['rooms.month_amount_cents', '>=', 'monthAmountMin', fenOf],
+      ['rooms.month_amount_cents', '<=', 'monthAmountMax', fenOf],
+      ['rooms.room_size', '>=', 'roomSizeMin', amountOf],
+      ['rooms.room_size', '<=', 'roomSizeMax', amountOf],
     ] as const
-  ).map(([column, op, field]) => ({ column, op, bound: filterOf(ctx.text(field), amountOf) }));
+  ).map(([column, op, field, read]) => ({ column, op, bound: filterOf(ctx.text(field), read) }));
 
   // A filter that names nothing that can exist matches no room.
   const unmatchable = [estate, layout, orientation, ...ranges.map((r) => r.bound)].some((f) => f.given && f.value === null);
@@ -57,7 +64,7 @@ export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | '
       'rooms.name as name',
       'rooms.floor as FLOOR',
       'rooms.room_size as ROOM_SIZE',
-      'rooms.month_amount as MONTH_AMOUNT',
+      yuanOf('rooms.month_amount_cents').as('MONTH_AMOUNT'),
       'districts.name as area_name',
       'estates.name as estate_name',
       'buildings.name as house_name',
@@ -140,7 +147,7 @@ const productRoomDetail: QueryHandler<'product_room_detail'> = {
               'districts.name as area_name',
               'estates.name as estate_name',
               'buildings.name as house_name',
-              'rooms.month_amount as MONTH_AMOUNT',
+              yuanOf('rooms.month_amount_cents').as('MONTH_AMOUNT'),
               'estates.abstracts as ESTATE_ABSTRACTS',
               'buildings.abstracts as HOUSE_ABSTRACTS',
               'rooms.abstracts as ABSTRACTS',
@@ -237,7 +244,7 @@ const showRoomPrice: ActionHandler<'showRoomPrice'> = {
         ? undefined
         : await ctx.db
             .selectFrom('rooms')
-            .select(['price_month as priceMonth', 'price_half_year as priceHalfYear', 'price_one_year as priceOneYear'])
+            .select([yuanOf('price_month_cents').as('priceMonth'), yuanOf('price_half_year_cents').as('priceHalfYear'), yuanOf('price_one_year_cents').as('priceOneYear')])
             .where('id', '=', roomId)
             .executeTakeFirst();
     return room ? { tip: '1', ...room } : { tip: '房源不存在' };

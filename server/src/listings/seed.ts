@@ -102,12 +102,12 @@ export async function insertRooms(db: Kysely<Database>, count: number, first = 0
         name: `${2 + (n % 18)}${String(1 + (n % 6)).padStart(2, '0')}`,
         floor: 2 + (n % 18),
         room_size: size,
-        month_amount: RENTS[(n * 3) % RENTS.length],
+        month_amount_cents: RENTS[(n * 3) % RENTS.length] * 100,
         orientation: `0${1 + (n % 4)}`,
         abstracts: `<p>房间${size}平方米，${layoutText}，家具家电齐全，采光良好。</p><p>看房请提前预约。</p>`,
-        price_month: 200,
-        price_half_year: -100,
-        price_one_year: -300,
+        price_month_cents: 20_000,
+        price_half_year_cents: -10_000,
+        price_one_year_cents: -30_000,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 // The listings tables: where rooms are, what they are like, and the viewings booked for them.
 
 import type { Generated, Kysely, Migration } from 'kysely';
-import { columns } from '../db/columns';
+import { columns, yuanColumnsToFen } from '../db/columns';
 
 export interface DistrictTable {
   id: Generated<number>;
@@ -39,16 +39,16 @@ export interface RoomTable {
   floor: number;
   /** Square metres. */
   room_size: number;
-  /** Yuan per month. */
-  month_amount: number;
+  /** Fen per month. */
+  month_amount_cents: number;
   /** "01" east, "02" south, "03" west, "04" north. */
   orientation: string;
   /** Rich text. */
   abstracts: string;
-  /** Price for a lease shorter than six months, and the changes for half a year and a year. */
-  price_month: number;
-  price_half_year: number;
-  price_one_year: number;
+  /** In fen: the price for a lease shorter than six months, and the changes for half a year and a year. */
+  price_month_cents: number;
+  price_half_year_cents: number;
+  price_one_year_cents: number;
   status: Generated<RoomStatus>;
 }
 
@@ -208,6 +208,11 @@ export const migrations: Record<string, Migration> = {
   '202612231930_listings_room_status': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('rooms').addColumn('status', 'text', (c) => c.notNull().defaultTo('vacant')).execute();
+    },
+  },
+  '202612232325_listings_rents_in_fen': {
+    async up(db: Kysely<any>) {
+      await yuanColumnsToFen(db, 'rooms', ['month_amount', 'price_month', 'price_half_year', 'price_one_year']);
     },
   },
 };
