@@ -1,4 +1,5 @@
 import type { ScreenName } from '../shell/catalog';
+import { whenIdle } from '../shell/after-paint';
 import type { ScreenContext } from '../shell/context';
 
 // The start-up screens and the front-desk list never listen for notices; every other screen does.
@@ -10,13 +11,19 @@ export function opensPushChannel(name: ScreenName): boolean {
 
 /**
  * Opens the push channel of a screen that has one, as a task of its thread. The channel's code is
- * loaded on first use, so that the start-up screens do not carry it.
+ * loaded on first use, so that the start-up screens do not carry it, and once the screen's first
+ * picture is up, so that loading it does not hold back the screen's own first replies.
  */
 export function startPushChannel(ctx: ScreenContext): void {
   if (!opensPushChannel(ctx.name)) return;
-  import('./channel').then(
-    ({ openPushChannel }) => ctx.thread.post(() => openPushChannel(ctx)),
-    // Without its code (the app went offline while loading) the screen simply gets no notices.
-    () => undefined,
-  );
+  whenIdle(() => {
+    if (ctx.thread.ended) return;
+    import('./channel').then(
+      ({ openPushChannel }) => ctx.thread.post(() => openPushChannel(ctx)),
+      // Without its code (the app went offline while loading) the screen simply gets no notices.
+      () => undefined,
+    );
+  }, PUSH_LATEST_MS);
 }
+
+const PUSH_LATEST_MS = 500;
