@@ -1,7 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
-import { firstScreenPreload } from './build/first-screen-preload.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIconFont } from './build/vant-icon-font.ts';
 
@@ -29,7 +28,7 @@ export default defineConfig({
   root: here('./app'),
   base: './',
   envDir: here('.'),
-  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon')), firstScreenPreload(here('./app/src')), consoleBuild(), precompress()],
+  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild(), precompress()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
