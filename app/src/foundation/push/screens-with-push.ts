@@ -1,5 +1,5 @@
 import type { ScreenName } from '../shell/catalog';
-import { whenIdle } from '../shell/after-paint';
+import { whenLoadedAndIdle } from '../shell/after-paint';
 import type { ScreenContext } from '../shell/context';
 
 // The start-up screens and the front-desk list never listen for notices; every other screen does.
@@ -11,12 +11,13 @@ export function opensPushChannel(name: ScreenName): boolean {
 
 /**
  * Opens the push channel of a screen that has one, as a task of its thread. The channel's code is
- * loaded on first use, so that the start-up screens do not carry it, and once the screen's first
- * picture is up, so that loading it does not hold back the screen's own first replies.
+ * loaded on first use, so that the start-up screens do not carry it, and once the page's first files
+ * and pictures are in, so that loading it holds back neither the first screen's picture nor its
+ * first replies.
  */
 export function startPushChannel(ctx: ScreenContext): void {
   if (!opensPushChannel(ctx.name)) return;
-  whenIdle(() => {
+  whenLoadedAndIdle(() => {
     if (ctx.thread.ended) return;
     import('./channel').then(
       ({ openPushChannel }) => ctx.thread.post(() => openPushChannel(ctx)),
