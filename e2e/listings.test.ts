@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_ROOMS } from '../server/src/listings/seed';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { clearOfMinuteTurn, openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -112,6 +112,7 @@ describe('browsing and booking a room in Chromium', () => {
     await rows(page).nth(9).click();
     await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]');
     const title = await page.locator('.detail__title').innerText();
+    await clearOfMinuteTurn();
     await page.click('[data-test="book"]');
     await page.click('.van-picker__confirm');
     await page.click('.van-picker__confirm');
@@ -121,6 +122,7 @@ describe('browsing and booking a room in Chromium', () => {
     await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
     await page.click('[data-test="login-submit"]');
     await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]', { timeout: 10_000 });
+    await clearOfMinuteTurn();
     await page.click('[data-test="book"]');
     await page.click('.van-picker__confirm');
     await page.click('.van-picker__confirm');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_SHOPS } from '../server/src/services/shops/seed';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { clearOfMinuteTurn, openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -68,6 +68,7 @@ describe('the community shops in Chromium', () => {
     await page.locator('[data-test="merchant"]').nth(1).click();
     await page.waitForSelector('[data-screen="services_detail"] [data-test="shop-name"]');
     expect(await page.locator('[data-test="shop-name"]').innerText()).toBe('邻里理发室');
+    await clearOfMinuteTurn();
     await page.click('[data-test="book"]');
     await page.locator('.van-picker__confirm').click();
     await page.locator('.van-picker__confirm').click();

@@ -47,12 +47,19 @@ const pageBody = (pageNo: number) =>
     roomSizeMax: '',
   });
 
+// Told over the console, which needs no script of the test tool in the page: waiting for a selector
+// would run the tool's own script in the page, on the main thread the list is loaded by, mid-load.
+const END_SHOWN = 'bench: the end marker shows';
+
 /** The first moment a page's set-up asked for the list, and the moment the end marker showed, in the page's clock. */
 const WATCH_END_MARKER = `
   window.__bench = {};
   new MutationObserver(() => {
     const marker = document.querySelector('[data-test="end-marker"]');
-    if (marker && !window.__bench.end) window.__bench.end = performance.now();
+    if (marker && !window.__bench.end) {
+      window.__bench.end = performance.now();
+      console.log('${END_SHOWN}');
+    }
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -125,8 +132,9 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(WATCH_END_MARKER);
       const page = await context.newPage();
+      const shown = page.waitForEvent('console', { predicate: (message) => message.text() === END_SHOWN, timeout: 60_000 });
       await page.goto(`${server.url}/`);
-      await page.waitForSelector('[data-test="end-marker"]', { timeout: 60_000 });
+      await shown;
       const rowsShown = await page.locator('[data-test="room-row"]').count();
       if (rowsShown !== rooms) throw new Error(`${rowsShown} rooms shown, ${rooms} expected`);
       const total = (await page.evaluate(`(() => {

@@ -123,3 +123,13 @@ export async function screenshot(page: Page, name: string): Promise<Buffer> {
   }
   return picture;
 }
+
+/**
+ * Waits out the last seconds of a minute. A booking picker starts at the current minute, which the
+ * server refuses once it has gone by; a slow run could otherwise cross the turn between the picker's
+ * opening and the server's check.
+ */
+export async function clearOfMinuteTurn(): Promise<void> {
+  const second = new Date().getSeconds();
+  if (second >= 45) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
+}

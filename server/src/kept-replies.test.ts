@@ -4,7 +4,7 @@ import { FORM_LIMIT_BYTES } from './app';
 import { roomListChanged } from './listings/room-list-cache';
 import type { ServerModule } from './module';
 import { modules } from './modules';
-import { testApp, type TestApp } from './testing';
+import { testApp, testDatabaseUrl, type TestApp } from './testing';
 
 // Counts the requests that reach Fastify's parser: a reply from the kept bytes reaches none.
 let parsed = 0;
@@ -26,6 +26,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+// On PostgreSQL no list is kept (several processes would keep stale copies): every request is parsed.
+const keeping = testDatabaseUrl() === null;
 const LIST = 'pageNo=1&name=&estateId=&layoutId=&monthAmountMin=&monthAmountMax=&roomOrgent=&roomSizeMin=&roomSizeMax=';
 
 const post = (payload: string, headers: Record<string, string> = {}) =>
@@ -52,7 +54,7 @@ describe('kept replies answered before the hooks', () => {
     const again = await post(payload, headers);
     expect(shown(again)).toEqual(shown(first));
     // Not kept: the second request took the ordinary road through the parser as well.
-    expect(parsed - before).toBe(keptAfterwards ? 1 : first.statusCode === 403 ? 0 : 2);
+    expect(parsed - before).toBe(keptAfterwards && keeping ? 1 : first.statusCode === 403 ? 0 : 2);
   });
 
   it('answers the same as the ordinary road for a request with a cookie, which never takes this path', async () => {

@@ -84,6 +84,20 @@ describe('room list paging', () => {
     expect(app.wrapper.find('[data-test="room-list"]').text().endsWith('没有更多数据!')).toBe(true);
   });
 
+  it('draws a long list whole and in order, its later rows getting their labels and pictures too', async () => {
+    // 24 rows: more than one of the stretches the view draws the list in.
+    const transport = pagedServer(12);
+    app = await mountApp('offer_recommended', { transport });
+    await app.advance(50 * 13);
+    const expected = Array.from({ length: 12 }, (_, page) => [`${page + 1}1`, `${page + 1}2`]).flat();
+    expect(rowIds(app)).toEqual(expected);
+    for (const id of ['11', '101', '122']) {
+      expect(app.wrapper.find(`[data-room="${id}"] [data-test="room-picture"]`).attributes('src')).toBe(`http://app.test/oru/upload/${id}.png`);
+      expect(app.wrapper.find(`[data-room="${id}"] [data-test="room-layouts"]`).text()).toBe('一室一厅');
+    }
+    expect(app.wrapper.find('[data-test="room-list"]').text().endsWith('没有更多数据!')).toBe(true);
+  });
+
   it('sends all nine fields of the page request in order, filters from the store', async () => {
     const transport = pagedServer(1);
     app = await mountApp('offer_recommended', {

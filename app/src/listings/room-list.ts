@@ -61,7 +61,10 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
   });
   let run: Timer | undefined;
 
-  const rowsWith = (id: string) => state.rows.filter((row) => row.id === id);
+  // The rows by room, kept beside the list: a lookup's entries find their rows without a pass over
+  // the whole (reactive) list for each entry.
+  const byId = new Map<string, RoomRow[]>();
+  const rowsWith = (id: string): readonly RoomRow[] => byId.get(id) ?? [];
 
   /** Loads one page; true once its rows and layouts are in. */
   async function roomList(pageNo: number): Promise<boolean> {
@@ -76,6 +79,10 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     for (const record of rowsOf(reply)) {
       const row = rowOf(record);
       state.rows.push(row);
+      const shown = reactive(row);
+      const same = byId.get(row.id);
+      if (same) same.push(shown);
+      else byId.set(row.id, [shown]);
       ids.push(row.id);
     }
     return layOut(ids.join(','));
@@ -148,6 +155,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     run = undefined;
     state.pageNo = 1;
     state.rows.splice(0);
+    byId.clear();
     state.endMarker = false;
     state.loadingAnimation = false;
     await roomList(1);
