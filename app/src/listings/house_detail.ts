@@ -142,5 +142,3 @@ export function createHouseDetail(ctx: ScreenContext) {
     sign: ctx.tap(() => ctx.open('sign1')),
   };
 }
-
-export type HouseDetail = ReturnType<typeof createHouseDetail>;

@@ -153,5 +153,3 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     }),
   };
 }
-
-export type CommunityActivity = ReturnType<typeof createCommunityActivity>;
