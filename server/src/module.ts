@@ -245,7 +245,8 @@ export type Handler<R> = (
   readonly userFields?: Readonly<Record<string, 'id' | 'cellphone'>>;
   /**
    * For an 'none' handler whose replies are kept: the kept bytes for the request's fields, or
-   * undefined. The frame asks it first, for a request without cookies, before building a context.
+   * undefined. Asked before the request's other hooks run, for a plain form without cookies
+   * (kept-replies.ts); any other request reaches `handle`, which answers from the same kept bytes.
    */
   readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
   /** The reply when a field read is longer than its limit; see Bounds above for the default. */

@@ -246,11 +246,6 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const registered = queryHandlers.get(code);
     if (!registered) return notImplemented(reply, `named query ${code}`);
     const { handler } = registered;
-    // A kept reply of a public list needs neither the session nor the full context.
-    if (handler.keptReply && handler.auth === 'none' && request.headers.cookie === undefined && !request.isMultipart()) {
-      const kept = handler.keptReply(quickText(request.body, request.query), deps.db);
-      if (kept) return answer(reply, new ReadyReply(kept));
-    }
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
     const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });
