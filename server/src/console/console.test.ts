@@ -287,7 +287,9 @@ describe('requests, bookings, signings, rooms', () => {
 
   test('a room edit is audited with the fields before and after; bad values change nothing', async () => {
     const before = await t.db.selectFrom('rooms').select(['month_amount_cents', 'status']).where('id', '=', a.roomId).executeTakeFirstOrThrow();
-    expect((await api(t.app, manager, 'POST', `/rooms/${a.roomId}`, { monthAmount: 3100, status: 'offline', priceOneYear: -100 })).statusCode).toBe(200);
+    const edited = await api(t.app, manager, 'POST', `/rooms/${a.roomId}`, { monthAmount: 3100, status: 'offline', priceOneYear: -100 });
+    expect(edited.statusCode).toBe(200);
+    expect(edited.json()).toMatchObject({ id: a.roomId, monthAmount: 3100, status: 'offline', priceOneYear: -100 });
     const [row] = await auditRows();
     expect(JSON.parse(row!.before_json!)).toMatchObject({ month_amount_cents: before.month_amount_cents, status: before.status });
     expect(JSON.parse(row!.after_json!)).toMatchObject({ month_amount_cents: 310_000, status: 'offline', price_one_year_cents: -10_000 });

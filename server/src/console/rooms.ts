@@ -3,6 +3,7 @@
 import { updateRoom, type RoomChanges } from '../listings/room-updates';
 import { ROOM_STATUSES } from '../listings/tables';
 import { yuanOf } from '../db/columns';
+import { yuan } from '../leasing/bills';
 import { ApiError, id, notFound, oneOf, type ConsoleApi } from './api';
 import { requireRoomInScope, scopeOf } from './scope';
 
@@ -61,7 +62,10 @@ export function roomRoutes(api: ConsoleApi): void {
         await tools.audit('room.edit', `room:${roomId}`, updated.before, updated.after);
         return updated.after;
       });
-      return { id: roomId, ...result };
+      // The reply speaks as the request and the room list do: yuan, under the same names.
+      const answer: Record<string, unknown> = { id: roomId, status: result.status };
+      for (const [field, column] of Object.entries(YUAN_FIELDS)) answer[field] = yuan(result[column]);
+      return answer;
     },
     ['admin', 'estate_manager'],
   );
