@@ -108,11 +108,12 @@ describe('browsing and booking a room in Chromium', () => {
     expect((await rowTexts(page)).every((r) => r.text.includes(`|${estate}|`))).toBe(true);
     expect(await stored(page, 'monthAmountMin')).toBe('');
 
-    // Booking while signed out leads to the login; signed in, it lands in the appointments.
+    // Booking while signed out leads to the login; signed in, it lands in the appointments. The
+    // booking's picker starts at the minute its screen opens.
+    await clearOfMinuteTurn();
     await rows(page).nth(9).click();
     await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]');
     const title = await page.locator('.detail__title').innerText();
-    await clearOfMinuteTurn();
     await page.click('[data-test="book"]');
     await page.click('.van-picker__confirm');
     await page.click('.van-picker__confirm');
@@ -122,7 +123,6 @@ describe('browsing and booking a room in Chromium', () => {
     await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
     await page.click('[data-test="login-submit"]');
     await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]', { timeout: 10_000 });
-    await clearOfMinuteTurn();
     await page.click('[data-test="book"]');
     await page.click('.van-picker__confirm');
     await page.click('.van-picker__confirm');

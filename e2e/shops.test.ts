@@ -60,7 +60,9 @@ describe('the community shops in Chromium', () => {
     await page.waitForSelector('[data-screen="service"] [data-test="tiles"]');
 
     // Shared services: the banner, every merchant, and a time booked with one.
-    // The merchant is tapped at once, while the gate's silent login may still be on its way.
+    // The merchant is tapped at once, while the gate's silent login may still be on its way. The
+    // booking's picker starts at the minute its screen opens.
+    await clearOfMinuteTurn();
     await page.click('[data-test="tile-shared_services"]');
     await page.waitForSelector('[data-screen="shared_services"] [data-test="merchant"]');
     expect(await page.locator('[data-test="merchant"]').count()).toBe(DEMO_SHOPS.sharedService);
@@ -68,7 +70,6 @@ describe('the community shops in Chromium', () => {
     await page.locator('[data-test="merchant"]').nth(1).click();
     await page.waitForSelector('[data-screen="services_detail"] [data-test="shop-name"]');
     expect(await page.locator('[data-test="shop-name"]').innerText()).toBe('邻里理发室');
-    await clearOfMinuteTurn();
     await page.click('[data-test="book"]');
     await page.locator('.van-picker__confirm').click();
     await page.locator('.van-picker__confirm').click();

@@ -125,11 +125,11 @@ export async function screenshot(page: Page, name: string): Promise<Buffer> {
 }
 
 /**
- * Waits out the last seconds of a minute. A booking picker starts at the current minute, which the
- * server refuses once it has gone by; a slow run could otherwise cross the turn between the picker's
- * opening and the server's check.
+ * Waits out the last seconds of a minute. A booking picker starts at the minute its screen opened,
+ * which the server refuses once it has gone by: call this before opening the screen, so that the
+ * screen, the picker and the server's check fall in one minute.
  */
 export async function clearOfMinuteTurn(): Promise<void> {
   const second = new Date().getSeconds();
-  if (second >= 45) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
+  if (second >= 30) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
 }
