@@ -30,7 +30,7 @@ const AMENITIES: [string, string][] = [
 ];
 
 const ROOM_PICTURES = 24;
-const picture = (n: number) => `listings/rooms/room-${String((n % ROOM_PICTURES) + 1).padStart(2, '0')}.svg`;
+const picture = (n: number) => `listings/rooms/room-${String((n % ROOM_PICTURES) + 1).padStart(2, '0')}.webp`;
 
 // Rents spread over every band of the filter, the top band included.
 const RENTS = [850, 1280, 1650, 1990, 2300, 2680, 2950, 3200, 3580, 3900, 4200, 4650, 4990, 9200, 1500, 2500];
