@@ -163,6 +163,20 @@ describe('room list paging', () => {
     expect(endMarker(app).exists()).toBe(false);
     expect(app.store.getItem('scroll')).toBe('40');
     if (failing === 'no-ds1page') expect(rowIds(app)).toEqual([]);
+    // The page's rows stay shown, their layout lines empty.
+    if (failing === 'roomData/getRoomLayout.action') expect(rowIds(app)).toEqual(['11', '12']);
+  });
+
+  it('draws a page once, with its layout labels, when the layout lookup is answered', async () => {
+    const transport = pagedServer(1);
+    const hold = transport.hold('roomData/getRoomLayout.action');
+    app = await mountApp('offer_recommended', { transport });
+    expect(trail(transport)).toBe('page1 layout1');
+    expect(rowIds(app)).toEqual([]);
+    hold.release([{ roomId: 12, layoutName: '两室' }]);
+    await app.advance(0);
+    expect(rowIds(app)).toEqual(['11', '12']);
+    expect(app.wrapper.find('[data-room="12"] [data-test="room-layouts"]').text()).toBe('两室');
   });
 });
 

@@ -53,6 +53,12 @@ function rowOf(record: RoomListRow): RoomRow {
 export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: Scroller, onScrolledTop: () => void) {
   const state = reactive({
     rows: [] as RoomRow[],
+    /**
+     * How many rows are drawn. A page's rows are drawn once its blocking layout lookup is answered,
+     * with their layout lines, rather than once bare and again with the labels: each page then costs
+     * the screen one draw, and the lookup's reply is not held up behind the first.
+     */
+    drawn: 0,
     pageNo: 1,
     pageCount: undefined as number | undefined,
     ready: true,
@@ -90,6 +96,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
 
   async function layOut(ids: string): Promise<boolean> {
     const outcome = await ctx.server.sendBlocking(actions.getRoomLayout, { ids });
+    state.drawn = state.rows.length;
     if (!outcome.ok) return false;
     for (const entry of entriesOf(outcome.reply)) {
       for (const row of rowsWith(textOf(entry.roomId))) row.layouts.push(textOf(entry.layoutName));
@@ -155,6 +162,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     run = undefined;
     state.pageNo = 1;
     state.rows.splice(0);
+    state.drawn = 0;
     byId.clear();
     state.endMarker = false;
     state.loadingAnimation = false;

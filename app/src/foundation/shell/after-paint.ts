@@ -4,13 +4,28 @@ export function afterPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** An idle moment shorter than this is left to the page: the work waiting for one takes longer. */
+export const IDLE_ENOUGH_MS = 15;
+
 /**
- * Runs after the first paint, in the first moment the page has nothing else to do (at the latest
- * `latestMs` later): work nobody sees yet must not hold back the replies the first screen waits for.
+ * Runs after the first paint, in the first idle moment long enough for it (at the latest `latestMs`
+ * later): work nobody sees yet must not hold back the replies the first screen waits for, as it
+ * would if it took the gap of a round trip, a millisecond long, between one request and the next.
  */
 export function whenIdle(run: () => void, latestMs: number): void {
   if (typeof requestIdleCallback !== 'function') return afterPaint(run);
-  afterPaint(() => requestIdleCallback(() => run(), { timeout: latestMs }));
+  afterPaint(() => {
+    const latest = performance.now() + latestMs;
+    const wait = () =>
+      requestIdleCallback(
+        (deadline) => {
+          if (deadline.didTimeout || deadline.timeRemaining() >= IDLE_ENOUGH_MS || performance.now() >= latest) run();
+          else wait();
+        },
+        { timeout: Math.max(0, latest - performance.now()) },
+      );
+    wait();
+  });
 }
 
 /**

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDLE_ENOUGH_MS, whenIdle } from './after-paint';
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** Idle callbacks handed out one by one, with the deadline the test chooses. */
+function idleCallbacks() {
+  const waiting: IdleRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
+    frame(0);
+    return 0;
+  });
+  vi.stubGlobal('setTimeout', (run: () => void) => run());
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => waiting.push(callback));
+  return {
+    idle: (remaining: number, didTimeout = false) => waiting.shift()!({ didTimeout, timeRemaining: () => remaining }),
+    get waiting() {
+      return waiting.length;
+    },
+  };
+}
+
+describe('whenIdle', () => {
+  it.each([
+    ['a long enough idle moment', IDLE_ENOUGH_MS, false],
+    ['the latest moment', 0, true],
+  ])('waits through short idle moments, then runs in %s', (_, remaining, didTimeout) => {
+    const idle = idleCallbacks();
+    const run = vi.fn();
+    whenIdle(run, 500);
+    idle.idle(1);
+    idle.idle(IDLE_ENOUGH_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    idle.idle(remaining, didTimeout);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(idle.waiting).toBe(0);
+  });
+});
