@@ -91,6 +91,10 @@ export async function mountApp(first: ScreenName, options: HarnessOptions = {}):
     },
   };
   await harness.settle();
+  // Work a screen puts off until the page is idle after its first paint (a timer of the page, not of
+  // the screen's clock) has run by the time a user taps.
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  await harness.settle();
   return harness;
 }
 

@@ -35,4 +35,16 @@ describe('whenIdle', () => {
     expect(run).toHaveBeenCalledTimes(1);
     expect(idle.waiting).toBe(0);
   });
+
+  it('waits while the screen is busy in a way the browser cannot see', () => {
+    const idle = idleCallbacks();
+    const run = vi.fn();
+    let busy = true;
+    whenIdle(run, 500, () => busy);
+    idle.idle(40);
+    expect(run).not.toHaveBeenCalled();
+    busy = false;
+    idle.idle(40);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
 });

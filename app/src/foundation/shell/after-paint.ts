@@ -8,18 +8,20 @@ export function afterPaint(run: () => void): void {
 export const IDLE_ENOUGH_MS = 15;
 
 /**
- * Runs after the first paint, in the first idle moment long enough for it (at the latest `latestMs`
- * later): work nobody sees yet must not hold back the replies the first screen waits for, as it
- * would if it took the gap of a round trip, a millisecond long, between one request and the next.
+ * Runs after the first paint, in the first idle moment long enough for it that `busy` does not
+ * claim (at the latest `latestMs` later): work nobody sees yet must not hold back the replies the
+ * first screen waits for, as it would if it took the gap of a round trip between one request and
+ * the next. `busy` tells of such a wait the browser cannot see, a screen's blocking request.
  */
-export function whenIdle(run: () => void, latestMs: number): void {
+export function whenIdle(run: () => void, latestMs: number, busy: () => boolean = () => false): void {
   if (typeof requestIdleCallback !== 'function') return afterPaint(run);
   afterPaint(() => {
     const latest = performance.now() + latestMs;
     const wait = () =>
       requestIdleCallback(
         (deadline) => {
-          if (deadline.didTimeout || deadline.timeRemaining() >= IDLE_ENOUGH_MS || performance.now() >= latest) run();
+          const now = performance.now();
+          if (deadline.didTimeout || now >= latest || (deadline.timeRemaining() >= IDLE_ENOUGH_MS && !busy())) run();
           else wait();
         },
         { timeout: Math.max(0, latest - performance.now()) },
