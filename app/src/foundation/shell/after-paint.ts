@@ -34,7 +34,7 @@ export function whenIdle(run: () => void, latestMs: number, busy: () => boolean 
  * Like `whenIdle`, but not before the page's own first files and pictures are in (its load event):
  * work that fetches code of its own must not share the line with what the first screen shows.
  */
-export function whenLoadedAndIdle(run: () => void, latestMs: number): void {
-  if (typeof document === 'undefined' || typeof window === 'undefined' || document.readyState === 'complete') return whenIdle(run, latestMs);
-  window.addEventListener('load', () => whenIdle(run, latestMs), { once: true });
+export function whenLoadedAndIdle(run: () => void, latestMs: number, busy?: () => boolean): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined' || document.readyState === 'complete') return whenIdle(run, latestMs, busy);
+  window.addEventListener('load', () => whenIdle(run, latestMs, busy), { once: true });
 }
