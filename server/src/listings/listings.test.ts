@@ -107,9 +107,10 @@ describe('lookups by ids', () => {
     expect(Object.keys(layouts[0]).sort()).toEqual(['layoutName', 'roomId']);
     const pictures = (await injectAction(t.app, 'getRoomImg', { ids: '1,2,3' })).json() as Row[];
     expect(pictures.map((p) => p.roomId)).toEqual([1, 2, 3]);
-    expect(String(pictures[0].PATH)).toMatch(/^listings\/rooms\/room-\d+\.svg$/);
+    expect(String(pictures[0].PATH)).toMatch(/^listings\/rooms\/room-\d+\.webp$/);
     const served = await t.app.inject({ method: 'GET', url: `/oru/${pictures[0].PATH}` });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
   });
 
   it.each(['', '1, 2', '1,,2', '1,', '1;2', "1) OR 1=1 --", 'abc', '-1'])('answers an empty list for ids %j', async (ids) => {
