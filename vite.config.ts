@@ -28,7 +28,8 @@ export default defineConfig({
   root: here('./app'),
   base: './',
   envDir: here('.'),
-  plugins: [vue(), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild(), precompress()],
+  // Every component here (ours and Vant's) is written with setup functions: the options API's code stays out.
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild(), precompress()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

@@ -11,7 +11,8 @@ if (!pgUrl && !process.env.SERVER_PG_SKIP_TOLD) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  // As in the app's build: no options API.
+  plugins: [vue({ features: { optionsAPI: false } })],
   test: {
     // Vant's modules import their own stylesheets, so they go through the transform pipeline.
     server: { deps: { inline: ['vant'] } },
