@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { FORM_LIMIT_BYTES } from './app';
@@ -66,6 +67,23 @@ describe('kept replies answered before the hooks', () => {
     expect(parsed - before).toBe(1);
     expect(shown(withCookie)).toEqual(shown(plain));
     expect(shown(kept)).toEqual(shown(plain));
+  });
+
+  it('writes the request log line for a kept reply too', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _, done) => (lines.push(String(chunk)), done()) });
+    const logged = await testApp({ logger: { level: 'info', stream } });
+    try {
+      const ask = () => logged.app.inject({ method: 'POST', url: '/oru/search.action?code=product_room_list', payload: LIST, headers: { 'content-type': FORM } });
+      roomListChanged();
+      const first = await ask();
+      const again = await ask();
+      expect(shown(again)).toEqual(shown(first));
+      const requests = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
+      expect(requests).toEqual([expect.objectContaining({ method: 'POST', status: 200 }), expect.objectContaining({ method: 'POST', status: 200 })]);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('leaves a body over the form limit to the parser, which refuses it', async () => {
