@@ -1,5 +1,5 @@
 // The home banners as phone-sized WebP pictures (drawn from the SVGs beside them by
-// build/banner-pictures.ts); the browser picks the width that fits the screen.
+// build/pictures.ts); the browser picks the width that fits the screen.
 import type { BannerPicture } from '../../foundation/shell/banner-picture';
 import banner1w480 from './banner-1-480.webp';
 import banner1w800 from './banner-1-800.webp';
