@@ -22,7 +22,7 @@ export function startPushChannel(ctx: ScreenContext): void {
       // Without its code (the app went offline while loading) the screen simply gets no notices.
       () => undefined,
     );
-  }, PUSH_LATEST_MS, () => ctx.thread.held);
+  }, PUSH_LATEST_MS, ctx.thread);
 }
 
 const PUSH_LATEST_MS = 500;

@@ -36,14 +36,14 @@ describe('whenIdle', () => {
     expect(idle.waiting).toBe(0);
   });
 
-  it('waits while the screen is busy in a way the browser cannot see', () => {
+  it('waits while the screen thread is held by a blocking request, which the browser cannot see', () => {
     const idle = idleCallbacks();
     const run = vi.fn();
-    let busy = true;
-    whenIdle(run, 500, () => busy);
+    const thread = { held: true };
+    whenIdle(run, 500, thread);
     idle.idle(40);
     expect(run).not.toHaveBeenCalled();
-    busy = false;
+    thread.held = false;
     idle.idle(40);
     expect(run).toHaveBeenCalledTimes(1);
   });

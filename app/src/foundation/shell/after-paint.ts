@@ -7,24 +7,29 @@ export function afterPaint(run: () => void): void {
 /** An idle moment shorter than this is left to the page: the work waiting for one takes longer. */
 export const IDLE_ENOUGH_MS = 15;
 
+/** What `whenIdle` waits out besides the browser's own work: a screen's thread, held by a blocking request. */
+export interface Holder {
+  readonly held: boolean;
+}
+
 /**
- * Runs after the first paint, in the first idle moment long enough for it that `busy` does not
- * claim (at the latest `latestMs` later): work nobody sees yet must not hold back the replies the
+ * Runs after the first paint, in the first idle moment long enough for it while `thread` is not
+ * held (at the latest `latestMs` later): work nobody sees yet must not hold back the replies the
  * first screen waits for, as it would if it took the gap of a round trip between one request and
- * the next. `busy` tells of such a wait the browser cannot see, a screen's blocking request.
+ * the next, which the browser takes for idleness.
  */
-export function whenIdle(run: () => void, latestMs: number, busy: () => boolean = () => false): void {
+export function whenIdle(run: () => void, latestMs: number, thread?: Holder): void {
   if (typeof requestIdleCallback !== 'function') return afterPaint(run);
   afterPaint(() => {
     const latest = performance.now() + latestMs;
     const wait = () =>
       requestIdleCallback(
         (deadline) => {
-          const now = performance.now();
-          if (deadline.didTimeout || now >= latest || (deadline.timeRemaining() >= IDLE_ENOUGH_MS && !busy())) run();
+          if (deadline.didTimeout || performance.now() >= latest || (deadline.timeRemaining() >= IDLE_ENOUGH_MS && !thread?.held)) run();
           else wait();
         },
-        { timeout: Math.max(0, latest - performance.now()) },
+        // At least 1: a timeout of 0 would mean none.
+        { timeout: Math.max(1, latest - performance.now()) },
       );
     wait();
   });
@@ -34,7 +39,7 @@ export function whenIdle(run: () => void, latestMs: number, busy: () => boolean 
  * Like `whenIdle`, but not before the page's own first files and pictures are in (its load event):
  * work that fetches code of its own must not share the line with what the first screen shows.
  */
-export function whenLoadedAndIdle(run: () => void, latestMs: number, busy?: () => boolean): void {
-  if (typeof document === 'undefined' || typeof window === 'undefined' || document.readyState === 'complete') return whenIdle(run, latestMs, busy);
-  window.addEventListener('load', () => whenIdle(run, latestMs, busy), { once: true });
+export function whenLoadedAndIdle(run: () => void, latestMs: number, thread?: Holder): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined' || document.readyState === 'complete') return whenIdle(run, latestMs, thread);
+  window.addEventListener('load', () => whenIdle(run, latestMs, thread), { once: true });
 }
