@@ -70,8 +70,13 @@ export const startOnHome: Plugin = {
   name: 'start-on-home',
   transform(code, id) {
     if (!id.split('?')[0].endsWith('/app/src/main.ts')) return null;
-    const changed = code.replace('navigator.start(FIRST_SCREEN)', "navigator.start('offer_recommended')");
-    if (changed === code) throw new Error('main.ts no longer starts with navigator.start(FIRST_SCREEN)');
+    // The start screen's code comes with the entry, as the intro's does.
+    const changed = code
+      .replace('navigator.start(FIRST_SCREEN)', "navigator.start('offer_recommended')")
+      .replace(/import (['"])\.\/foundation\/startup\/IntroScreen\.vue\1;/, "import './listings/OfferRecommended.vue';");
+    if (!changed.includes("navigator.start('offer_recommended')") || !changed.includes("import './listings/OfferRecommended.vue';")) {
+      throw new Error('main.ts no longer starts with navigator.start(FIRST_SCREEN) and imports the intro screen');
+    }
     return { code: changed, map: null };
   },
 };

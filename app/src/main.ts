@@ -9,6 +9,8 @@ import { DOWNLOAD_SCREEN, FIRST_SCREEN } from './foundation/startup/screens';
 import { browserPlatform } from './platform/browser';
 import { catalog } from './screens';
 import './foundation/shell/base.css';
+// The start screen's code comes in this file: opening it costs no round trip of its own.
+import './foundation/startup/IntroScreen.vue';
 
 const settings = browserSettings();
 const platform = browserPlatform(settings.path);

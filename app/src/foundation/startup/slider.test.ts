@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import StartupSlider from './StartupSlider.vue';
 
 /** Until the slider library has taken over the element (it loads after the first paint). */
@@ -42,5 +42,20 @@ describe('start-up slider', () => {
     gone.unmount();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(element.classList.contains('swiper-initialized')).toBe(false);
+  });
+
+  it('leaves the library until the first picture is ready to be painted', async () => {
+    let ready!: () => void;
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
+    try {
+      const slider = mount(StartupSlider, { props: { effect: 'fade', pictures: ['a.svg', 'b.svg'], slide: 0, speed: 1000 }, attachTo: document.body });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(slider.element.classList.contains('swiper-initialized')).toBe(false);
+      ready();
+      await takenOver(slider.element);
+      slider.unmount();
+    } finally {
+      decode.mockRestore();
+    }
   });
 });
