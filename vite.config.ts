@@ -34,6 +34,13 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts imports the start screen on purpose, so that it comes with the entry; the catalog's lazy import of it stays.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('but also statically imported by app/src/main.ts,')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: { '/oru': 'http://localhost:8080' },
