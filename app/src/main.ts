@@ -23,6 +23,10 @@ const navigator = createNavigator({
   catalog,
 });
 createApp(App, { navigator }).mount('#app');
-// The download page is opened from outside the app, by its address; everything else starts at the start.
-if (location.hash === `#${DOWNLOAD_SCREEN}`) navigator.start(DOWNLOAD_SCREEN);
-else navigator.start(FIRST_SCREEN);
+// The first screen is drawn in a task of its own: evaluating the code and drawing it are two shorter
+// tasks, not one long one that holds the page. The download page is opened from outside the app, by
+// its address; everything else starts at the start.
+setTimeout(() => {
+  if (location.hash === `#${DOWNLOAD_SCREEN}`) navigator.start(DOWNLOAD_SCREEN);
+  else navigator.start(FIRST_SCREEN);
+}, 0);
