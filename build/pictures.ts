@@ -38,16 +38,6 @@ const PICTURES: Pictures[] = [
   { folder: here('../server/public/listings/rooms/'), names: /^room-\d+\.svg$/, widths: [undefined], nameOf: renamed('.webp'), density: () => 72, encode: webp(80) },
   // The list row's stand-in (120 × 90), at twice its size.
   { folder: here('../app/src/content/listings/'), names: /^room-placeholder\.svg$/, widths: [240], nameOf: renamed('.webp'), density: () => 144, encode: webp(80) },
-  // The empty list's picture (200 × 150) at twice its size: its few flat colours are smallest as a
-  // PNG of 16 colours, small enough to go inline.
-  {
-    folder: here('../app/src/content/'),
-    names: /^empty-list\.svg$/,
-    widths: [400],
-    nameOf: renamed('.png'),
-    density: () => 144,
-    encode: (image) => image.png({ palette: true, colours: 16, effort: 10, compressionLevel: 9 }),
-  },
 ];
 
 for (const { folder, names, widths, nameOf, density, encode } of PICTURES) {

@@ -57,7 +57,7 @@ describe('how the screens lie out in Chromium', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await expect.poll(() => page.locator('[data-test="loading"]').count(), { timeout: 5000 }).toBe(0);
     await screenshot(page, 'list-no-result');
-    const picture = await box(page, '[data-test="empty-list"] img');
+    const picture = await box(page, '[data-test="empty-list"] svg');
     const caption = await box(page, '[data-test="empty-list"] .empty-list__caption');
     expect(await page.locator('[data-test="empty-list"] .empty-list__caption').innerText()).toBe('暂无数据');
     expect(caption.y).toBeGreaterThanOrEqual(bottom(picture));

@@ -44,6 +44,8 @@ export interface HarnessOptions {
 export async function mountApp(first: ScreenName, options: HarnessOptions = {}): Promise<Harness> {
   // Every view is loaded before the app mounts, so that a screen shows within one settle.
   await Promise.all(catalog.names.map((name) => catalog.viewOf(name)()));
+  // So are the parts a view fetches on its own once it has painted.
+  await Promise.all([import('../listings/SearchBar.vue'), import('../foundation/shell/BannerSwipe.vue')]);
   const clock = new FakeClock(options.now ?? Date.parse('2026-12-22T10:00:00+08:00'));
   const platform = options.platform ?? new FakePlatform();
   for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);
