@@ -3,7 +3,6 @@ import type { ScreenName } from '../foundation/shell/catalog';
 import type { ScreenContext } from '../foundation/shell/context';
 import { readFilters } from './filters';
 import { createRoomList, type RoomRow, type Scroller } from './room-list';
-import { createSearchBar } from './search-bar';
 
 export interface QuickLink {
   readonly label: string;
@@ -37,7 +36,6 @@ export function createOfferRecommended(ctx: ScreenContext, scroller: Scroller) {
     screen.searchBarShown = offset > SEARCH_BAR_OFFSET;
   };
   const list = createRoomList(ctx, filters, scroller, () => scrolled(0));
-  const searchBar = createSearchBar(ctx, filters, list.restart);
 
   const openRoom = ctx.tap((row: RoomRow) => {
     ctx.store.setItem('idhouse', row.id);
@@ -53,16 +51,9 @@ export function createOfferRecommended(ctx: ScreenContext, scroller: Scroller) {
     filters,
     screen,
     list,
-    searchBar,
     scrolled,
     openRoom,
     openLink,
-    tapTab: ctx.tap(searchBar.tapTab),
-    choose: ctx.tap(searchBar.choose),
-    toggleOrientation: ctx.tap(searchBar.toggleOrientation),
-    toggleSize: ctx.tap(searchBar.toggleSize),
-    sure: ctx.tap(searchBar.sure),
-    keyDown: ctx.tap(searchBar.keyDown),
   };
 }
 
