@@ -2,7 +2,7 @@
 // does not migrate: start.ts and testing.ts prepare the database first.
 
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -120,7 +120,19 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   });
   if (existsSync(settings.distDir)) {
     // The build writes .br and .gz copies of its text files; a browser that takes them gets those.
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore', preCompressed: true });
+    // What the build writes under assets/ (the app's and the console's) carries its content's hash in
+    // its name: a phone keeps it for good, and on a later launch asks again only for the page naming it.
+    const hashed = [join(settings.distDir, 'assets') + sep, join(settings.distDir, 'console', 'assets') + sep];
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (hashed.some((folder) => path.startsWith(folder))) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   } else {
     app.get('/', async (request, reply) =>
       reply.type('text/plain; charset=utf-8').send(`The app is not built yet: run \`npm run build\` (looked in ${settings.distDir}).\n`),

@@ -299,6 +299,17 @@ describe('static files', () => {
       const plain = await built.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': 'identity' } });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(script);
+
+      // The build's hashed files are kept for good; the page naming them is asked for again each time.
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script);
+      writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script));
+      for (const encoding of ['br', 'identity']) {
+        const asset = await built.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': encoding } });
+        expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
+      expect(res.headers['cache-control']).toBe('public, max-age=0');
+      expect(plain.headers['cache-control']).toBe('public, max-age=0');
     } finally {
       await built.close();
     }
