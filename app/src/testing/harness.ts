@@ -44,8 +44,8 @@ export interface HarnessOptions {
 export async function mountApp(first: ScreenName, options: HarnessOptions = {}): Promise<Harness> {
   // Every view is loaded before the app mounts, so that a screen shows within one settle.
   await Promise.all(catalog.names.map((name) => catalog.viewOf(name)()));
-  // So are the parts a view fetches on its own once it has painted.
-  await Promise.all([import('../listings/SearchBar.vue'), import('../foundation/shell/BannerSwipe.vue')]);
+  // So is the part a view fetches on its own once it has painted.
+  await import('../listings/SearchBar.vue');
   const clock = new FakeClock(options.now ?? Date.parse('2026-12-22T10:00:00+08:00'));
   const platform = options.platform ?? new FakePlatform();
   for (const [key, value] of Object.entries(options.store ?? {})) platform.keyValue.set(key, value);
@@ -93,10 +93,12 @@ export async function mountApp(first: ScreenName, options: HarnessOptions = {}):
     },
   };
   await harness.settle();
-  // Work a screen puts off until the page is idle after its first paint (a timer of the page, not of
-  // the screen's clock) has run by the time a user taps.
-  await new Promise((resolve) => setTimeout(resolve, 1));
-  await harness.settle();
+  // Work a screen puts off until the page is idle after its first paint (timers of the page, not of
+  // the screen's clock, and some of it in two idle moments) has run by the time a user taps.
+  for (let round = 0; round < 3; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await harness.settle();
+  }
   return harness;
 }
 
