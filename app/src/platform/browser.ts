@@ -3,6 +3,7 @@ import type { BarcodeScanner, ConfirmRequest, CredentialStorage, Dialogs, Histor
 import { browserNotifications } from './notifications';
 import { browserAppLinks } from './app-links';
 import { browserCamera } from './camera';
+import { browserCredentials } from './credentials';
 import { browserMap, browserPosition } from './geolocation';
 
 const keyValue: KeyValueStore = {
@@ -36,17 +37,6 @@ const scanner: BarcodeScanner = {
   },
 };
 
-// The sealed storage is loaded on its first use: the first screens read no password.
-function sealedCredentials(): CredentialStorage {
-  let storage: Promise<CredentialStorage> | undefined;
-  const open = () => (storage ??= import('./credentials').then((module) => module.browserCredentials()));
-  return {
-    read: async (name) => (await open()).read(name),
-    write: async (name, secret) => (await open()).write(name, secret),
-    remove: async (name) => (await open()).remove(name),
-  };
-}
-
 function historyBridge(): HistoryBridge {
   let ignoreNext = 0;
   const listeners: (() => void)[] = [];
@@ -68,7 +58,7 @@ function historyBridge(): HistoryBridge {
 }
 
 /** `serverPath` is the server's base address, where the sandbox cashier answers. */
-export function browserPlatform(serverPath: string, credentials: CredentialStorage = sealedCredentials()): Platform {
+export function browserPlatform(serverPath: string, credentials: CredentialStorage = browserCredentials()): Platform {
   // The payment bridges open our sandbox cashier, loaded on the first payment.
   const alipay: AlipayBridge = {
     async pay(orderText) {
