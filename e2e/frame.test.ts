@@ -54,11 +54,18 @@ describe('the frame in a browser', () => {
         image.setAttribute('onerror', 'window.injected = true');
         image.src = 'data:,';
         document.body.append(image);
+        // A style element of anyone's but the page's own is refused too.
+        const style = document.createElement('style');
+        style.textContent = 'body { visibility: hidden }';
+        document.head.append(style);
         await new Promise((resolve) => setTimeout(resolve, 200));
-        return (window as unknown as { injected?: boolean }).injected === true;
+        return (window as unknown as { injected?: boolean }).injected === true || getComputedStyle(document.body).visibility === 'hidden';
       });
       expect(ran).toBe(false);
       await expect.poll(() => phone.refused.join('\n')).toContain('script-src');
+      await expect.poll(() => phone.refused.join('\n')).toContain('style-src');
+      // The page's own styles, carried in the page, apply: the screen has its palette.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim())).not.toBe('');
       phone.refused.length = 0;
     } finally {
       await phone.close();

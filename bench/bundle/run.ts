@@ -144,9 +144,11 @@ async function main() {
 
   console.log(`Vant components on the first screens: ${vant.join(', ') || 'none'}`);
   console.log('');
-  console.log('                                   JS (gzip)    CSS (gzip)   after first paint: JS, CSS');
+  // The page carries the entry's styles in itself (a style element), so its own size is shown too.
+  const page = kb(gz(join(appDir, 'index.html')));
+  console.log('                                   JS (gzip)    CSS (gzip)   page (gzip)  after first paint: JS, CSS');
   for (const { launch, cost, later } of results) {
-    console.log(`first screen, ${launch.name.padEnd(20)} ${kb(cost.js).padEnd(12)} ${kb(cost.css).padEnd(12)} ${kb(later.js)}, ${kb(later.css)}`);
+    console.log(`first screen, ${launch.name.padEnd(20)} ${kb(cost.js).padEnd(12)} ${kb(cost.css).padEnd(12)} ${page.padEnd(12)} ${kb(later.js)}, ${kb(later.css)}`);
   }
   console.log(`floor: bare Vue                    ${kb(bare.js).padEnd(12)} ${kb(bare.css)}`);
   console.log(`floor: Vue + same Vant             ${kb(withVant.js).padEnd(12)} ${kb(withVant.css)}`);

@@ -15,7 +15,7 @@ import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
-import { helmetOptions, setSecurityHeaders } from './headers';
+import { helmetOptions, pageStyleHashes, setSecurityHeaders } from './headers';
 import { addKeptReplies } from './kept-replies';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
@@ -68,10 +68,11 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   });
 
   // First of the hooks, so that every answer carries them, refusals included.
-  await setSecurityHeaders(app, settings.appOrigins);
+  const styleHashes = pageStyleHashes(settings.distDir);
+  await setSecurityHeaders(app, settings.appOrigins, styleHashes);
   // A kept public list goes out next, without the hooks it has no use for.
   addKeptReplies(app, modules, deps, FORM_LIMIT_BYTES);
-  await app.register(fastifyHelmet, helmetOptions(settings.appOrigins));
+  await app.register(fastifyHelmet, helmetOptions(settings.appOrigins, styleHashes));
 
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,17 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it("allows the built page's own style element by its hash, and no other inline style", async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'dist-'));
+    folders.push(distDir);
+    const css = '.a{color:red}\n.b>i{margin:0}';
+    writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>app</title><style>${css}</style><div class="a"></div>`);
+    t = await testApp({ settings: { distDir } });
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    const hash = createHash('sha256').update(css).digest('base64');
+    expect(directives(res.headers['content-security-policy']).get('style-src')).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
   it('forbids framing by any other page in older browsers too when no app origin is set', async () => {

@@ -1,15 +1,38 @@
 // The response headers that tell a browser what the app's pages may load and who may frame them.
-// The built app needs no inline script or style: Vite emits module scripts and style sheets as files.
+// The built app needs no inline script: Vite emits module scripts as files. Its page carries its
+// first styles in a style element, allowed by that element's hash alone.
 
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The pages of the build that can carry style elements of their own. */
+const PAGES = ['index.html', join('console', 'index.html')];
+
+/**
+ * The policy's sources for the style elements of the built pages in `distDir`: each element's
+ * hash, so that these and no other inline styles apply.
+ */
+export function pageStyleHashes(distDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const page of PAGES) {
+    const file = join(distDir, page);
+    if (!existsSync(file)) continue;
+    for (const [, css] of readFileSync(file, 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+      hashes.add(`'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`);
+    }
+  }
+  return [...hashes];
+}
 
 /** Origins that a CSP source list can name: `null` (web views) is no origin to frame us. */
 function framingOrigins(appOrigins: readonly string[]): string[] {
   return appOrigins.filter((origin) => origin !== 'null');
 }
 
-export function securityHeaders(appOrigins: readonly string[]): FastifyHelmetOptions {
+export function securityHeaders(appOrigins: readonly string[], styleHashes: readonly string[] = []): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: {
       // Written out in full: the defaults' upgrade-insecure-requests would turn the push channel's
@@ -21,8 +44,8 @@ export function securityHeaders(appOrigins: readonly string[]): FastifyHelmetOpt
         'script-src': ["'self'"],
         'script-src-attr': ["'none'"],
         // Vant and Vue set styles through the style object, which a policy does not govern; the app
-        // writes no style attribute or element, so neither is allowed.
-        'style-src': ["'self'"],
+        // writes no style attribute or element, so neither is allowed, but the built page's own.
+        'style-src': ["'self'", ...styleHashes],
         // Photos taken or picked are shown and compressed as data: and blob: addresses.
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
@@ -75,8 +98,8 @@ function perRequest(options: FastifyHelmetOptions): boolean {
 }
 
 /** The plugin's options as the app registers it: the headers are set by `setSecurityHeaders`, not by its hooks. */
-export function helmetOptions(appOrigins: readonly string[]): FastifyHelmetOptions {
-  return { ...securityHeaders(appOrigins), global: false };
+export function helmetOptions(appOrigins: readonly string[], styleHashes: readonly string[] = []): FastifyHelmetOptions {
+  return { ...securityHeaders(appOrigins, styleHashes), global: false };
 }
 
 /**
@@ -86,8 +109,8 @@ export function helmetOptions(appOrigins: readonly string[]): FastifyHelmetOptio
  * included; register the plugin itself with `helmetOptions`, for `reply.helmet()` and a route's own
  * `helmet` options.
  */
-export async function setSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
-  const options = securityHeaders(appOrigins);
+export async function setSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[], styleHashes: readonly string[] = []): Promise<void> {
+  const options = securityHeaders(appOrigins, styleHashes);
   if (perRequest(options)) throw new Error('security headers computed per request cannot be set once');
   const headers = await helmetHeaders(options);
   app.addHook('onRequest', (request, reply, done) => {
