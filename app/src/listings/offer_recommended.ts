@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenName } from '../foundation/shell/catalog';
+import { nextTask } from '../foundation/shell/after-paint';
 import type { ScreenContext } from '../foundation/shell/context';
 import { readFilters } from './filters';
 import { createRoomList, type RoomRow, type Scroller } from './room-list';
@@ -45,7 +46,9 @@ export function createOfferRecommended(ctx: ScreenContext, scroller: Scroller) {
 
   const openLink = ctx.tap((target: ScreenName) => ctx.open(target));
 
-  ctx.thread.post(() => list.setUp());
+  // Page 1 is asked for in a task of its own, right after the one that draws the screen: the first
+  // draw then holds the page for less long, and the request goes out all the same before any reply.
+  nextTask(() => ctx.thread.post(() => list.setUp()));
 
   return {
     filters,

@@ -1,3 +1,8 @@
+/** Runs in a task of its own right after the current one: work that need not lengthen a long task. */
+export function nextTask(run: () => void): void {
+  setTimeout(run, 0);
+}
+
 /** Runs once the browser has painted the current frame: work that must not delay the first picture. */
 export function afterPaint(run: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0);
