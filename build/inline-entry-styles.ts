@@ -7,8 +7,8 @@ const LARGEST_COMPRESSED = 8 * 1024;
 /**
  * Writes the entry's style sheet into the page itself, in a style element: the page then asks for
  * no style sheet before it can draw, and the entry's code has the line to itself while it comes in.
- * The server's policy allows that element by its hash (`pageStyleHashes`). A sheet that other files
- * name, or too large to ride along, stays a file.
+ * The server's policy allows that element by its hash (`pageStyleHashes`). A sheet too large to ride
+ * along stays a file.
  */
 export function inlineEntryStyles(): Plugin {
   return {
@@ -24,10 +24,11 @@ export function inlineEntryStyles(): Plugin {
         const css = String(asset.source);
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
         if (!link.test(html) || brotliCompressSync(css).length > LARGEST_COMPRESSED || /<\/style/i.test(css)) continue;
-        const named = Object.values(bundle).some((other) => other.type === 'chunk' && other.code.includes(fileName.replace(/^.*\//, '')));
-        if (named) continue;
         html = html.replace(link, () => `<style>${css}</style>`);
         delete bundle[fileName];
+        // The lazy files' loader would otherwise ask for the sheet again (it counts the entry's styles
+        // among theirs): the page already holds it.
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(fileName);
       }
       page.source = html;
     },

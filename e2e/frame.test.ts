@@ -1,5 +1,10 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startTestServer, type TestServer } from './support/app';
+
+const assets = fileURLToPath(new URL('../dist/assets/', import.meta.url));
 
 let server: TestServer;
 beforeAll(async () => {
@@ -70,6 +75,17 @@ describe('the frame in a browser', () => {
     } finally {
       await phone.close();
     }
+  });
+
+  it('builds every file that its page and its code name', () => {
+    const named = new Set<string>();
+    const page = readFileSync(join(assets, '..', 'index.html'), 'utf8');
+    for (const [, file] of page.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)) named.add(file);
+    for (const code of readdirSync(assets).filter((file) => file.endsWith('.js'))) {
+      for (const [, file] of readFileSync(join(assets, code), 'utf8').matchAll(/["'`]\.\/([\w.-]+\.(?:js|css))["'`]/g)) named.add(file);
+    }
+    expect(named.size).toBeGreaterThan(20);
+    expect([...named].filter((file) => !existsSync(join(assets, file)))).toEqual([]);
   });
 
   it('answers the API with JSON and never with a stack', async () => {
