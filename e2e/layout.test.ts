@@ -31,6 +31,31 @@ async function search(page: Page, keyword: string) {
 }
 
 describe('how the screens lie out in Chromium', () => {
+  it('gives the home rows out of sight the height of a drawn row, so that the list position comes back true', async () => {
+    const own = await openPhone(server);
+    try {
+      const { page } = own;
+      await page.waitForSelector('[data-screen="offer_recommended"] [data-test="end-marker"]', { timeout: 20_000 });
+      // The last row is far below the screen: not yet laid out, it stands for a row by its stated size.
+      const heights = await page.locator('[data-test="room-row"]').evaluateAll((rows) => [rows[0], rows[rows.length - 1]].map((row) => row.getBoundingClientRect().height));
+      expect(heights[1]).toBe(heights[0]);
+      const rows = page.locator('[data-test="room-row"]');
+      const last = rows.nth((await rows.count()) - 1);
+      await last.scrollIntoViewIfNeeded();
+      const offset = await page.evaluate(() => Math.round(window.scrollY));
+      await last.click();
+      await page.waitForSelector('[data-screen="house_detail"]');
+      await page.goBack();
+      await page.waitForSelector('[data-screen="offer_recommended"] [data-test="end-marker"]');
+      await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(offset);
+      // And it stays there once the rows around it are drawn.
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(offset);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('shows the no-data picture only for an empty list, its caption clear of the picture, and nothing under a single row', async () => {
     const { page } = phone;
     await page.waitForSelector('[data-screen="offer_recommended"] [data-test="end-marker"]', { timeout: 20_000 });
