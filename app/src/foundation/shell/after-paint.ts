@@ -5,8 +5,8 @@ export function nextTask(run: () => void): void {
 
 /** Runs once the browser has painted the current frame: work that must not delay the first picture. */
 export function afterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0);
-  requestAnimationFrame(() => setTimeout(run, 0));
+  if (typeof requestAnimationFrame !== 'function') return nextTask(run);
+  requestAnimationFrame(() => nextTask(run));
 }
 
 /** An idle moment shorter than this is left to the page: the work waiting for one takes longer. */
