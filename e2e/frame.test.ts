@@ -88,6 +88,17 @@ describe('the frame in a browser', () => {
     expect([...named].filter((file) => !existsSync(join(assets, file)))).toEqual([]);
   });
 
+  it('serves the entry, and it alone, with the hint to compile it as it comes in', async () => {
+    const page = readFileSync(join(assets, '..', 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\.\/assets\/([^"]+)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    // Served as a phone asks for it: the compressed copy must carry it too, on its first line.
+    const served = await fetch(`${server.url}/assets/${entry}`, { headers: { 'accept-encoding': 'br' } });
+    expect((await served.text()).split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    const hinted = readdirSync(assets).filter((file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad'));
+    expect(hinted).toEqual([entry]);
+  });
+
   it('answers the API with JSON and never with a stack', async () => {
     const unknown = await fetch(`${server.url}/oru/nowhere/nothing.action`, { method: 'POST' });
     expect(unknown.status).toBe(404);
