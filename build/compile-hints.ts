@@ -20,7 +20,7 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
           chunk.code = COMPILE_ALL_HINT + chunk.code;
           // The code moved down a line: so do its source positions, in the map the bundle already holds.
           const map = bundle[`${chunk.fileName}.map`];
