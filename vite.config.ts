@@ -36,7 +36,15 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself: the polyfill would only add to the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The lazy files are named by their hash alone: the entry lists every one of them for its
+      // loader, and their names made up a good part of that list.
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: (asset) => (asset.names.some((name) => name.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
       onLog(level, log, handler) {
         // main.ts imports the start screen on purpose, so that it comes with the entry; the catalog's lazy import of it stays.
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('but also statically imported by app/src/main.ts,')) return;

@@ -1,64 +1,12 @@
 // The one table of every request the app sends: address below "oru/", the body fields in wire order,
 // and the mode of the app's calls. Both the app's gateway and the server's routes are built from it.
 
-export type Mode = 'async' | 'blocking' | 'both';
+import { action, named, query, type ActionEndpoint, type NamedQuery } from './endpoint-kinds';
+import { roomListActions, roomListQueries } from './room-list-endpoints';
 
-export interface ActionEndpoint {
-  readonly kind: 'action';
-  /** The action's name in the table, which also names its reply (replies.ts). */
-  readonly name: string;
-  /** Address below "oru/", e.g. "index/doLogin.action". */
-  readonly address: string;
-  /** Body fields in the order they are sent. */
-  readonly fields: readonly string[];
-  /** Fields sent by the form-array convention (`name[]` once per element). */
-  readonly arrays?: readonly string[];
-  /** Fields that travel in the address query instead of the body. */
-  readonly query?: readonly string[];
-  readonly mode: Mode;
-}
-
-export interface NamedQuery {
-  readonly kind: 'query';
-  readonly code: string;
-  readonly fields: readonly string[];
-  readonly mode: Mode;
-}
-
-const action = <
-  const F extends readonly string[],
-  const M extends Mode,
-  const A extends readonly string[] = readonly [],
-  const Q extends readonly string[] = readonly [],
->(
-  address: string,
-  mode: M,
-  fields: F,
-  extra: { arrays?: A; query?: Q } = {},
-) => ({
-  kind: 'action' as const,
-  address,
-  mode,
-  fields,
-  arrays: (extra.arrays ?? []) as unknown as A,
-  query: (extra.query ?? []) as unknown as Q,
-});
-
-const query = <const C extends string, const M extends Mode, const F extends readonly string[]>(code: C, mode: M, fields: F) => ({
-  kind: 'query' as const,
-  code,
-  mode,
-  fields,
-});
+export type { ActionEndpoint, Mode, NamedQuery } from './endpoint-kinds';
 
 const billList = { arrays: ['idList'] as const };
-
-/** Gives each entry of the table its own name. */
-function named<const T extends Record<string, object>>(table: T): { readonly [K in keyof T & string]: T[K] & { readonly name: K } } {
-  return Object.fromEntries(Object.entries(table).map(([name, endpoint]) => [name, { ...endpoint, name }])) as {
-    readonly [K in keyof T & string]: T[K] & { readonly name: K };
-  };
-}
 
 export const actions = named({
   joininActivity: action('activity/joininActivity.action', 'async', ['id', 'userid']),
@@ -109,9 +57,8 @@ export const actions = named({
   alipayPayment: action('pay/alipayPayment.action', 'async', ['apkId', 'title', 'idList', 'userId'], billList),
   isPaySuccess: action('pay/isPaySuccess.action', 'blocking', ['idList'], billList),
   payInfo: action('pay/payInfo.action', 'blocking', ['idList'], billList),
-  getRoomImg: action('roomData/getRoomImg.action', 'async', ['ids']),
+  ...roomListActions,
   getRoomImgs: action('roomData/getRoomImgs.action', 'blocking', ['roomId']),
-  getRoomLayout: action('roomData/getRoomLayout.action', 'blocking', ['ids']),
   sendRegPhone: action('send/sendRegPhone.action', 'async', ['phone']),
   verifyCode: action('send/verifyCode.action', 'blocking', ['strname', 'scode']),
   adviceSave: action('sign/adviceSave.action', 'async', ['cont']),
@@ -177,17 +124,7 @@ export const namedQueries = {
   product_estate_list: query('product_estate_list', 'blocking', []),
   product_house_list: query('product_house_list', 'blocking', []),
   product_room_detail: query('product_room_detail', 'async', ['id']),
-  product_room_list: query('product_room_list', 'blocking', [
-    'pageNo',
-    'name',
-    'estateId',
-    'layoutId',
-    'monthAmountMin',
-    'monthAmountMax',
-    'roomOrgent',
-    'roomSizeMin',
-    'roomSizeMax',
-  ]),
+  ...roomListQueries,
   room_conf: query('room_conf', 'async', ['roomId']),
   room_layout: query('room_layout', 'blocking', ['roomId']),
   room_layout_list: query('room_layout_list', 'blocking', ['roomId']),

@@ -1,5 +1,5 @@
 import type { FieldsOf } from '../../../protocol/endpoints';
-import { namedQueries } from '../../../protocol/endpoints';
+import { roomListQueries } from '../../../protocol/room-list-endpoints';
 import { FILTER_KEYS, type LocalStore } from '../foundation/store';
 
 /** The eight room filters, each a text; the empty text means no filter. Named by their store keys. */
@@ -35,7 +35,7 @@ export function storeFilters(store: LocalStore, filters: Filters, keys: readonly
 }
 
 /** The room page request: every filter is sent every time. */
-export function roomPageFields(pageNo: number, filters: Filters): FieldsOf<typeof namedQueries.product_room_list> {
+export function roomPageFields(pageNo: number, filters: Filters): FieldsOf<typeof roomListQueries.product_room_list> {
   return {
     pageNo,
     name: filters.keyword,

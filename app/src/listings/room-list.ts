@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { actions, namedQueries } from '../../../protocol/endpoints';
+import { roomListActions, roomListQueries } from '../../../protocol/room-list-endpoints';
 import type { RoomListRow } from '../../../protocol/listings-replies';
 import { entriesOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { Timer } from '../foundation/runtime/thread';
@@ -75,7 +75,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
   /** Loads one page; true once its rows and layouts are in. */
   async function roomList(pageNo: number): Promise<boolean> {
     state.ready = false;
-    const outcome = await ctx.server.queryBlocking(namedQueries.product_room_list, roomPageFields(pageNo, filters));
+    const outcome = await ctx.server.queryBlocking(roomListQueries.product_room_list, roomPageFields(pageNo, filters));
     if (!outcome.ok) return false;
     const reply = outcome.reply;
     if (reply.ds1page === null || typeof reply.ds1page !== 'object') return false;
@@ -95,7 +95,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
   }
 
   async function layOut(ids: string): Promise<boolean> {
-    const outcome = await ctx.server.sendBlocking(actions.getRoomLayout, { ids });
+    const outcome = await ctx.server.sendBlocking(roomListActions.getRoomLayout, { ids });
     state.drawn = state.rows.length;
     if (!outcome.ok) return false;
     for (const entry of entriesOf(outcome.reply)) {
@@ -106,7 +106,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
   }
 
   function imgGet(ids: string): void {
-    ctx.server.send(actions.getRoomImg, { ids }, {
+    ctx.server.send(roomListActions.getRoomImg, { ids }, {
       ok: (reply) => {
         // Looked up in the list as it is now: a reply that outlives a restart fills the new rows.
         for (const entry of entriesOf(reply)) {
