@@ -15,7 +15,7 @@ import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
-import { helmetOptions, pageStyleHashes, setSecurityHeaders } from './headers';
+import { helmetOptions, isSubresourceCode, PAGE_ONLY_HEADERS, pageStyleHashes, setSecurityHeaders } from './headers';
 import { addKeptReplies } from './kept-replies';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
@@ -131,7 +131,9 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
       dotfiles: 'ignore',
       preCompressed: true,
       setHeaders: (reply, path) => {
-        if (hashed.some((folder) => path.startsWith(folder))) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (!hashed.some((folder) => path.startsWith(folder))) return;
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (isSubresourceCode(path)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
       },
     });
   } else {

@@ -90,6 +90,25 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Fixe
   return headers;
 }
 
+/**
+ * Headers that only a page acts on (its policy, framing, its agent cluster, old browsers' download
+ * and filter switches). A script or style sheet the page loads is not a page: each of its answers
+ * would carry some 600 bytes for nothing, on the connection the first screen's code comes over.
+ * nosniff, the resource and referrer policies and HSTS stay on every answer.
+ */
+export const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** Whether a file (or its compressed copy) is one a page loads as code or styles, never opened as a page itself. */
+export const isSubresourceCode = (path: string): boolean => /\.(js|css)(\.br|\.gz)?$/.test(path);
+
 /** Whether helmet's answer could depend on the request: a directive computed per request, or a nonce. */
 function perRequest(options: FastifyHelmetOptions): boolean {
   const policy = options.contentSecurityPolicy;

@@ -307,7 +307,13 @@ describe('static files', () => {
       for (const encoding of ['br', 'identity']) {
         const asset = await built.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': encoding } });
         expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        // A script is no page: the page's own policies stay off it, the ones a script needs stay on.
+        expect(asset.headers['content-security-policy']).toBeUndefined();
+        expect(asset.headers['x-frame-options']).toBeUndefined();
+        expect(asset.headers['x-content-type-options']).toBe('nosniff');
+        expect(asset.headers['cross-origin-resource-policy']).toBe('cross-origin');
       }
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
       expect(res.headers['cache-control']).toBe('public, max-age=0');
       expect(plain.headers['cache-control']).toBe('public, max-age=0');
     } finally {
