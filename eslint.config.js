@@ -8,6 +8,24 @@ import vueParser from 'vue-eslint-parser';
 const APP_SUBSYSTEMS = ['listings', 'leasing', 'services', 'member'];
 const SERVER_SUBSYSTEMS = ['listings', 'leasing', 'services', 'member'];
 
+/** The server's modules that own tables of their own. */
+const TABLE_OWNERS = [...SERVER_SUBSYSTEMS, 'console'];
+
+/** A module's tables are its own: every other module (and foundation) reaches them through its domain layer. */
+const ownTables = TABLE_OWNERS.map((owner) => ({
+  target: ['server/src/foundation', ...TABLE_OWNERS.filter((other) => other !== owner).map((other) => `server/src/${other}`)],
+  from: [`server/src/${owner}/**/tables.ts`],
+  message: `${owner}'s tables are its own: go through what it exports for others (its domain layer)`,
+}));
+
+/** The console's adapters call the subsystems' domain layers, nothing else of them. */
+const consoleThroughDomains = SERVER_SUBSYSTEMS.map((name) => ({
+  target: 'server/src/console',
+  from: `server/src/${name}`,
+  except: ['./domain'],
+  message: `the console calls ${name} through its domain layer only (server/src/${name}/domain)`,
+}));
+
 /** A subsystem imports no other subsystem: what two of them share lives in foundation. */
 const apart = (root, names) =>
   names.map((name) => ({
@@ -47,6 +65,8 @@ export default [
             { target: 'server/src/foundation', from: [...SERVER_SUBSYSTEMS, 'console'].map((s) => `server/src/${s}`), message: 'foundation imports no subsystem' },
             { target: 'console', from: ['app', 'server'], message: 'the console app talks to the server through its API only' },
             ...apart('server/src', SERVER_SUBSYSTEMS),
+            ...ownTables,
+            ...consoleThroughDomains,
             { target: 'protocol', from: ['app', 'server'], message: 'the protocol is imported by both sides and imports neither' },
           ],
         },

@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import type { UploadedFile } from './module';
+import { TEXT_MAX, type UploadedFile } from './module';
 
 export interface Fields {
   text(name: string): string;
@@ -24,6 +24,14 @@ export class FieldTooLongError extends BadRequestError {
   constructor(readonly field: string) {
     super(`field ${field} is too long`);
   }
+}
+
+/**
+ * Whether a field's text keeps within its bound: at most `max` characters, and no NUL (PostgreSQL's
+ * text cannot hold one, nor be compared with one). Every frame reads its texts by this rule.
+ */
+export function withinBound(value: string, max: number = TEXT_MAX): boolean {
+  return value.length <= max && !value.includes('\0');
 }
 
 function decode(part: string): string {

@@ -17,7 +17,7 @@ import {
   sessionUserById,
   type SessionUser,
 } from './foundation/core/sessions';
-import { FieldTooLongError, fieldsOf } from './fields';
+import { FieldTooLongError, fieldsOf, withinBound } from './fields';
 import {
   idOf,
   idsOf,
@@ -132,14 +132,13 @@ export function createFrame(deps: AppDeps): Frame {
       },
       text(name, limit) {
         const value = fields.text(name);
-        if (value.length > (limit?.max ?? TEXT_MAX) || value.includes('\0')) throw new FieldTooLongError(name);
+        if (!withinBound(value, limit?.max ?? TEXT_MAX)) throw new FieldTooLongError(name);
         return value;
       },
       list(name, limit) {
         const values = fields.list(name);
         const max = limit?.max ?? TEXT_MAX;
-        // A NUL is out of bounds too: PostgreSQL's text cannot hold one, nor be compared with one.
-        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => value.length > max || value.includes('\0'))) throw new FieldTooLongError(name);
+        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => !withinBound(value, max))) throw new FieldTooLongError(name);
         return values;
       },
       id(name, limit) {

@@ -1,24 +1,32 @@
 // The console's frame: JSON bodies (and nothing else) under /console/api/, the staff session from
-// its own cookie, the role check, bounded input, and a change helper that writes the audit row in
-// the change's own transaction and sends the tenants' push notices once it has committed.
+// the foundation's session store under the console's own cookie, the role check, bounded input, a
+// change helper that writes the audit row in the change's own transaction and sends the tenants'
+// push notices once it has committed, and writes answered once per Idempotency-Key.
 
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { MAX_ID } from '../db/columns';
+import type { ConsoleBody, ConsoleMethod, ConsoleQuery, ConsoleReply, ConsoleRoute } from '../../../protocol/console';
 import type { Database } from '../db/schema';
 import type { AppDeps } from '../deps';
+import { liveSessionIn, openSessionIn, type SessionPlace } from '../foundation/core/sessions';
 import type { PushNotice } from '../foundation/push/hub';
+import { Refusal, type RefusalKind } from '../foundation/refusal';
+import type { EstateScope } from '../foundation/rooms';
+import { answerOnce, readIdempotencyKey, type Outcome } from './idempotency';
+import { scopeOf } from './scope';
 import type { Role } from './tables';
 import './tables';
+
+import { ApiError, badRequest } from './errors';
+
+export { ApiError, badRequest, notFound } from './errors';
+export { boundedText as text, day, fen, id, ids, oneOf, paging } from './readers';
 
 export const API_PREFIX = '/console/api';
 export const STAFF_COOKIE = 'oru_staff';
 /** A staff session ends after this long without use. */
 export const STAFF_IDLE_MS = 12 * 60 * 60 * 1000;
-const TOUCH_INTERVAL_MS = 60 * 1000;
 const JSON_LIMIT_BYTES = 64 * 1024;
-const ID_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 export interface Staff {
   id: number;
@@ -29,27 +37,21 @@ export interface Staff {
   estateIds: number[] | null;
 }
 
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new ApiError(400, message);
-/** Something missing and something out of the staff member's estates answer alike. */
-export const notFound = (what: string) => new ApiError(404, `${what} not found`);
 
 type Body = Record<string, unknown>;
 
-export interface ConsoleContext {
+/** What a route of the table may read: only the fields its entry names (each still to be checked). */
+type Fields<T> = { readonly [K in keyof T]?: unknown };
+type QueryFields<T> = { readonly [K in keyof T]?: string };
+
+export interface ConsoleContext<R extends ConsoleRoute = ConsoleRoute> {
   readonly staff: Staff;
+  /** The estates the staff member acts on; null for every estate. */
+  readonly scope: EstateScope;
   readonly db: Kysely<Database>;
   readonly deps: AppDeps;
-  readonly body: Body;
-  readonly query: Record<string, string>;
+  readonly body: Fields<ConsoleBody<R>>;
+  readonly query: QueryFields<ConsoleQuery<R>> & { readonly page?: string };
   readonly params: Record<string, string>;
   now(): number;
   /**
@@ -64,26 +66,12 @@ export interface ChangeTools {
   notify(userId: number, notice: PushNotice): void;
 }
 
-export const hashToken = (id: string) => createHash('sha256').update(id).digest('hex');
+/** Where the staff's sessions are kept: the foundation's session store, under the console's cookie. */
+export const STAFF_SESSIONS: SessionPlace = { table: 'staff_sessions', owner: 'staff_id' };
 
 export async function staffOfSession(db: Kysely<Database>, id: string | undefined, now: number): Promise<Staff | null> {
-  if (!id || !ID_FORM.test(id)) return null;
-  const idHash = hashToken(id);
-  const row = await db
-    .selectFrom('staff_sessions')
-    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff.id', 'staff.account', 'staff.name', 'staff.role', 'staff_sessions.last_used_at'])
-    .where('staff_sessions.id_hash', '=', idHash)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (now - row.last_used_at > STAFF_IDLE_MS) {
-    await db.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
-    return null;
-  }
-  if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
-    await db.updateTable('staff_sessions').set({ last_used_at: now }).where('id_hash', '=', idHash).execute();
-  }
-  return staffById(db, row.id);
+  const live = await liveSessionIn(db, STAFF_SESSIONS, id, now, STAFF_IDLE_MS);
+  return live ? staffById(db, live.ownerId) : null;
 }
 
 export async function staffById(db: Kysely<Database>, staffId: number): Promise<Staff | null> {
@@ -98,12 +86,7 @@ export async function staffById(db: Kysely<Database>, staffId: number): Promise<
   return { ...row, estateIds };
 }
 
-export async function openStaffSession(db: Kysely<Database>, staffId: number, now: number): Promise<string> {
-  const id = randomBytes(32).toString('base64url');
-  await db.deleteFrom('staff_sessions').where('last_used_at', '<', now - STAFF_IDLE_MS).execute();
-  await db.insertInto('staff_sessions').values({ id_hash: hashToken(id), staff_id: staffId, created_at: now, last_used_at: now }).execute();
-  return id;
-}
+export const openStaffSession = (db: Kysely<Database>, staffId: number, now: number): Promise<string> => openSessionIn(db, STAFF_SESSIONS, staffId, now, STAFF_IDLE_MS);
 
 export function setStaffCookie(reply: FastifyReply, id: string): void {
   reply.setCookie(STAFF_COOKIE, id, { path: '/console/', httpOnly: true, sameSite: 'strict', secure: 'auto', maxAge: STAFF_IDLE_MS / 1000 });
@@ -113,11 +96,12 @@ export function clearStaffCookie(reply: FastifyReply): void {
   reply.clearCookie(STAFF_COOKIE, { path: '/console/' });
 }
 
-export type Handler = (c: ConsoleContext) => Promise<unknown>;
+/** The handler of a route of the table: its answer is the table's reply for that route. */
+export type Handler<R extends string> = (c: ConsoleContext<R extends ConsoleRoute ? R : never>) => Promise<R extends ConsoleRoute ? ConsoleReply<R> : never>;
 
 export interface ConsoleApi {
-  /** A route for signed-in staff of the given roles (every role when omitted). */
-  route(method: 'GET' | 'POST' | 'DELETE', url: string, handle: Handler, roles?: readonly Role[]): void;
+  /** A route of the console's table for signed-in staff of the given roles (every role when omitted). */
+  route<M extends ConsoleMethod, U extends string>(method: M, url: U, handle: Handler<`${M} ${U}`>, roles?: readonly Role[]): void;
   readonly app: FastifyInstance;
 }
 
@@ -127,6 +111,19 @@ function plainRecord(value: unknown): Record<string, string> {
     for (const [key, v] of Object.entries(value)) if (typeof v === 'string') out[key] = v;
   }
   return out;
+}
+
+const REFUSAL_STATUS: Record<RefusalKind, number> = { missing: 404, conflict: 409, invalid: 400 };
+
+/** Runs the handler; its ApiError or the domain's Refusal becomes a status and the message. */
+async function outcomeOf(work: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { status: 200, body: await work() };
+  } catch (error) {
+    if (error instanceof ApiError) return { status: error.status, body: { error: error.message } };
+    if (error instanceof Refusal) return { status: REFUSAL_STATUS[error.kind], body: { error: error.message } };
+    throw error;
+  }
 }
 
 /** Registers the console's API plugin; `define` adds the routes of each area. */
@@ -147,6 +144,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
         if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) throw badRequest('body must be a JSON object');
         return {
           staff,
+          scope: scopeOf(staff),
           db: deps.db,
           deps,
           body: (body ?? {}) as Body,
@@ -194,7 +192,10 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
                 return refuse(reply, 401, 'not signed in');
               }
               if (roles && !roles.includes(staff.role)) return refuse(reply, 403, 'not allowed for this role');
-              return run(reply, () => handle(contextFor(request, staff)));
+              const work = () => outcomeOf(() => (handle as Handler<ConsoleRoute>)(contextFor(request, staff) as never));
+              const key = method === 'GET' ? null : readIdempotencyKey(request);
+              const outcome = key === null ? await work() : await answerOnce(deps, staff.id, key, request, work);
+              return reply.code(outcome.status).send(outcome.body);
             },
           });
         },
@@ -212,66 +213,8 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).send({ error: message });
 }
 
-/** Answers the handler's result, or its ApiError as status and message. */
+/** Answers the handler's result, or its refusal as status and message (for routes outside the table's frame). */
 export async function run(reply: FastifyReply, work: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof ApiError) return refuse(reply, error.status, error.message);
-    throw error;
-  }
-}
-
-// Input readers: every value from a request is typed and bounded, or the request is refused.
-
-export function text(body: Body, name: string, { max = 200, optional = false } = {}): string {
-  const value = body[name];
-  if (value === undefined && optional) return '';
-  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
-  if (value.length > max) throw badRequest(`${name} is longer than ${max}`);
-  // PostgreSQL's text cannot hold a NUL.
-  if (value.includes('\0')) throw badRequest(`${name} holds a NUL character`);
-  if (!optional && value.trim() === '') throw badRequest(`${name} is empty`);
-  return value;
-}
-
-export function id(value: unknown, name: string): number {
-  const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw badRequest(`${name} must be an id`);
-  return n;
-}
-
-export function ids(value: unknown, name: string, max = 1000): number[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > max) throw badRequest(`${name} must be a list of 1 to ${max} ids`);
-  return [...new Set(value.map((v) => id(v, name)))];
-}
-
-/** "1234.5", "1234.56" or a number with at most two decimals, as fen; at most a million yuan. */
-export function fen(value: unknown, name: string, { allowZero = false } = {}): number {
-  const textValue = typeof value === 'number' ? String(value) : value;
-  if (typeof textValue !== 'string' || !/^\d{1,7}(\.\d{1,2})?$/.test(textValue)) throw badRequest(`${name} must be yuan with at most two decimals`);
-  const [whole, decimals = ''] = textValue.split('.');
-  const cents = Number(whole) * 100 + Number(decimals.padEnd(2, '0'));
-  if (cents > 100_000_000) throw badRequest(`${name} is too large`);
-  if (cents === 0 && !allowZero) throw badRequest(`${name} must be more than 0`);
-  return cents;
-}
-
-/** A real day "YYYY-MM-DD". */
-export function day(value: unknown, name: string): string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) throw badRequest(`${name} must be YYYY-MM-DD`);
-  const date = new Date(`${value}T00:00:00Z`);
-  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value) throw badRequest(`${name} is not a real day`);
-  return value;
-}
-
-export function oneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) throw badRequest(`${name} must be one of ${allowed.join(', ')}`);
-  return value as T;
-}
-
-/** Paging of a list: `page` from 1, 50 rows a page. */
-export function paging(query: Record<string, string>, pageSize = 50): { limit: number; offset: number } {
-  const page = /^\d{1,6}$/.test(query.page ?? '') && Number(query.page) >= 1 ? Number(query.page) : 1;
-  return { limit: pageSize, offset: (page - 1) * pageSize };
+  const outcome = await outcomeOf(work);
+  return outcome.status === 200 ? outcome.body : reply.code(outcome.status).send(outcome.body);
 }

@@ -1,17 +1,13 @@
-// Bills: the list, one bill issued to a lease, the monthly run, meter readings, marking paid at the
-// desk; and the payments with the refused notices to refund.
+// Bills: one bill issued to a lease, the monthly run, meter readings.
 
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
-import { billTypeName, insertBill, yuan, type NewBill } from '../leasing/bills';
+import { BalanceTooLow, billTypeName, DEDUCTION_KINDS, deductWithin, insertBill, yuan, type NewBill } from '../leasing/domain';
 import { operatorTime } from '../foundation/core/operator-time';
-import { ApiError, day, fen, id, notFound, oneOf, paging, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
+import { ApiError, day, fen, id, notFound, oneOf, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_BILLS, OPENS_MESSAGES } from './notices';
-import { DEDUCTION_KINDS } from '../leasing/tables';
-import { BalanceTooLow, deductWithin } from '../leasing/wallet';
 import { requireRoomInScope, roomsOf, scopeOf } from './scope';
-import '../leasing/payment/tables';
 
 const RENT = 1;
 const WATER = 3;
@@ -51,47 +47,6 @@ function monthDays(month: string): { first: string; last: string } {
 }
 
 export function billRoutes(api: ConsoleApi): void {
-  api.route('GET', '/bills', async (c) => {
-    const scope = scopeOf(c.staff);
-    const today = operatorTime(c.deps).day(c.now());
-    let query = c.db
-      .selectFrom('bills')
-      .innerJoin('users', 'users.id', 'bills.user_id')
-      .leftJoin('rooms', 'rooms.id', 'bills.room_id')
-      .leftJoin('buildings', 'buildings.id', 'rooms.building_id')
-      .leftJoin('estates', 'estates.id', 'buildings.estate_id')
-      .select([
-        'bills.id',
-        'bills.user_id as userId',
-        'users.cellphone',
-        'bills.bill_type',
-        'bills.amount_cents',
-        'bills.other',
-        'bills.begins_on as beginsOn',
-        'bills.ends_on as endsOn',
-        'bills.paid_at as paidAt',
-        'bills.payment_ref as paymentRef',
-        'rooms.name as room',
-        'buildings.name as building',
-        'estates.id as estateId',
-        'estates.name as estate',
-      ])
-      .orderBy('bills.id', 'desc');
-    if (scope) query = query.where('bills.room_id', 'in', roomsOf(c.db, scope));
-    if (c.query.estateId) query = query.where('estates.id', '=', id(c.query.estateId, 'estateId'));
-    if (c.query.userId) query = query.where('bills.user_id', '=', id(c.query.userId, 'userId'));
-    const state = c.query.state ?? '';
-    if (state === 'open') query = query.where('bills.paid_at', 'is', null);
-    else if (state === 'paid') query = query.where('bills.paid_at', 'is not', null);
-    else if (state === 'overdue') query = query.where('bills.paid_at', 'is', null).where('bills.ends_on', '!=', '').where('bills.ends_on', '<', today);
-    else if (state !== '') throw new ApiError(400, 'state must be open, paid or overdue');
-    const { limit, offset } = paging(c.query);
-    const rows = await query.limit(limit).offset(offset).execute();
-    return {
-      bills: rows.map(({ bill_type, amount_cents, ...row }) => ({ ...row, billType: bill_type, typeName: billTypeName(bill_type), amount: yuan(amount_cents), amountCents: amount_cents })),
-    };
-  });
-
   api.route(
     'POST',
     '/bills',
@@ -174,22 +129,6 @@ export function billRoutes(api: ConsoleApi): void {
     MANAGERS,
   );
 
-  api.route('POST', '/bills/:id/paid-offline', async (c) => {
-    const billId = id(c.params.id, 'id');
-    const bill = await c.db.selectFrom('bills').selectAll().where('id', '=', billId).executeTakeFirst();
-    if (!bill) throw notFound('bill');
-    await requireRoomInScope(c.db, c.staff, bill.room_id, 'bill');
-    const note = text(c.body, 'note', { max: 100, optional: true });
-    const ref = `OFFLINE-${c.staff.account}`;
-    await c.change(async (trx, tools) => {
-      const done = await trx.updateTable('bills').set({ paid_at: c.now(), payment_ref: ref }).where('id', '=', billId).where('paid_at', 'is', null).executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new ApiError(409, 'bill is already paid');
-      await tools.audit('bill.paid_offline', `bill:${billId}`, { paidAt: null }, { paidAt: c.now(), paymentRef: ref, note });
-      await noticeTenant(trx, tools, bill.user_id, { title: '缴费成功', msg: `您的${billTypeName(bill.bill_type)}账单已在前台缴清`, activeType: '2' }, c.now());
-    });
-    return { id: billId, paid: true };
-  });
-
   api.route(
     'POST',
     '/meter-readings',
@@ -251,67 +190,5 @@ export function billRoutes(api: ConsoleApi): void {
       });
     },
     MANAGERS,
-  );
-
-  api.route(
-    'GET',
-    '/payments',
-    async (c) => {
-      const scope = scopeOf(c.staff);
-      let query = c.db
-        .selectFrom('payments')
-        .innerJoin('users', 'users.id', 'payments.user_id')
-        .select([
-          'payments.id',
-          'payments.user_id as userId',
-          'payments.order_no as orderNo',
-          'payments.trade_no as tradeNo',
-          'payments.provider',
-          'payments.amount_cents',
-          'payments.created_at as createdAt',
-          'payments.paid_at as paidAt',
-          'payments.refused_at as refusedAt',
-          'payments.refusal',
-          'payments.refunded_at as refundedAt',
-          'users.cellphone',
-        ])
-        .orderBy('payments.id', 'desc');
-      if (scope) {
-        query = query.where('payments.id', 'in', c.db.selectFrom('payment_bills').innerJoin('bills', 'bills.id', 'payment_bills.bill_id').select('payment_bills.payment_id').where('bills.room_id', 'in', roomsOf(c.db, scope)));
-      }
-      if (c.query.refundDue === '1') query = query.where('payments.refused_at', 'is not', null).where('payments.refunded_at', 'is', null);
-      const { limit, offset } = paging(c.query);
-      const rows = await query.limit(limit).offset(offset).execute();
-      return {
-        payments: rows.map(({ amount_cents, refusedAt, refusal, refundedAt, ...row }) => ({
-          ...row,
-          amount: yuan(amount_cents),
-          // A notice the server refused: the provider took the money, so it goes back to the tenant.
-          refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null },
-        })),
-      };
-    },
-    MANAGERS,
-  );
-
-  api.route(
-    'POST',
-    '/payments/:id/refunded',
-    async (c) => {
-      const paymentId = id(c.params.id, 'id');
-      await c.change(async (trx, tools) => {
-        const done = await trx
-          .updateTable('payments')
-          .set({ refunded_at: c.now() })
-          .where('id', '=', paymentId)
-          .where('refused_at', 'is not', null)
-          .where('refunded_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) throw notFound('refund due');
-        await tools.audit('payment.refunded', `payment:${paymentId}`, { refundedAt: null }, { refundedAt: c.now() });
-      });
-      return { id: paymentId, refunded: true };
-    },
-    ['admin'],
   );
 }

@@ -34,6 +34,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
+/** The fixture's bill (50 yuan) paid in cash at the desk. */
+const DESK_PAID = { amount: '50', method: 'cash', receiptNo: 'R-0001' };
+
 const auditRows = () => t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
 const messagesOf = (userId: number) => t.db.selectFrom('member_messages').select(['title', 'content']).where('user_id', '=', userId).execute();
 
@@ -197,10 +200,10 @@ describe('bills', () => {
   });
 
   test('marked paid at the desk once; a second time is refused', async () => {
-    expect((await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, {})).statusCode).toBe(200);
+    expect((await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, DESK_PAID)).statusCode).toBe(200);
     const bill = await t.db.selectFrom('bills').select(['paid_at', 'payment_ref']).where('id', '=', a.billId).executeTakeFirstOrThrow();
-    expect(bill).toEqual({ paid_at: t.clock.now(), payment_ref: 'OFFLINE-desk' });
-    expect((await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, {})).statusCode).toBe(409);
+    expect(bill).toEqual({ paid_at: t.clock.now(), payment_ref: expect.stringMatching(/^OFFLINE-\d+$/) });
+    expect((await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, DESK_PAID)).statusCode).toBe(409);
     expect((await auditRows()).map((r) => r.action)).toEqual(['bill.paid_offline']);
   });
 
@@ -211,7 +214,7 @@ describe('bills', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.db.insertInto('payment_bills').values({ payment_id: payment.id, bill_id: a.billId }).execute();
-    await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, {});
+    await api(t.app, desk, 'POST', `/bills/${a.billId}/paid-offline`, DESK_PAID);
     const { applyNotice } = await import('../leasing/payment/notice');
     expect(await applyNotice(t.db, 'wx', { orderNo: 'O1', tradeNo: 'WX9', amountCents: 5000 } as never, t.clock.now(), { mediaRoot: mediaDir(t.settings), time: operatorTime(t.settings.operatorTimeZone) })).toBe('bills_changed');
     const due = (await api(t.app, admin, 'GET', '/payments?refundDue=1')).json().payments;
@@ -291,7 +294,8 @@ describe('requests, bookings, signings, rooms', () => {
     expect(edited.statusCode).toBe(200);
     expect(edited.json()).toMatchObject({ id: a.roomId, monthAmount: 3100, status: 'offline', priceOneYear: -100 });
     const [row] = await auditRows();
-    expect(JSON.parse(row!.before_json!)).toMatchObject({ month_amount_cents: before.month_amount_cents, status: before.status });
+    // The fixture's lease runs today: the room shows let, as its lease says.
+    expect(JSON.parse(row!.before_json!)).toMatchObject({ month_amount_cents: before.month_amount_cents, status: 'let' });
     expect(JSON.parse(row!.after_json!)).toMatchObject({ month_amount_cents: 310_000, status: 'offline', price_one_year_cents: -10_000 });
     for (const body of [{ monthAmount: 0 }, { monthAmount: 12.5 }, { status: 'sold' }, {}]) {
       expect((await api(t.app, manager, 'POST', `/rooms/${a.roomId}`, body)).statusCode).toBe(400);
@@ -312,7 +316,7 @@ describe("an estate manager reaches only their estates' tenants, bills and reque
     ['notice to a tenant', 'POST', () => '/notices', (f) => ({ userIds: [f.userId], title: 't', msg: 'm', activeType: '2' })],
     ['notice to an estate', 'POST', () => '/notices', (f) => ({ estateId: f.estateId, title: 't', msg: 'm', activeType: '2' })],
     ['issue a bill', 'POST', () => '/bills', (f) => ({ leaseId: f.leaseId, billType: 11, amount: '1', beginsOn: '2026-03-01' })],
-    ['mark a bill paid', 'POST', (f) => `/bills/${f.billId}/paid-offline`, () => ({})],
+    ['mark a bill paid', 'POST', (f) => `/bills/${f.billId}/paid-offline`, () => DESK_PAID],
     ['read a meter', 'POST', () => '/meter-readings', (f) => ({ roomId: f.roomId, kind: 'water', reading: 1, unitPrice: '5' })],
     ['assign a request', 'POST', (f) => `/requests/${f.requestId}/assign`, () => ({ assignee: 'x' })],
     ['move a request', 'POST', (f) => `/requests/${f.requestId}/state`, () => ({ state: 'accepted' })],

@@ -1,5 +1,5 @@
 // The operator's console: its JSON API under /console/api/ (staff sign-in, roles, audit log, and one
-// file per area calling the subsystems' own tables and functions). The console app itself is built
+// thin adapter per area over the subsystems' domain layers). The console app itself is built
 // into DIST_DIR/console/ and served with the tenants' app.
 
 import type { ServerModule } from '../module';
@@ -7,6 +7,7 @@ import { registerConsoleApi } from './api';
 import { billRoutes } from './bills';
 import { bookingRoutes } from './bookings';
 import { dashboardRoutes } from './dashboard';
+import { paymentRoutes } from './payments';
 import { peopleRoutes } from './people';
 import { requestRoutes } from './requests';
 import { roomRoutes } from './rooms';
@@ -27,6 +28,7 @@ export const consoleModule: ServerModule = {
       dashboardRoutes(api);
       peopleRoutes(api);
       billRoutes(api);
+      paymentRoutes(api);
       requestRoutes(api);
       bookingRoutes(api);
       signingRoutes(api);

@@ -1,19 +1,10 @@
-// Staff sign-in and sign-out: the tenants' password hashing and login limits, a cookie of its own.
+// Staff sign-in and sign-out: the tenants' password hashing, login limits and session store, a
+// cookie of its own.
 
 import { BUSY, checkLogin } from '../foundation/accounts/login';
+import { endSessionIn } from '../foundation/core/sessions';
 import type { AppDeps } from '../deps';
-import {
-  clearStaffCookie,
-  hashToken,
-  openStaffSession,
-  run,
-  setStaffCookie,
-  STAFF_COOKIE,
-  staffById,
-  text,
-  ApiError,
-  type ConsoleApi,
-} from './api';
+import { clearStaffCookie, openStaffSession, run, setStaffCookie, STAFF_COOKIE, STAFF_SESSIONS, staffById, text, ApiError, type ConsoleApi } from './api';
 
 /** Staff failures are counted apart from the tenants' numbers. */
 const limitKey = (account: string) => `staff:${account}`;
@@ -34,16 +25,14 @@ export function sessionRoutes(api: ConsoleApi, deps: AppDeps): void {
       if (check === 'busy') throw new ApiError(503, BUSY);
       if (check === 'wrong' || !row) throw new ApiError(401, '账号或密码错误');
       // A sign-in replaces the session the browser had.
-      const old = request.cookies[STAFF_COOKIE];
-      if (old) await db.deleteFrom('staff_sessions').where('id_hash', '=', hashToken(old)).execute();
+      await endSessionIn(db, STAFF_SESSIONS, request.cookies[STAFF_COOKIE]);
       setStaffCookie(reply, await openStaffSession(db, row.id, now));
       return staffById(db, row.id);
     }),
   );
 
   api.app.delete('/session', async (request, reply) => {
-    const id = request.cookies[STAFF_COOKIE];
-    if (id) await db.deleteFrom('staff_sessions').where('id_hash', '=', hashToken(id)).execute();
+    await endSessionIn(db, STAFF_SESSIONS, request.cookies[STAFF_COOKIE]);
     clearStaffCookie(reply);
     return { signedOut: true };
   });

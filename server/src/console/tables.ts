@@ -53,27 +53,6 @@ export interface MonthlyBillTable {
   bill_id: number;
 }
 
-export const REQUEST_STATES = ['new', 'accepted', 'in_progress', 'done', 'declined'] as const;
-export type RequestState = (typeof REQUEST_STATES)[number];
-
-/** How staff handle a cleaning or repair request; no row while it is new. */
-export interface RequestProgressTable {
-  fix_clean_id: number;
-  state: RequestState;
-  assignee: string;
-  reason: string;
-  updated_at: number;
-}
-
-/** Staff's answer to a signing's refund request. */
-export interface SigningRefundTable {
-  signing_id: number;
-  approved: number;
-  reason: string;
-  decided_at: number;
-  staff_id: number;
-}
-
 export interface MeterReadingTable {
   id: Generated<number>;
   room_id: number;
@@ -93,8 +72,6 @@ declare module '../db/schema' {
     staff_sessions: StaffSessionTable;
     audit_log: AuditLogTable;
     monthly_bills: MonthlyBillTable;
-    request_progress: RequestProgressTable;
-    signing_refunds: SigningRefundTable;
     meter_readings: MeterReadingTable;
   }
 }
@@ -172,5 +149,43 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('meter_readings_room').on('meter_readings').columns(['room_id', 'kind', 'id']).execute();
     },
+  },
+};
+
+/**
+ * A write's answer kept under the Idempotency-Key it was sent with, for the staff member who sent it:
+ * the same key again gets the same answer and changes nothing more, on any process. `status` is null
+ * while the first request is still running.
+ */
+export interface IdempotencyKeyTable {
+  staff_id: number;
+  key: string;
+  /** SHA-256 of the method, address and body: a key sent again with another request is refused. */
+  fingerprint: string;
+  created_at: number;
+  status: number | null;
+  reply_json: string | null;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    console_idempotency_keys: IdempotencyKeyTable;
+  }
+}
+
+migrations['202701011710_console_idempotency_keys'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema
+      .createTable('console_idempotency_keys')
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('created_at', cols.time, (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('reply_json', 'text')
+      .addPrimaryKeyConstraint('console_idempotency_keys_pk', ['staff_id', 'key'])
+      .execute();
+    await db.schema.createIndex('console_idempotency_keys_created').on('console_idempotency_keys').column('created_at').execute();
   },
 };

@@ -3,9 +3,13 @@
 import type { RequestContext } from '../module';
 import { operatorTime } from './core/operator-time';
 
+/** The appointments list shows a cleaning or repair request under this kind marker. */
+export const FIX_CLEAN_FLAG = 'fix_clean';
+
 export const TIPS = {
   booked: '预约成功',
   noRoom: '房源不存在',
+  offline: '该房源已下架，暂不接受预约',
   badTime: '请选择正确的预约时间',
   pastTime: '预约时间已过，请重新选择',
   cancelled: '取消成功',

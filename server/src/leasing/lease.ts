@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import '../foundation/accounts/tables';
-import { yuan } from './bills';
+import { markBillsPaidWithin, yuan } from './bills';
 import { writeContractPages } from './contract-pages';
 import type { OperatorTime } from '../foundation/core/operator-time';
 import './tables';
@@ -81,4 +81,22 @@ export async function settleSigningsWithin(trx: Kysely<Database>, billIds: reado
       .values({ cellphone: signing.cellphone, starts_at: time.startOfDay(signing.come_in_on), ends_at: time.startOfDay(time.day(time.startOfDay(signing.departure_on), 1)) })
       .execute();
   }
+}
+
+/**
+ * The one settlement of a payment, whoever took it (a provider's notice, the desk): inside the
+ * caller's transaction the user's bills are marked paid by `paymentRef` and a paid deposit makes its
+ * signing's lease and contract. Throws `BillsNotOpen` when a bill is not open any more (paid, or the
+ * deposit of a lapsed signing), so that the whole transaction rolls back and nothing is applied twice.
+ */
+export async function settleBillsWithin(
+  trx: Kysely<Database>,
+  userId: number,
+  billIds: readonly number[],
+  paymentRef: string,
+  now: number,
+  place: LeasePlace,
+): Promise<void> {
+  await markBillsPaidWithin(trx, userId, billIds, now, paymentRef);
+  await settleSigningsWithin(trx, billIds, now, place);
 }

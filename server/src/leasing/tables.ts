@@ -212,3 +212,65 @@ export const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/** Staff's answer to a signing's refund request (the table was made with the console's). */
+export interface SigningRefundTable {
+  signing_id: number;
+  approved: number;
+  reason: string;
+  decided_at: number;
+  staff_id: number;
+}
+
+export const DESK_METHODS = ['cash', 'card', 'transfer', 'other'] as const;
+export type DeskMethod = (typeof DESK_METHODS)[number];
+
+/**
+ * A bill paid at the desk: what was received, how, on which receipt and by whom. It is never edited:
+ * a mistaken one is reversed, with a reason, and the bill is open again.
+ */
+export interface DeskPaymentTable {
+  id: Generated<number>;
+  bill_id: number;
+  user_id: number;
+  amount_cents: number;
+  method: DeskMethod;
+  receipt_no: string;
+  note: string;
+  staff_id: number;
+  staff_account: string;
+  paid_at: number;
+  reversed_at: number | null;
+  reversed_by: number | null;
+  reversal_reason: string | null;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    signing_refunds: SigningRefundTable;
+    desk_payments: DeskPaymentTable;
+  }
+}
+
+migrations['202701011700_leasing_desk_payments'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema
+      .createTable('desk_payments')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('amount_cents', cols.money, (c) => c.notNull())
+      .addColumn('method', 'text', (c) => c.notNull())
+      .addColumn('receipt_no', 'text', (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('staff_account', 'text', (c) => c.notNull())
+      .addColumn('paid_at', cols.time, (c) => c.notNull())
+      .addColumn('reversed_at', cols.time)
+      .addColumn('reversed_by', 'integer')
+      .addColumn('reversal_reason', 'text')
+      .execute();
+    await db.schema.createIndex('desk_payments_bill').on('desk_payments').columns(['bill_id', 'id']).execute();
+  },
+};

@@ -3,19 +3,19 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { RoomStatus } from './tables';
+import type { KeptRoomStatus } from './tables';
 import { roomListChanged } from './room-list-cache';
 
 export interface RoomChanges {
   month_amount_cents?: number;
-  status?: RoomStatus;
+  status?: KeptRoomStatus;
   price_month_cents?: number;
   price_half_year_cents?: number;
   price_one_year_cents?: number;
 }
 
 const EDITABLE = ['month_amount_cents', 'status', 'price_month_cents', 'price_half_year_cents', 'price_one_year_cents'] as const;
-export type EditableRoom = { [K in (typeof EDITABLE)[number]]: K extends 'status' ? RoomStatus : number };
+export type EditableRoom = { [K in (typeof EDITABLE)[number]]: K extends 'status' ? KeptRoomStatus : number };
 
 /** Changes a room; answers its editable fields before and after, or null for an unknown room. */
 export async function updateRoom(

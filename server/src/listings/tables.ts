@@ -27,9 +27,13 @@ export interface BuildingTable {
   phone: string;
 }
 
-/** What staff may set on a room: vacant, let, or taken off the market. */
+/**
+ * A room's status as staff see it: vacant or let, as its leases say, or taken off the market. Only
+ * the last is kept on the room (`status` is 'vacant' or 'offline'); being let is read from the leases.
+ */
 export const ROOM_STATUSES = ['vacant', 'let', 'offline'] as const;
 export type RoomStatus = (typeof ROOM_STATUSES)[number];
+export type KeptRoomStatus = Exclude<RoomStatus, 'let'>;
 
 export interface RoomTable {
   id: Generated<number>;
@@ -49,7 +53,8 @@ export interface RoomTable {
   price_month_cents: number;
   price_half_year_cents: number;
   price_one_year_cents: number;
-  status: Generated<RoomStatus>;
+  /** 'offline' takes the room off the market; 'vacant' offers it (let or not, as its leases say). */
+  status: Generated<KeptRoomStatus>;
 }
 
 export interface LayoutTable {
@@ -213,6 +218,12 @@ export const migrations: Record<string, Migration> = {
   '202612232325_listings_rents_in_fen': {
     async up(db: Kysely<any>) {
       await yuanColumnsToFen(db, 'rooms', ['month_amount', 'price_month', 'price_half_year', 'price_one_year']);
+    },
+  },
+  '202701011705_listings_room_status_follows_leases': {
+    async up(db: Kysely<any>) {
+      // Being let is read from the leases now: a kept 'let' would only drift from them.
+      await db.updateTable('rooms').set({ status: 'vacant' }).where('status', '=', 'let').execute();
     },
   },
 };

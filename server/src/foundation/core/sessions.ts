@@ -39,15 +39,66 @@ export function sessionLifetimeMs(sessionDays: number): number {
   return sessionDays * DAY_MS;
 }
 
-/** Opens a session for the user; answers the random id that only the cookie carries. */
-export async function createSession(db: Kysely<Database>, userId: number, now: number, sessionDays: number): Promise<string> {
+/**
+ * Where one kind of session is kept: rows of the id's hash, the owner's id, when it was opened and
+ * last used (and, where the table has one, when it retires). The tenants' sessions are one place,
+ * the staff's (with their own cookie) another; both live by the same rules.
+ */
+export interface SessionPlace {
+  readonly table: string;
+  readonly owner: string;
+}
+
+export const TENANT_SESSIONS: SessionPlace = { table: 'sessions', owner: 'user_id' };
+
+export interface LiveSession {
+  idHash: string;
+  ownerId: number;
+  /** The session's last use was moved on: the cookie should be sent again with a fresh lifetime. */
+  touched: boolean;
+}
+
+/** Opens a session of the owner; answers the random id that only the cookie carries. */
+export async function openSessionIn(db: Kysely<Database>, place: SessionPlace, ownerId: number, now: number, lifetimeMs: number, extra: Record<string, unknown> = {}): Promise<string> {
+  const store = db as unknown as Kysely<any>;
   const id = randomBytes(32).toString('base64url');
-  await db.deleteFrom('sessions').where('last_used_at', '<', now - sessionLifetimeMs(sessionDays)).execute();
-  await db
-    .insertInto('sessions')
-    .values({ id_hash: hashSessionId(id), user_id: userId, created_at: now, last_used_at: now, retire_at: null })
+  await store.deleteFrom(place.table).where('last_used_at', '<', now - lifetimeMs).execute();
+  await store
+    .insertInto(place.table)
+    .values({ id_hash: hashSessionId(id), [place.owner]: ownerId, created_at: now, last_used_at: now, ...extra })
     .execute();
   return id;
+}
+
+/** The live session of a cookie's id; an expired (or retired) one is deleted and answers null. */
+export async function liveSessionIn(db: Kysely<Database>, place: SessionPlace, id: string | undefined, now: number, lifetimeMs: number): Promise<LiveSession | null> {
+  if (!id || !ID_FORM.test(id)) return null;
+  const store = db as unknown as Kysely<any>;
+  const idHash = hashSessionId(id);
+  const row = (await store.selectFrom(place.table).selectAll().where('id_hash', '=', idHash).executeTakeFirst()) as
+    | { last_used_at: number | string; retire_at?: number | string | null; [owner: string]: unknown }
+    | undefined;
+  if (!row) return null;
+  const lastUsed = Number(row.last_used_at);
+  const retireAt = row.retire_at === undefined || row.retire_at === null ? null : Number(row.retire_at);
+  if (now - lastUsed > lifetimeMs || (retireAt !== null && now >= retireAt)) {
+    await store.deleteFrom(place.table).where('id_hash', '=', idHash).execute();
+    return null;
+  }
+  const touched = now - lastUsed >= TOUCH_INTERVAL_MS;
+  if (touched) await store.updateTable(place.table).set({ last_used_at: now }).where('id_hash', '=', idHash).execute();
+  return { idHash, ownerId: Number(row[place.owner]), touched };
+}
+
+/** Ends the session of a cookie's id, if there is one. */
+export async function endSessionIn(db: Kysely<Database>, place: SessionPlace, id: string | undefined): Promise<void> {
+  if (!id) return;
+  await (db as unknown as Kysely<any>).deleteFrom(place.table).where('id_hash', '=', hashSessionId(id)).execute();
+}
+
+/** Opens a session for the user; answers the random id that only the cookie carries. */
+export async function createSession(db: Kysely<Database>, userId: number, now: number, sessionDays: number): Promise<string> {
+  return openSessionIn(db, TENANT_SESSIONS, userId, now, sessionLifetimeMs(sessionDays), { retire_at: null });
 }
 
 /** The live session of a cookie's id and its user; an expired one is deleted and answers null. */
@@ -57,22 +108,10 @@ export async function findSession(
   now: number,
   sessionDays: number,
 ): Promise<FoundSession | null> {
-  if (!id || !ID_FORM.test(id)) return null;
-  const idHash = hashSessionId(id);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.last_used_at', 'sessions.retire_at', 'users.id', 'users.cellphone', 'users.is_staff'])
-    .where('sessions.id_hash', '=', idHash)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (now - row.last_used_at > sessionLifetimeMs(sessionDays) || (row.retire_at !== null && now >= row.retire_at)) {
-    await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
-    return null;
-  }
-  const touched = now - row.last_used_at >= TOUCH_INTERVAL_MS;
-  if (touched) await db.updateTable('sessions').set({ last_used_at: now }).where('id_hash', '=', idHash).execute();
-  return { idHash, touched, user: { id: row.id, cellphone: row.cellphone, isStaff: row.is_staff === 1 } };
+  const live = await liveSessionIn(db, TENANT_SESSIONS, id, now, sessionLifetimeMs(sessionDays));
+  if (!live) return null;
+  const user = await sessionUserById(db, live.ownerId);
+  return user ? { idHash: live.idHash, touched: live.touched, user } : null;
 }
 
 /** Lets a replaced session run out shortly instead of at once; an earlier retirement stands. */

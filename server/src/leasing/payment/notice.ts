@@ -3,8 +3,8 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { BillsNotOpen, markBillsPaidWithin, openBillsAmount } from '../bills';
-import { settleSigningsWithin, type LeasePlace } from '../lease';
+import { BillsNotOpen, openBillsAmount } from '../bills';
+import { settleBillsWithin, type LeasePlace } from '../lease';
 import type { PaymentNotice, ProviderKind } from './providers';
 import './tables';
 
@@ -76,8 +76,7 @@ export async function applyNotice(
     // The bills and the payment are written together, or not at all.
     await db.transaction().execute(async (trx) => {
       if ((await openBillsAmount(trx, payment.user_id, billIds, now)) !== payment.amount_cents) throw new BillsNotOpen();
-      await markBillsPaidWithin(trx, payment.user_id, billIds, now, payment.order_no);
-      await settleSigningsWithin(trx, billIds, now, place);
+      await settleBillsWithin(trx, payment.user_id, billIds, payment.order_no, now, place);
       await trx
         .updateTable('payments')
         .set({ paid_at: now, trade_no: notice.tradeNo })

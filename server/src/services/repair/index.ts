@@ -1,14 +1,14 @@
 // Cleaning and repair requests: the apartments to choose from, and the request itself, stored for
 // the session's user and listed with the user's appointments.
 
+import { FIX_CLEAN_FLAG } from '../../foundation/bespeak-time';
 import { isOwnUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import './tables';
 
 export const REPAIR_PHOTO_FOLDER = 'upload/file/clean_fix_img';
 
-/** The appointments list shows a request under this kind marker. */
-export const FIX_CLEAN_FLAG = 'fix_clean';
+export { FIX_CLEAN_FLAG };
 
 export const FIX_CLEAN_TIPS = { accepted: '00', refused: '03', wrongRoom: '04' } as const;
 

@@ -22,9 +22,22 @@ export interface FixCleanTable {
   created_at: number;
 }
 
+export const REQUEST_STATES = ['new', 'accepted', 'in_progress', 'done', 'declined'] as const;
+export type RequestState = (typeof REQUEST_STATES)[number];
+
+/** How staff handle a request; no row while it is new (the table was made with the console's). */
+export interface RequestProgressTable {
+  fix_clean_id: number;
+  state: RequestState;
+  assignee: string;
+  reason: string;
+  updated_at: number;
+}
+
 declare module '../../db/schema' {
   interface Database {
     fix_cleans: FixCleanTable;
+    request_progress: RequestProgressTable;
   }
 }
 

@@ -1,0 +1,12 @@
+// What the rest of the server may do with leasing's records: the console's adapters and any other
+// caller come through here, never to leasing's tables. Each rule is written once, beside its data
+// (the tenants' handlers call the same functions), so that it holds on every road at once.
+
+export { BILL_TYPES, billTypeName, insertBill, yuan, type NewBill } from '../bills';
+export { settleBillsWithin, type LeasePlace } from '../lease';
+export { BalanceTooLow, deductWithin } from '../wallet';
+export { DEDUCTION_KINDS, DESK_METHODS, type DeductionKind, type DeskMethod } from '../tables';
+export { billInScope, listBills, overdueBills, payAtDesk, reverseDeskPayment, deskRef, type BillFilter, type BillState, type DeskPayment } from './bills';
+export { listPayments, markPaymentRefunded } from './payments';
+export { decideRefund, listSignings, refundRequestsWaiting, type RefundDecision, type SigningView } from './signings';
+export { currentTenantsOfEstate, listLeases, roomsLetOn, tenantsOfEstates } from './leases';

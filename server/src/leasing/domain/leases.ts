@@ -1,0 +1,68 @@
+// Leases (contracts) as staff see them, the tenants of some estates, and which rooms are let on a day:
+// a room's being let is read from its leases, never kept beside them.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
+import '../tables';
+
+export async function listLeases(db: Kysely<Database>, scope: EstateScope, runningOn: string | null) {
+  let query = db
+    .selectFrom('lease_contracts as lc')
+    .innerJoin('users', 'users.id', 'lc.user_id')
+    .innerJoin('rooms', 'rooms.id', 'lc.room_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .select([
+      'lc.id',
+      'lc.contract_code as contractCode',
+      'lc.signed_on as startsOn',
+      'lc.ends_on as endsOn',
+      'users.id as userId',
+      'users.cellphone',
+      'rooms.id as roomId',
+      'rooms.name as room',
+      'buildings.name as building',
+      'estates.id as estateId',
+      'estates.name as estate',
+    ])
+    .orderBy('lc.id');
+  if (scope) query = query.where('lc.room_id', 'in', roomsOfEstates(db, scope));
+  if (runningOn !== null) query = query.where('lc.signed_on', '<=', runningOn).where('lc.ends_on', '>=', runningOn);
+  return query.execute();
+}
+
+/** Tenants who have signed for, or hold a contract of, a room of the estates (a subquery of user ids). */
+export function tenantsOfEstates(db: Kysely<Database>, estateIds: readonly number[]) {
+  return db
+    .selectFrom('lease_signings')
+    .select('lease_signings.user_id')
+    .where('lease_signings.room_id', 'in', roomsOfEstates(db, estateIds))
+    .union(db.selectFrom('lease_contracts').select('lease_contracts.user_id').where('lease_contracts.room_id', 'in', roomsOfEstates(db, estateIds)));
+}
+
+/** The estate's current tenants: a lease of one of its rooms that has not ended by `today`. */
+export async function currentTenantsOfEstate(db: Kysely<Database>, estateId: number, today: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('lease_contracts')
+    .select('user_id')
+    .distinct()
+    .where('room_id', 'in', roomsOfEstates(db, [estateId]))
+    .where('ends_on', '>=', today)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** Of the rooms, those with a lease running on `day` (its first and last day included). */
+export async function roomsLetOn(db: Kysely<Database>, roomIds: readonly number[], day: string): Promise<Set<number>> {
+  if (roomIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('lease_contracts')
+    .select('room_id')
+    .distinct()
+    .where('room_id', 'in', [...roomIds])
+    .where('signed_on', '<=', day)
+    .where('ends_on', '>=', day)
+    .execute();
+  return new Set(rows.map((r) => r.room_id));
+}

@@ -1,0 +1,58 @@
+// Payments made through a provider, as staff see them: the list, and the refused notices whose money
+// must go back, with the record that it did.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { missing } from '../../foundation/refusal';
+import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
+import { yuan } from '../bills';
+import type { Paging } from '../../foundation/paging';
+import '../payment/tables';
+
+export async function listPayments(db: Kysely<Database>, scope: EstateScope, refundDue: boolean, page: Paging) {
+  let query = db
+    .selectFrom('payments')
+    .innerJoin('users', 'users.id', 'payments.user_id')
+    .select([
+      'payments.id',
+      'payments.user_id as userId',
+      'payments.order_no as orderNo',
+      'payments.trade_no as tradeNo',
+      'payments.provider',
+      'payments.amount_cents',
+      'payments.created_at as createdAt',
+      'payments.paid_at as paidAt',
+      'payments.refused_at as refusedAt',
+      'payments.refusal',
+      'payments.refunded_at as refundedAt',
+      'users.cellphone',
+    ])
+    .orderBy('payments.id', 'desc');
+  if (scope) {
+    query = query.where(
+      'payments.id',
+      'in',
+      db.selectFrom('payment_bills').innerJoin('bills', 'bills.id', 'payment_bills.bill_id').select('payment_bills.payment_id').where('bills.room_id', 'in', roomsOfEstates(db, scope)),
+    );
+  }
+  if (refundDue) query = query.where('payments.refused_at', 'is not', null).where('payments.refunded_at', 'is', null);
+  const rows = await query.limit(page.limit).offset(page.offset).execute();
+  return rows.map(({ amount_cents, refusedAt, refusal, refundedAt, ...row }) => ({
+    ...row,
+    amount: yuan(amount_cents),
+    // A notice the server refused: the provider took the money, so it goes back to the tenant.
+    refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null },
+  }));
+}
+
+/** Inside the caller's transaction: records that a refused payment's money went back. */
+export async function markPaymentRefunded(trx: Kysely<Database>, paymentId: number, now: number): Promise<void> {
+  const done = await trx
+    .updateTable('payments')
+    .set({ refunded_at: now })
+    .where('id', '=', paymentId)
+    .where('refused_at', 'is not', null)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw missing('refund due not found');
+}

@@ -1,0 +1,105 @@
+// Signings as staff see them, and the decision on a refund request. An approved refund frees the
+// room's days (the signing no longer holds them) and ends its contract the day before it began; the
+// room then counts as vacant, as its status follows its leases.
+
+import type { Kysely } from 'kysely';
+import { yuanOf } from '../../db/columns';
+import type { Database } from '../../db/schema';
+import type { OperatorTime } from '../../foundation/core/operator-time';
+import { conflict, missing } from '../../foundation/refusal';
+import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
+import type { Paging } from '../../foundation/paging';
+import '../tables';
+
+function signingsQuery(db: Kysely<Database>, scope: EstateScope) {
+  let query = db
+    .selectFrom('lease_signings as s')
+    .innerJoin('users', 'users.id', 's.user_id')
+    .innerJoin('rooms', 'rooms.id', 's.room_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .leftJoin('signing_refunds as r', 'r.signing_id', 's.id')
+    .select([
+      's.id',
+      's.user_id as userId',
+      'users.cellphone',
+      's.room_id as roomId',
+      'rooms.name as room',
+      'buildings.name as building',
+      'estates.id as estateId',
+      'estates.name as estate',
+      yuanOf('s.month_amount_cents').as('monthAmount'),
+      's.come_in_on as comeInOn',
+      's.departure_on as departureOn',
+      's.created_at as createdAt',
+      's.refund_requested_at as refundRequestedAt',
+      'r.approved',
+      'r.reason',
+      'r.decided_at as decidedAt',
+    ]);
+  if (scope) query = query.where('s.room_id', 'in', roomsOfEstates(db, scope));
+  return query;
+}
+
+type SigningRow = Awaited<ReturnType<ReturnType<typeof signingsQuery>['executeTakeFirstOrThrow']>>;
+
+const shown = ({ approved, reason, decidedAt, ...row }: SigningRow) => ({
+  ...row,
+  refund:
+    row.refundRequestedAt === null
+      ? null
+      : decidedAt === null
+        ? { state: 'requested' as const }
+        : { state: approved ? ('approved' as const) : ('declined' as const), reason: reason ?? '', decidedAt },
+});
+
+export type SigningView = ReturnType<typeof shown>;
+
+export async function listSignings(db: Kysely<Database>, scope: EstateScope, refundRequested: boolean, page: Paging): Promise<SigningView[]> {
+  let query = signingsQuery(db, scope).orderBy('s.id', 'desc');
+  if (refundRequested) query = query.where('s.refund_requested_at', 'is not', null).where('r.signing_id', 'is', null);
+  return (await query.limit(page.limit).offset(page.offset).execute()).map(shown);
+}
+
+/** The refund requests of a scope that wait for a decision. */
+export async function refundRequestsWaiting(db: Kysely<Database>, scope: EstateScope): Promise<number> {
+  let query = db
+    .selectFrom('lease_signings as s')
+    .leftJoin('signing_refunds as r', 'r.signing_id', 's.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('s.refund_requested_at', 'is not', null)
+    .where('r.signing_id', 'is', null);
+  if (scope) query = query.where('s.room_id', 'in', roomsOfEstates(db, scope));
+  return Number((await query.executeTakeFirstOrThrow()).n);
+}
+
+export interface RefundDecision {
+  signingId: number;
+  approve: boolean;
+  reason: string;
+  staffId: number;
+}
+
+/**
+ * Inside the caller's transaction: decides a signing's refund request. Answers the signing (for the
+ * tenant's message) and what an approval freed (for the audit).
+ */
+export async function decideRefund(trx: Kysely<Database>, scope: EstateScope, decision: RefundDecision, now: number, time: OperatorTime) {
+  const signing = await signingsQuery(trx, scope).where('s.id', '=', decision.signingId).executeTakeFirst();
+  if (!signing) throw missing('signing not found');
+  if (signing.refundRequestedAt === null) throw conflict('no refund was requested');
+  if (signing.decidedAt !== null) throw conflict('the refund request is already decided');
+  await trx
+    .insertInto('signing_refunds')
+    .values({ signing_id: signing.id, approved: decision.approve ? 1 : 0, reason: decision.reason, decided_at: now, staff_id: decision.staffId })
+    .execute();
+  let freed: { contracts: { id: number; endsOnBefore: string; endsOn: string }[] } | null = null;
+  if (decision.approve) {
+    await trx.updateTable('lease_signings').set({ refunded_at: now }).where('id', '=', signing.id).execute();
+    const ended = time.day(time.startOfDay(signing.comeInOn), -1);
+    const contracts = await trx.selectFrom('lease_contracts').select(['id', 'ends_on']).where('signing_id', '=', signing.id).execute();
+    await trx.updateTable('lease_contracts').set({ ends_on: ended }).where('signing_id', '=', signing.id).execute();
+    freed = { contracts: contracts.map((k) => ({ id: k.id, endsOnBefore: k.ends_on, endsOn: ended })) };
+  }
+  return { signing: shown(signing), freed };
+}

@@ -1,0 +1,4 @@
+// What the rest of the server may do with the services' records: the cleaning and repair queue.
+// Callers come through here, never to the services' tables.
+
+export { assignRequest, KIND_NAMES, listRequests, moveRequest, openRequestsCount, REQUEST_STATES, requestInScope, STATE_NAMES, type RequestListState, type RequestState } from './requests';
