@@ -105,7 +105,7 @@ export type PriceRulesReply =
 
 /** The booking's result text, shown before the appointments open. */
 export type ViewingBookingReply = {
-  tip: '预约成功' | '房源不存在' | '请选择正确的预约时间' | '预约时间已过，请重新选择' | SignInAgain;
+  tip: '预约成功' | '房源不存在' | '该房源已下架，暂不接受预约' | '请选择正确的预约时间' | '预约时间已过，请重新选择' | SignInAgain;
 };
 
 /** The cancel's result text. */

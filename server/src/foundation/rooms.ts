@@ -16,7 +16,7 @@ export function roomOffered(eb: ExpressionBuilder<Database, 'rooms'>) {
   return eb('rooms.status', '!=', OFFLINE);
 }
 
-/** The room if it exists and is offered, else undefined. */
+/** The room with its status (offline: offered to nobody), or undefined when there is none. */
 export function offeredRoom(db: Kysely<Database>, roomId: number) {
   return db
     .selectFrom('rooms')

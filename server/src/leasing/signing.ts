@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { profileComplete } from '../foundation/profiles';
+import { offeredRoom, OFFLINE } from '../foundation/rooms';
 import type { ActionHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
@@ -19,6 +20,7 @@ export const SIGNING_TIPS = {
   pastStart: '入驻时间不能早于今天',
   taken: '其中有不可选时间',
   noProfile: '请先完善个人信息',
+  offline: '该房源已下架，暂不接受签约',
 } as const;
 
 /** The deposit bill's kind (see BILL_TYPES). */
@@ -92,8 +94,9 @@ const dosignsave: ActionHandler<'dosignsave'> = {
   userFields: { cellphone: 'cellphone' },
   async handle(ctx) {
     const roomId = ctx.id('roomid');
-    const room = roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'month_amount_cents']).where('id', '=', roomId).executeTakeFirst();
+    const room = roomId === null ? undefined : await offeredRoom(ctx.db, roomId);
     if (!room) return { tip: SIGNING_TIPS.noRoom };
+    if (room.status === OFFLINE) return { tip: SIGNING_TIPS.offline };
     const comeIn = ctx.text('comeInTime');
     const departure = ctx.text('departureTime');
     if (!isDay(comeIn) || !isDay(departure)) return { tip: SIGNING_TIPS.noPeriod };
@@ -112,6 +115,8 @@ const dosignsave: ActionHandler<'dosignsave'> = {
         // A write first, so that two signings of one room take their turns (a row lock where the
         // database has them); the check and the insert below then see each other.
         await trx.updateTable('rooms').set({ id: room.id }).where('id', '=', room.id).execute();
+        // Taken offline while the form was filled in: nothing is signed.
+        if ((await offeredRoom(trx, room.id))?.status === OFFLINE) throw new Refused(SIGNING_TIPS.offline);
         const again = await trx
           .selectFrom('lease_signings')
           .innerJoin('bills', 'bills.signing_id', 'lease_signings.id')

@@ -2,6 +2,7 @@
 
 import { bespeakTimeOf, TIPS } from '../foundation/bespeak-time';
 import { profileComplete } from '../foundation/profiles';
+import { offeredRoom, OFFLINE } from '../foundation/rooms';
 import type { ActionHandler, QueryHandler } from '../module';
 
 export const ROOM_FLAG = 'room';
@@ -19,9 +20,9 @@ const roomGespeakSave: ActionHandler<'roomGespeakSave'> = {
   auth: 'user',
   async handle(ctx) {
     const roomId = ctx.id('roomid');
-    const room =
-      roomId === null ? undefined : await ctx.db.selectFrom('rooms').select(['id', 'title']).where('id', '=', roomId).executeTakeFirst();
+    const room = roomId === null ? undefined : await offeredRoom(ctx.db, roomId);
     if (!room) return { tip: TIPS.noRoom };
+    if (room.status === OFFLINE) return { tip: TIPS.offline };
     const bespeakTime = bespeakTimeOf(ctx.text('bespeakTime'), ctx);
     if (!bespeakTime.ok) return { tip: bespeakTime.tip };
     await ctx.db

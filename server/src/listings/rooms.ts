@@ -7,6 +7,7 @@ import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler 
 import { roomListCacheOf } from './room-list-cache';
 import { yuanOf } from '../db/columns';
 import { containsText } from '../db/text';
+import { roomOffered } from '../foundation/rooms';
 
 /** Rooms per page of the home list. */
 export const ROOM_PAGE_SIZE = 15;
@@ -69,6 +70,8 @@ export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | '
       'estates.name as estate_name',
       'buildings.name as house_name',
     ])
+    // A room taken offline is offered to nobody.
+    .where(roomOffered)
     .orderBy('rooms.id');
   if (unmatchable) query = query.where((eb) => eb.val(1), '=', 0);
   if (keyword !== '') {
