@@ -158,4 +158,33 @@ describe('the operator console in Chromium', () => {
     await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain('【预约报修（已完成）】空调不制冷');
     expect(refused).toEqual([]);
   });
+
+  it('a double click on 发送 sends the notice once; a payment at the desk is confirmed before it is recorded', async () => {
+    const db = server.app.deps.db;
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    await staff.click('[data-test="menu-notices"]');
+    await pick(staff, 'notice-tenants', DEMO.leaseholder);
+    await staff.fill(field('notice-title'), '电梯保养');
+    await staff.fill('textarea[data-test="notice-msg"], [data-test="notice-msg"] textarea', '周六上午电梯保养');
+    await staff.dblclick('[data-test="notice-send"]');
+    await staff.waitForSelector('[data-test="notice-sent"]:has-text("已送达 1 位租客")');
+    await staff.waitForTimeout(500);
+    const sent = await db.selectFrom('member_messages').select('id').where('user_id', '=', tenant.id).where('title', '=', '电梯保养').execute();
+    expect(sent).toHaveLength(1);
+
+    const bill = await db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', tenant.id).where('paid_at', 'is', null).where('bill_type', '!=', 2).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await staff.click('[data-test="menu-bills"]');
+    await staff.click(`[data-test="bill-desk-${bill.id}"]`);
+    await staff.fill(field('desk-receipt'), 'SJ-20260302-01');
+    await staff.click('[data-test="desk-pay"]');
+    // Nothing is recorded before staff confirm.
+    await staff.waitForSelector('.el-message-box:has-text("确认前台收款")');
+    expect(await db.selectFrom('desk_payments').select('id').execute()).toEqual([]);
+    await staff.click('.el-message-box__btns button:has-text("确认收款")');
+    await staff.waitForSelector('.el-message:has-text("已记为前台收款")');
+    expect(await db.selectFrom('desk_payments').select(['bill_id', 'amount_cents', 'method', 'receipt_no', 'staff_account']).execute()).toEqual([
+      { bill_id: bill.id, amount_cents: bill.amount_cents, method: 'cash', receipt_no: 'SJ-20260302-01', staff_account: 'manager' },
+    ]);
+    expect(refused).toEqual([]);
+  });
 });

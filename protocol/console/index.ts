@@ -36,7 +36,7 @@ export type ConsoleParams<R extends string> = R extends `${string}:${infer Name}
   ? { [K in Name]: number | string } & ConsoleParams<`/${Rest}`>
   : R extends `${string}:${infer Name}`
     ? { [K in Name]: number | string }
-    : Record<string, never>;
+    : Record<never, never>;
 
 // Every entry is an endpoint.
 type Checked<T extends Record<ConsoleRoute, ConsoleEndpoint>> = T;

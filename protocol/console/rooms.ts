@@ -9,6 +9,8 @@ export interface Room {
   roomSize: number;
   monthAmount: number;
   status: RoomStatus;
+  /** A lease runs today: back from offline the room is let. */
+  leaseRunning: boolean;
   priceMonth: number;
   priceHalfYear: number;
   priceOneYear: number;

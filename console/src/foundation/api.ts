@@ -1,4 +1,10 @@
 // The console's one way to the server: JSON to /console/api/, the staff cookie sent by the browser.
+// Every request is one of the console's typed table (protocol/console): its address, its query and
+// body, and the answer are the server's own types, so a field renamed there fails to compile here.
+
+import type { ConsoleBody, ConsoleParams, ConsoleQuery, ConsoleReply, ConsoleRoute, Role, Staff } from '../../../protocol/console';
+
+export type { Estate, Role, Staff } from '../../../protocol/console';
 
 export class ApiError extends Error {
   constructor(
@@ -15,38 +21,45 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
-export async function call<T = Record<string, unknown>>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`/console/api${path}`, {
+type PathOf<R extends string> = R extends `${string} ${infer Path}` ? Path : never;
+type MethodOf<R extends string> = R extends `${infer Method} ${string}` ? Method : never;
+
+export type CallOptions<R extends ConsoleRoute> = {
+  query?: Partial<ConsoleQuery<R>>;
+  body?: ConsoleBody<R>;
+  /** The Idempotency-Key of the form this write submits: the same key is answered once. */
+  key?: string;
+} & (PathOf<R> extends `${string}:${string}` ? { params: ConsoleParams<PathOf<R>> } : { params?: undefined });
+
+function addressOf(path: string, params: Record<string, number | string> | undefined, query: Record<string, unknown> | undefined): string {
+  const filled = path.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null) search.set(name, String(value));
+  const text = search.toString();
+  return `/console/api${filled}${text ? `?${text}` : ''}`;
+}
+
+export async function call<R extends ConsoleRoute>(route: R, ...[options]: PathOf<R> extends `${string}:${string}` ? [CallOptions<R>] : [CallOptions<R>?]): Promise<ConsoleReply<R>> {
+  const method = route.slice(0, route.indexOf(' ')) as MethodOf<R>;
+  const path = route.slice(route.indexOf(' ') + 1);
+  const opts = (options ?? {}) as { query?: Record<string, unknown>; body?: unknown; key?: string; params?: Record<string, number | string> };
+  const body = method === 'GET' ? undefined : (opts.body ?? {});
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (opts.key) headers['idempotency-key'] = opts.key;
+  const response = await fetch(addressOf(path, opts.params, opts.query), {
     method,
     credentials: 'same-origin',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const data = (await response.json().catch(() => ({}))) as Record<string, unknown>;
   if (response.status === 401 && path !== '/session') onSignedOut();
   if (!response.ok) throw new ApiError(response.status, typeof data.error === 'string' ? data.error : `请求失败（${response.status}）`);
-  return data as T;
-}
-
-export const get = <T = Record<string, unknown>>(path: string) => call<T>('GET', path);
-export const post = <T = Record<string, unknown>>(path: string, body: unknown = {}) => call<T>('POST', path, body);
-
-export type Role = 'admin' | 'estate_manager' | 'front_desk';
-export interface Staff {
-  id: number;
-  account: string;
-  name: string;
-  role: Role;
-  estateIds: number[] | null;
+  return data as ConsoleReply<R>;
 }
 
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', estate_manager: '楼盘经理', front_desk: '前台' };
-
-export interface Estate {
-  id: number;
-  name: string;
-  buildings: { id: number; name: string; phone: string }[];
-}
 
 /** A moment in the operator's time zone, as staff read it. */
 export function minute(ms: number | null | undefined): string {
@@ -57,3 +70,4 @@ export function minute(ms: number | null | undefined): string {
 }
 
 export const money = (yuan: number) => `¥${yuan.toFixed(2)}`;
+

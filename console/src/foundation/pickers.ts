@@ -1,23 +1,20 @@
 import { ref } from 'vue';
-import { get, type Estate } from './api';
+import type { Tenant } from '../../../protocol/console';
+import { call, type Estate } from './api';
 
-export interface Tenant {
-  id: number;
-  cellphone: string;
-  name: string;
-}
+export type { Tenant };
 
 /** The estates the signed-in staff member may see, loaded once per view. */
 export function useEstates() {
   const estates = ref<Estate[]>([]);
-  get<{ estates: Estate[] }>('/estates').then((r) => (estates.value = r.estates), () => {});
+  call('GET /estates').then((r) => (estates.value = r.estates), () => {});
   return estates;
 }
 
 export function useTenants() {
   const tenants = ref<Tenant[]>([]);
   const search = async (q = '') => {
-    tenants.value = (await get<{ tenants: Tenant[] }>(`/tenants?q=${encodeURIComponent(q)}`)).tenants;
+    tenants.value = (await call('GET /tenants', { query: { q } })).tenants;
   };
   search().catch(() => {});
   return { tenants, search };

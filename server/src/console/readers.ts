@@ -6,8 +6,9 @@ import { isDay } from '../foundation/core/operator-time';
 import { idOf } from '../module';
 import { badRequest } from './errors';
 
-export function boundedText(body: Record<string, unknown>, name: string, { max = 200, optional = false } = {}): string {
-  const value = body[name];
+/** A text of the body, by a name its route's entry in the table gives (a misspelled name does not compile). */
+export function boundedText<B extends object>(body: B, name: Extract<keyof B, string>, { max = 200, optional = false } = {}): string {
+  const value = (body as Record<string, unknown>)[name];
   if (value === undefined && optional) return '';
   if (typeof value !== 'string') throw badRequest(`${name} must be text`);
   if (!withinBound(value, max)) throw badRequest(`${name} is longer than ${max} or holds a NUL character`);

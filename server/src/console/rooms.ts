@@ -19,7 +19,7 @@ export function roomRoutes(api: ConsoleApi): void {
   api.route('GET', '/rooms', async (c) => {
     const rows = await listRooms(c.db, c.scope, c.query.estateId ? id(c.query.estateId, 'estateId') : null);
     const let_ = await roomsLetOn(c.db, rows.map((r) => r.id), operatorTime(c.deps).day(c.now()));
-    return { rooms: rows.map((room) => ({ ...room, status: shownStatus(room.status, let_.has(room.id)) })) };
+    return { rooms: rows.map((room) => ({ ...room, status: shownStatus(room.status, let_.has(room.id)), leaseRunning: let_.has(room.id) })) };
   });
 
   api.route(
