@@ -1,6 +1,8 @@
-// The console's tables: staff and their estates, their sessions, the audit log, and what the console
-// keeps about the tenants' records (monthly bills issued, the handling of requests, refund
-// decisions, meter readings).
+// The console's tables: staff and their estates, their sessions, the audit log, the writes answered
+// per Idempotency-Key, and what is kept about the tenants' records (monthly bills issued, meter
+// readings). The first migration also made the handling of requests and the refund decisions, whose
+// types now live with their owners (services/repair/tables.ts, leasing/tables.ts): a committed
+// migration stays as it was.
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import { columns } from '../db/columns';
