@@ -22,7 +22,7 @@ export default defineConfig({
       {
         extends: true,
         // A phone far from the operator: the app never leans on the server's zone or its own.
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], env: { TZ: 'America/Los_Angeles' } },
+        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'console/**/*.test.ts'], env: { TZ: 'America/Los_Angeles' } },
       },
       {
         extends: true,
