@@ -15,6 +15,8 @@ import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
 import { PAID_NOTICE } from './leasing/payment/routes';
+import { DEMO_STAFF_PASSWORD } from './console/seed';
+import { DEMO } from './foundation/accounts/seed';
 import { DEMO_ROOMS } from './listings/seed';
 import { testDatabaseUrl } from './testing';
 
@@ -179,5 +181,28 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     } finally {
       channel.terminate();
     }
+  }, 60_000);
+
+  it('a console write sent with one Idempotency-Key to both processes at once is made once, and answered alike after', async () => {
+    const signIn = await fetch(`${a.url}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'admin', password: DEMO_STAFF_PASSWORD }),
+    });
+    expect(signIn.status).toBe(200);
+    const cookie = signIn.headers.getSetCookie().map((set) => set.split(';')[0]).join('; ');
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    const notice = JSON.stringify({ userIds: [tenant.id], title: '两台同发', msg: '同一表单只发一次', activeType: '2' });
+    const send = (server: Process) =>
+      fetch(`${server.url}/console/api/notices`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'idempotency-key': 'form-two-processes' }, body: notice });
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 === 0 ? a : b)));
+    // Those that came while the first ran are told it is still running; none is made twice.
+    expect(answers.every((res) => res.status === 200 || res.status === 409)).toBe(true);
+    expect(answers.some((res) => res.status === 200)).toBe(true);
+    const later = await send(b);
+    expect(later.status).toBe(200);
+    expect(await later.json()).toEqual({ sent: 1 });
+    const messages = await db.selectFrom('member_messages').select('id').where('user_id', '=', tenant.id).where('title', '=', '两台同发').execute();
+    expect(messages).toHaveLength(1);
   }, 60_000);
 });
