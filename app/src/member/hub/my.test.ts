@@ -152,6 +152,33 @@ describe('daily check-in', () => {
     expect(shown(h, 'check-in').text()).toBe('签到');
   });
 
+  it('says the position could not be found once every fix has failed, whatever the failure', async () => {
+    const kinds = [
+      { kind: 'denied', code: 1 },
+      { kind: 'unavailable', code: 2 },
+      { kind: 'timeout', code: 3 },
+    ] as const;
+    for (const { kind, code } of kinds) {
+      const transport = server(['0']);
+      const h = await hub(transport);
+      await h.tap('[data-test="check-in"]');
+      h.platform.map.asked[0].resolve({ status: kind });
+      h.platform.position.asked[0].reject(Object.assign(new Error(kind), { code }));
+      await h.settle();
+      expect(h.screen().overlay.visible, `${kind}: two of three failed`).toBe(false);
+      h.platform.position.asked[1].reject(Object.assign(new Error(kind), { code }));
+      await h.settle();
+      expect(h.screen().overlay.visible, kind).toBe(true);
+      expect(h.text(), kind).toContain('无法获取您的位置，请检查定位权限后重试');
+      expect(reports(transport), kind).toEqual([]);
+      expect(shown(h, 'check-in').text(), kind).toBe('签到');
+      await h.advance(4000);
+      expect(h.screen().overlay.visible, kind).toBe(false);
+      h.unmount();
+      app = undefined;
+    }
+  });
+
   it('removes the control when the state is unknown after a platform fix, keeps it after a map fix', async () => {
     for (const source of ['platform', 'map'] as const) {
       const transport = server(['0', 'x']).on('fans/logLocation1.action', { tip: '签到成功' });
