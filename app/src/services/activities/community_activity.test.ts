@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
-import { LOADING_ANIMATION_MS, pictureSize } from './community_activity';
+import { pictureSize } from './community_activity';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './CommunityActivity.vue';
 import './ActivityDetail.vue';
@@ -56,7 +56,7 @@ describe('activity list', () => {
     expect(shown(h, 'empty-list')).toBe(false);
 
     expect(shown(h, 'loading')).toBe(true);
-    await h.advance(LOADING_ANIMATION_MS - 1);
+    await h.advance(799);
     expect(shown(h, 'loading')).toBe(true);
     await h.advance(1);
     expect(shown(h, 'loading')).toBe(false);
@@ -72,7 +72,7 @@ describe('activity list', () => {
     expect(column(h, 'left')).toEqual(left);
     expect(shown(h, 'end-marker')).toBe(false);
     expect(shown(h, 'empty-list')).toBe(left.length === 0);
-    await h.advance(LOADING_ANIMATION_MS);
+    await h.advance(800);
     expect(shown(h, 'loading')).toBe(false);
   });
 
