@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { operatorTime } from '../foundation/core/operator-time';
 import { mediaDir } from '../media';
-import { SHOP_FLAG } from '../services/shops/shops';
-import { MAX_FAILURES } from '../foundation/accounts/login';
 import { injectAction, injectQuery, loginAs, TEST_PASSWORD_COST, testApp, type TestApp } from '../testing';
-import { API_PREFIX, STAFF_COOKIE } from './api';
 import { addStaff, type NewStaff } from './add-staff';
 import { DEMO_STAFF_PASSWORD } from './seed';
 import { api, staffCookie, tenantOfEstate, type EstateFixture } from './testing';
@@ -39,15 +36,15 @@ const messagesOf = (userId: number) => t.db.selectFrom('member_messages').select
 
 describe('staff session', () => {
   const signIn = (account: string, password: string, cookie?: string) =>
-    t.app.inject({ method: 'POST', url: `${API_PREFIX}/session`, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, payload: { account, password } });
+    t.app.inject({ method: 'POST', url: `/console/api/session`, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, payload: { account, password } });
 
   test('signs in with its own HttpOnly cookie, answers who is signed in, and signs out', async () => {
     const res = await signIn('manager', DEMO_STAFF_PASSWORD);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ account: 'manager', role: 'estate_manager', estateIds: [a.estateId] });
-    const cookie = res.cookies.find((c) => c.name === STAFF_COOKIE)!;
+    const cookie = res.cookies.find((c) => c.name === 'oru_staff')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' });
-    const header = `${STAFF_COOKIE}=${cookie.value}`;
+    const header = `oru_staff=${cookie.value}`;
     expect((await api(t.app, header, 'GET', '/session')).json()).toMatchObject({ account: 'manager' });
     expect((await api(t.app, header, 'DELETE', '/session')).statusCode).toBe(200);
     expect((await api(t.app, header, 'GET', '/session')).statusCode).toBe(401);
@@ -56,8 +53,8 @@ describe('staff session', () => {
   test('a wrong password is refused, and too many failures close the account for a while', async () => {
     expect((await signIn('desk', 'wrong')).statusCode).toBe(401);
     expect((await signIn('nobody', 'wrong')).statusCode).toBe(401);
-    // Each guess a different one: the same wrong password again counts once.
-    for (let i = 1; i < MAX_FAILURES; i += 1) await signIn('desk', `wrong${i}`);
+    // Ten failures close it, each guess a different one: the same wrong password again counts once.
+    for (let i = 1; i < 10; i += 1) await signIn('desk', `wrong${i}`);
     const closed = await signIn('desk', DEMO_STAFF_PASSWORD);
     expect(closed.statusCode).toBe(429);
     expect(closed.json().error).toMatch(/登录失败次数过多/);
@@ -89,9 +86,9 @@ describe('staff session', () => {
     const leaseholder = await t.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
     const tenantCookie = await loginAs(t.app, leaseholder.id);
     expect((await api(t.app, tenantCookie, 'GET', '/dashboard')).statusCode).toBe(401);
-    const res = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' });
+    const res = await t.app.inject({ method: 'POST', url: `/console/api/notices`, headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' });
     expect(res.statusCode).toBe(400);
-    const foreign = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': 'application/json', origin: 'https://evil.example' }, payload: '{}' });
+    const foreign = await t.app.inject({ method: 'POST', url: `/console/api/notices`, headers: { cookie: admin, 'content-type': 'application/json', origin: 'https://evil.example' }, payload: '{}' });
     expect(foreign.statusCode).toBe(403);
   });
 });
@@ -257,7 +254,7 @@ describe('requests, bookings, signings, rooms', () => {
   test('a service booking is handled by the front desk; an estate manager, whose estates it is not of, does not see it', async () => {
     const booking = await t.db
       .insertInto('bespeaks')
-      .values({ user_id: a.userId, flag: SHOP_FLAG, target_id: 1, type: '共享服务', title: '洗衣', bespeak_time: '2026-03-04 09:00', created_at: 0 })
+      .values({ user_id: a.userId, flag: 'shop', target_id: 1, type: '共享服务', title: '洗衣', bespeak_time: '2026-03-04 09:00', created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids = async (cookie: string) => (await api(t.app, cookie, 'GET', '/bookings?kind=service')).json().bookings.map((r: { id: number }) => r.id);
