@@ -14,7 +14,6 @@ import { openPostgres } from './db/open';
 import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
-import { PAID_NOTICE } from './leasing/payment/routes';
 import { DEMO_ROOMS } from './listings/seed';
 import { testDatabaseUrl } from './testing';
 
@@ -146,7 +145,7 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
       const wx = (await onB.send('wx/wxPay.action', { ...fields, idList: [water] })) as { status: string; prepayid: string };
       expect(wx.status).toBe('success');
       expect(await phone(a, onB.jar).send('sandbox/cashier/wx/pay', { reference: wx.prepayid })).toEqual({ errCode: 0 });
-      const pushed = { ...PAID_NOTICE, id: String(userId) };
+      const pushed = { title: '支付成功', msg: '您的账单已支付', active_type: '0', id: String(userId) };
       await vi.waitFor(() => expect(frames).toEqual([pushed]));
 
       const ali = (await onA.send('pay/alipayPayment.action', { ...fields, idList: [rent, power] })) as { status: string; val: string };

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from '../../media';
 import { insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
-import { UPLOAD_LIMIT_BYTES } from '.';
 import { multipart, PNG } from './testing';
 
 let t: TestApp;
@@ -57,7 +56,7 @@ describe('photo upload', () => {
     ['a text file named .jpg', Buffer.from('GIF89a or any other text'), { tip: '02' }],
     ['an empty file', Buffer.alloc(0), { tip: '02' }],
     ['no file at all', undefined, { tip: '02' }],
-    ['a PNG one byte over the limit', Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES + 1 - PNG.length)]), { tip: '01' }],
+    ['a PNG one byte over the limit', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024 + 1 - PNG.length)]), { tip: '01' }],
   ])('refuses %s and stores nothing', async (_, data, reply) => {
     const before = stored('upload/file/clean_fix_img');
     const res = await upload('upload/file/clean_fix_img', data);
@@ -66,7 +65,7 @@ describe('photo upload', () => {
   });
 
   it('keeps a PNG of exactly the limit', async () => {
-    const res = await upload('upload/file/clean_fix_img', Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES - PNG.length)]));
+    const res = await upload('upload/file/clean_fix_img', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024 - PNG.length)]));
     expect(res.json().tip).toBe('0');
   });
 
