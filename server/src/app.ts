@@ -76,7 +76,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
 
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, request.headers.host, settings.appOrigins)) {
+    if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, { protocol: request.protocol, host: request.headers.host }, settings.appOrigins)) {
       sendError(reply, 403, 'origin not allowed');
       return;
     }

@@ -215,18 +215,21 @@ describe('field limits', () => {
 });
 
 describe('Origin check', () => {
+  const https = { 'x-forwarded-proto': 'https' };
   test.each([
-    ['no Origin (the phone app)', undefined, 501],
-    ['the server’s own origin', 'http://localhost:8080', 501],
-    ['the own host on another scheme', 'https://localhost:8080', 501],
-    ['a configured app origin', 'https://app.example.com', 501],
-    ['another origin', 'https://evil.example.com', 403],
-    ['the own host name on another port', 'http://localhost:8081', 403],
-    ['Origin null when not configured', 'null', 403],
-    ['a malformed origin', '::::', 403],
-  ])('%s', async (_, origin, status) => {
-    t = await testApp({ ...coreOnly, settings: { appOrigins: ['https://app.example.com'] } });
-    const res = await injectForm(t.app, 'index/logout.action', {}, { origin, headers: { host: 'localhost:8080' } });
+    ['no Origin (the phone app)', undefined, {}, 501],
+    ['the server’s own origin', 'http://localhost:8080', {}, 501],
+    ['the own host on another scheme', 'https://localhost:8080', {}, 403],
+    ['the own host over https, the named proxy saying so', 'https://localhost:8080', https, 501],
+    ['the own host over http, the named proxy saying https', 'http://localhost:8080', https, 403],
+    ['a configured app origin', 'https://app.example.com', {}, 501],
+    ['another origin', 'https://evil.example.com', {}, 403],
+    ['the own host name on another port', 'http://localhost:8081', {}, 403],
+    ['Origin null when not configured', 'null', {}, 403],
+    ['a malformed origin', '::::', {}, 403],
+  ])('%s', async (_, origin, headers, status) => {
+    t = await testApp({ ...coreOnly, settings: { appOrigins: ['https://app.example.com'], trustProxy: ['127.0.0.1'] } });
+    const res = await injectForm(t.app, 'index/logout.action', {}, { origin, headers: { host: 'localhost:8080', ...headers } });
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(res.json()).toMatchObject({ statusCode: 403 });
   });

@@ -48,7 +48,7 @@ export const pushModule: ServerModule = {
         // Checked before the upgrade: a refused connection never opens.
         async preValidation(request, reply) {
           const origin = request.headers.origin;
-          if (origin !== undefined && !originAllowed(origin, request.headers.host, deps.settings.appOrigins)) {
+          if (origin !== undefined && !originAllowed(origin, { protocol: request.protocol, host: request.headers.host }, deps.settings.appOrigins)) {
             return sendError(reply, 403, 'origin not allowed');
           }
           const requested = requestedUser(request.query);
