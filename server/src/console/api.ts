@@ -3,7 +3,7 @@
 // the change's own transaction and sends the tenants' push notices once it has committed.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { MAX_ID } from '../db/columns';
 import type { Database } from '../db/schema';
@@ -16,6 +16,8 @@ export const API_PREFIX = '/console/api';
 export const STAFF_COOKIE = 'oru_staff';
 /** A staff session ends after this long without use. */
 export const STAFF_IDLE_MS = 12 * 60 * 60 * 1000;
+/** And this long after its sign-in at the latest, however often it is used: a taken cookie does not last. */
+export const STAFF_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const TOUCH_INTERVAL_MS = 60 * 1000;
 const JSON_LIMIT_BYTES = 64 * 1024;
 const ID_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -72,11 +74,11 @@ export async function staffOfSession(db: Kysely<Database>, id: string | undefine
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff.id', 'staff.account', 'staff.name', 'staff.role', 'staff_sessions.last_used_at'])
+    .select(['staff.id', 'staff.account', 'staff.name', 'staff.role', 'staff_sessions.created_at', 'staff_sessions.last_used_at'])
     .where('staff_sessions.id_hash', '=', idHash)
     .executeTakeFirst();
   if (!row) return null;
-  if (now - row.last_used_at > STAFF_IDLE_MS) {
+  if (now - row.last_used_at > STAFF_IDLE_MS || now - row.created_at > STAFF_LIFETIME_MS) {
     await db.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
     return null;
   }
@@ -100,7 +102,10 @@ export async function staffById(db: Kysely<Database>, staffId: number): Promise<
 
 export async function openStaffSession(db: Kysely<Database>, staffId: number, now: number): Promise<string> {
   const id = randomBytes(32).toString('base64url');
-  await db.deleteFrom('staff_sessions').where('last_used_at', '<', now - STAFF_IDLE_MS).execute();
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', now - STAFF_IDLE_MS), eb('created_at', '<', now - STAFF_LIFETIME_MS)]))
+    .execute();
   await db.insertInto('staff_sessions').values({ id_hash: hashToken(id), staff_id: staffId, created_at: now, last_used_at: now }).execute();
   return id;
 }
@@ -133,6 +138,9 @@ function plainRecord(value: unknown): Record<string, string> {
 export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, define: (api: ConsoleApi) => void): Promise<void> {
   await app.register(
     async (scope) => {
+      // JSON is the one body read here: the app's form and multipart parsers are not inherited, so
+      // a form posted to the console (as a page elsewhere can post one) is refused, never read.
+      scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (request, body, done) => {
         if (body === '') return done(null, {});
         try {
@@ -140,6 +148,21 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
         } catch {
           done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
         }
+      });
+      // What staff see is tenants' data: no browser or cache on the way keeps a copy.
+      scope.addHook('onRequest', (request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 415) return refuse(reply, 415, 'body must be JSON (content-type: application/json)');
+        if (status === 500) {
+          request.log.error({ err: error }, 'request failed');
+          return refuse(reply, 500, 'internal error');
+        }
+        // Fastify's own words for a body too large or malformed; they name nothing of the server.
+        return refuse(reply, status, error.message);
       });
 
       const contextFor = (request: FastifyRequest, staff: Staff): ConsoleContext => {

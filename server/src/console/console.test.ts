@@ -93,6 +93,42 @@ describe('staff session', () => {
   });
 });
 
+describe('the API frame', () => {
+  test.each([
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', () => new URLSearchParams({ 'userIds[]': '1', title: 't', msg: 'm', activeType: '2' }).toString()],
+    ['a multipart form', 'multipart/form-data; boundary=b', () => '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt\r\n--b--\r\n'],
+    ['JSON labelled as text', 'text/plain', () => JSON.stringify({ userIds: [a.userId], title: '停水通知', msg: '明天9点停水', activeType: '2' })],
+  ])('refuses %s with 415 and writes nothing', async (_, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': type }, payload: payload() });
+    expect([res.statusCode, res.json()]).toEqual([415, { error: 'body must be JSON (content-type: application/json)' }]);
+    expect(pushed).toEqual([]);
+    expect(await auditRows()).toEqual([]);
+  });
+
+  test('every answer is kept by no cache: a list, a refusal, an unknown address', async () => {
+    const answers = [
+      await api(t.app, admin, 'GET', '/requests'),
+      await api(t.app, undefined, 'GET', '/requests'),
+      await api(t.app, admin, 'GET', '/nowhere'),
+      await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' }),
+    ];
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 401, 404, 400]);
+    for (const res of answers) expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  test('a session used every hour still ends 24 hours after its sign-in; one unused ends after 12 hours', async () => {
+    const busy = await staffCookie(t.app, 'desk');
+    const idle = await staffCookie(t.app, 'manager');
+    for (let hour = 1; hour <= 23; hour += 1) {
+      t.clock.advance(60 * 60 * 1000);
+      expect((await api(t.app, busy, 'GET', '/session')).statusCode).toBe(200);
+      if (hour === 13) expect((await api(t.app, idle, 'GET', '/session')).statusCode).toBe(401);
+    }
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await api(t.app, busy, 'GET', '/session')).statusCode).toBe(401);
+  });
+});
+
 describe('notices', () => {
   test('to one tenant: a message the messages list shows, a push notice, and an audit row', async () => {
     const res = await api(t.app, admin, 'POST', '/notices', { userIds: [a.userId], title: '停水通知', msg: '明天9点停水', activeType: '2' });
