@@ -62,8 +62,11 @@ export interface FoundationActionReplies {
 
 export interface FoundationQueryReplies {}
 
+/** An upload past the account's limit of the hour or of the day. */
+export type UploadLimited = '上传图片过于频繁，请一小时后再试' | '今日上传图片已达上限，请明天再试';
+
 /**
  * The photo upload's reply (UPLOAD_ADDRESS, outside the endpoint table): '0' with the stored picture's
- * path, '01' for a picture too large, '02' for a file that is no picture.
+ * path, '01' for a picture too large, '02' for a file that is no picture, a text past the limits.
  */
-export type UploadReply = { tip: '0'; path: string } | { tip: '01' | '02' | SignInAgain; path?: never };
+export type UploadReply = { tip: '0'; path: string } | { tip: '01' | '02' | UploadLimited | SignInAgain; path?: never };

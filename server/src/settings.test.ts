@@ -33,6 +33,10 @@ describe('readSettings', () => {
         numberChecksHourlyPerAddress: 60,
         numberChecksHourlyTotal: 5000,
         locationReportsHourlyPerAddress: 120,
+        pushVisitorsPerAddress: 100,
+        uploadsHourlyPerUser: 20,
+        uploadsDailyPerUser: 50,
+        uploadsUnusedPerUser: 10,
         operatorTimeZone: 'Asia/Shanghai',
       },
     });

@@ -196,6 +196,10 @@ const definitions = {
   numberChecksHourlyPerAddress: define('NUMBER_CHECKS_HOURLY_PER_ADDRESS', '60', boundedInteger(1, 1_000_000)),
   numberChecksHourlyTotal: define('NUMBER_CHECKS_HOURLY_TOTAL', '5000', boundedInteger(1, 1_000_000)),
   locationReportsHourlyPerAddress: define('LOCATION_REPORTS_HOURLY_PER_ADDRESS', '120', boundedInteger(1, 1_000_000)),
+  pushVisitorsPerAddress: define('PUSH_VISITORS_PER_ADDRESS', '100', boundedInteger(1, 1_000_000)),
+  uploadsHourlyPerUser: define('UPLOADS_HOURLY_PER_USER', '20', boundedInteger(1, 1_000_000)),
+  uploadsDailyPerUser: define('UPLOADS_DAILY_PER_USER', '50', boundedInteger(1, 1_000_000)),
+  uploadsUnusedPerUser: define('UPLOADS_UNUSED_PER_USER', '10', boundedInteger(1, 1_000_000)),
   operatorTimeZone: define('OPERATOR_TIME_ZONE', DEFAULT_OPERATOR_TIME_ZONE, timeZone),
 };
 
