@@ -274,6 +274,28 @@ describe('requests, bookings, signings, rooms', () => {
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'accepted' })).statusCode).toBe(409);
   });
 
+  test('marks a request for a room its tenant does not rent on the day it was sent, and keeps it', async () => {
+    const buildingOf = new Map((await t.db.selectFrom('rooms').select(['id', 'building_id']).execute()).map((r) => [r.id, r.building_id]));
+    const cases: [number, string, boolean][] = [
+      [a.roomId, '2026-01-01T00:00:00+08:00', false],
+      [a.roomId, '2026-12-31T23:59:00+08:00', false],
+      // The operator's next day, while in UTC it is still the lease's last.
+      [a.roomId, '2027-01-01T00:00:00+08:00', true],
+      [a.roomId, '2025-12-31T23:59:00+08:00', true],
+      [b.roomId, '2026-03-02T09:00:00+08:00', true],
+    ];
+    for (const [roomId, at] of cases) {
+      await t.db
+        .insertInto('fix_cleans')
+        .values({ user_id: a.userId, building_id: buildingOf.get(roomId)!, room_id: roomId, type: '0', room_area: '', title: at, schedu_time: '2027-01-02 10:00', trouble_desc: '保洁', enter_when_away: 0, photo_path: '', created_at: Date.parse(at) })
+        .execute();
+    }
+    const rows: { title: string; roomNotRented: boolean }[] = (await api(t.app, admin, 'GET', '/requests')).json().requests;
+    expect(new Map(rows.map((r) => [r.title, r.roomNotRented]))).toEqual(
+      new Map([...cases.map(([, at, marked]) => [at, marked] as const), ['水龙头漏水', false] as const]),
+    );
+  });
+
   test('declining a request needs a reason', async () => {
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'declined' })).statusCode).toBe(400);
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'declined', reason: '非本公司维修范围' })).statusCode).toBe(200);

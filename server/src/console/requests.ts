@@ -2,6 +2,8 @@
 // tenant's appointment list shows the state and each change tells the tenant.
 
 import { sql } from 'kysely';
+import { operatorTime } from '../foundation/core/operator-time';
+import { rentsRoomOn } from '../leasing/tenancy';
 import { FIX_CLEAN_FLAG } from '../services/repair';
 import { ApiError, id, notFound, oneOf, paging, text, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_MESSAGES } from './notices';
@@ -59,6 +61,7 @@ export function requestRoutes(api: ConsoleApi): void {
         'f.photo_path as photoPath',
         'f.created_at as createdAt',
         'users.id as userId',
+        'f.room_id as roomId',
         'users.cellphone',
         'estates.id as estateId',
         'estates.name as estate',
@@ -76,9 +79,13 @@ export function requestRoutes(api: ConsoleApi): void {
     else if (c.query.state) query = query.where('p.state', '=', oneOf(c.query.state, 'state', REQUEST_STATES));
     const { limit, offset } = paging(c.query);
     const rows = await query.limit(limit).offset(offset).execute();
+    // The form lets a tenant name any room: staff see which requests are for a room not theirs that day.
+    const time = operatorTime(c.deps);
+    const rented = await rentsRoomOn(c.db, rows.map((r) => ({ userId: r.userId, roomId: r.roomId, day: time.day(r.createdAt) })));
     return {
-      requests: rows.map((r) => ({
+      requests: rows.map((r, i) => ({
         ...r,
+        roomNotRented: !rented[i],
         kind: KIND_NAMES[r.type] ?? r.type,
         stateName: STATE_NAMES[r.state as RequestState],
         photoUrl: r.photoPath ? `/oru/${r.photoPath}` : '',
