@@ -71,6 +71,14 @@ export async function markUploadUsed(db: Kysely<Database>, userId: number, path:
   return Number(marked.numUpdatedRows) === 1;
 }
 
+/**
+ * The record that named the user's picture at `path` names it no more (an avatar replaced): it
+ * counts again among the pictures nothing names, of which only the newest few are kept.
+ */
+export async function releaseUpload(db: Kysely<Database>, userId: number, path: string): Promise<void> {
+  await db.updateTable('uploads').set({ used_at: null }).where('path', '=', path).where('user_id', '=', userId).execute();
+}
+
 export const uploadsModule: ServerModule = {
   name: 'uploads',
   migrations,

@@ -141,5 +141,8 @@ describe('what one account may upload', () => {
     // A removed picture can no longer be put on a record.
     expect((await injectAction(own.app, 'addPhoto', { path: later[0] }, { cookie: session })).json()).toEqual({ tip: avatar });
     expect((await injectAction(own.app, 'addPhoto', { path: later[2] }, { cookie: session })).json()).toEqual({ tip: later[2] });
+    // The avatar replaced is named by nothing any more: the next upload leaves the newest two of those.
+    const last = (await send()).path!;
+    expect(files().sort()).toEqual([later[1], later[2], last].map((path) => path.split('/').at(-1)).sort());
   });
 });

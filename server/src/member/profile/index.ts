@@ -2,7 +2,7 @@
 // and the avatar put on record after its upload.
 
 import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
-import { isOwnUpload, markUploadUsed } from '../../foundation/uploads';
+import { isOwnUpload, markUploadUsed, releaseUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileProblem, PROFILE_TIPS } from './checks';
 import './tables';
@@ -80,8 +80,11 @@ const addPhoto: ActionHandler<'addPhoto'> = {
     // Only a picture this user uploaded into the avatar folder: never another user's, never a made-up path.
     if (await isOwnUpload(ctx.db, ctx.deps.settings, ctx.user.id, AVATAR_FOLDER, path)) {
       await ctx.db.transaction().execute(async (trx) => {
-        // Named by the avatar from now on, the picture is never removed as unused.
+        // Named by the avatar from now on, the picture is never removed as unused; the one it
+        // replaces is named by nothing any more.
         if (!(await markUploadUsed(trx, ctx.user.id, path, ctx.now()))) return;
+        const replaced = await trx.selectFrom('member_avatars').select('path').where('user_id', '=', ctx.user.id).executeTakeFirst();
+        if (replaced && replaced.path !== path) await releaseUpload(trx, ctx.user.id, replaced.path);
         await trx
           .insertInto('member_avatars')
           .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })
