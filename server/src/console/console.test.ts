@@ -99,7 +99,7 @@ describe('the API frame', () => {
     ['a multipart form', 'multipart/form-data; boundary=b', () => '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt\r\n--b--\r\n'],
     ['JSON labelled as text', 'text/plain', () => JSON.stringify({ userIds: [a.userId], title: '停水通知', msg: '明天9点停水', activeType: '2' })],
   ])('refuses %s with 415 and writes nothing', async (_, type, payload) => {
-    const res = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': type }, payload: payload() });
+    const res = await t.app.inject({ method: 'POST', url: '/console/api/notices', headers: { cookie: admin, 'content-type': type }, payload: payload() });
     expect([res.statusCode, res.json()]).toEqual([415, { error: 'body must be JSON (content-type: application/json)' }]);
     expect(pushed).toEqual([]);
     expect(await auditRows()).toEqual([]);
@@ -110,7 +110,7 @@ describe('the API frame', () => {
       await api(t.app, admin, 'GET', '/requests'),
       await api(t.app, undefined, 'GET', '/requests'),
       await api(t.app, admin, 'GET', '/nowhere'),
-      await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' }),
+      await t.app.inject({ method: 'POST', url: '/console/api/notices', headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' }),
     ];
     expect(answers.map((res) => res.statusCode)).toEqual([200, 401, 404, 400]);
     for (const res of answers) expect(res.headers['cache-control']).toBe('no-store');
