@@ -16,7 +16,8 @@ export interface OpenBill {
   BILL_TYPE: number;
   /** Deposits only: 1 when it is due in the bill centre, 0 while its signing collects it. */
   IF_IN: number;
-  BILL_MONEY: number;
+  /** Yuan; a peer may write it as its decimal text ("300.5"). */
+  BILL_MONEY: number | string;
   /** The estate and the building. */
   hname: string;
   rname: string;

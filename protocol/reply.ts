@@ -19,6 +19,19 @@ export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+// A decimal number as a peer may write it in a text: a sign, digits with an optional fraction, an
+// optional exponent; nothing around it (no blanks, no "0x", no "Infinity").
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A reply field read as a number: a finite number, or a text that writes one in decimals ("300.5",
+ * "01"); undefined for anything else, the empty text, null and a missing field included.
+ */
+export function numberOf(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : undefined;
+}
+
 /** `tip` compared by value: 1 and "1" are the same result. */
 export function tipIs(reply: { readonly tip?: unknown } | undefined, expected: string | number): boolean {
   const tip = reply?.tip;

@@ -7,7 +7,7 @@ import './PayCost.vue';
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
 
-const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number, extra: Partial<OpenBill> = {}): OpenBill => ({
+const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number | string, extra: Partial<OpenBill> = {}): OpenBill => ({
   ID, BILL_TYPE, BILL_MONEY, IF_IN: 0, hname: '翠湖雅苑1号楼', rname: '301', tp: `类${BILL_TYPE}`, OTHER: '', beginTime: '2026-12-01', endTime: '2026-12-31', ...extra,
 });
 
@@ -27,8 +27,13 @@ const BILLS = [
   bill(12, 2, 2600, { IF_IN: 1 }),
 ];
 
+// The same bills with every amount written as text, as a peer of the server may write them.
+const BILLS_AS_TEXT = BILLS.map((row) => ({ ...row, BILL_MONEY: String(row.BILL_MONEY) }));
+
 async function open(answer: unknown = { ds1: BILLS }) {
-  const transport = new ScriptedTransport().on('self_bill_list', typeof answer === 'function' ? answer : () => json(answer));
+  const transport = new ScriptedTransport()
+    .on('self_bill_list', typeof answer === 'function' ? answer : () => json(answer))
+    .on('pay/isPaySuccess.action', { status: 'unpaid' });
   app = await mountApp('Pay_cost', { transport, store: { user: '13800000002', userId: '7', idArray: '["old"]' } });
   return { h: app, transport };
 }
@@ -60,8 +65,13 @@ describe('bill centre', () => {
     expect(h.store.getItem('idArray')).toBe('["old"]');
   });
 
-  it('keeps the total and the hand-off in step with every tick, in list order', async () => {
-    const { h } = await open();
+  it.each([
+    ['numbers', BILLS],
+    ['texts', BILLS_AS_TEXT],
+  ])('keeps the total and the hand-off in step with every tick, in list order, amounts written as %s', async (_, ds1) => {
+    const { h } = await open({ ds1 });
+    expect(row(h, '3').find('[data-test="bill-money"]').text()).toBe('300.5');
+    expect(row(h, '3').find('[data-test="bill-check"]').attributes('data-money')).toBe('300.5');
     await tick(h, '3');
     await tick(h, '1');
     expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥1500.5');
@@ -77,6 +87,12 @@ describe('bill centre', () => {
     expect(h.store.getItem('ALL_MONEY')).toBe('3.3');
     await tick(h, '3');
     expect(h.store.getItem('ALL_MONEY')).toBe('303.8');
+    await tick(h, '4');
+    await tick(h, '5');
+    await tick(h, '1');
+    await h.tap('[data-test="settle"]');
+    expect(h.screen().name).toBe('pay');
+    expect(h.wrapper.find('[data-test="pay-confirm"]').text()).toBe('确认支付￥ 1500.5');
   });
 
   it('settles only with a tick: opens the payment, or says to choose', async () => {
