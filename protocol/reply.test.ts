@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberOf } from './reply';
+import { numberOf, pageCountOf } from './reply';
 
 describe('reading a reply field as a number', () => {
   it.each([
@@ -24,4 +24,17 @@ describe('reading a reply field as a number', () => {
       expect(numberOf(value)).toBeUndefined();
     },
   );
+
+  it.each([
+    [3, 3],
+    ['3', 3],
+    ['0', 0],
+    ['2.5', 2],
+    ['-1', 0],
+    ['', 0],
+    ['0x10', 0],
+    [undefined, 0],
+  ])('reads a page count of %j as %j', (pageCount, expected) => {
+    expect(pageCountOf({ ds1: [], ds1page: { pageCount } })).toBe(expected);
+  });
 });

@@ -37,21 +37,22 @@ export interface BillRow {
 
 /** The row the bill centre shows for a reply row, or null for a bill it does not list. */
 export function billRowOf(row: OpenBill): BillRow | null {
-  const type = textOf(row.BILL_TYPE);
+  // Read as a number, so that "1" and 1 (and "01") are the same kind.
+  const type = String(numberOf(row.BILL_TYPE));
   const kind = KINDS[type];
   if (!kind) return null;
   // A deposit shows only once the server marks it as due here.
-  if (type === '2' && row.IF_IN !== 1) return null;
-  const begin = row.beginTime;
+  if (type === '2' && numberOf(row.IF_IN) !== 1) return null;
+  const begin = textOf(row.beginTime);
   const other = type === '11';
   return {
     ID: textOf(row.ID),
     money: numberOf(row.BILL_MONEY),
     moneyText: textOf(row.BILL_MONEY),
     icon: kind.icon,
-    title: other ? '其他' : `${row.hname}${row.rname}${row.tp}`,
-    other: other ? row.OTHER : undefined,
-    period: kind.periodEnds ? `${begin} - ${row.endTime}` : begin,
+    title: other ? '其他' : `${textOf(row.hname)}${textOf(row.rname)}${textOf(row.tp)}`,
+    other: other ? textOf(row.OTHER) : undefined,
+    period: kind.periodEnds ? `${begin} - ${textOf(row.endTime)}` : begin,
     checked: false,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenBill } from '../../../protocol/leasing-replies';
+import type { WireNumber } from '../../../protocol/reply';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 import './PayCost.vue';
@@ -7,7 +8,7 @@ import './PayCost.vue';
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
 
-const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number | string, extra: Partial<OpenBill> = {}): OpenBill => ({
+const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: WireNumber, extra: Partial<OpenBill> = {}): OpenBill => ({
   ID, BILL_TYPE, BILL_MONEY, IF_IN: 0, hname: '翠湖雅苑1号楼', rname: '301', tp: `类${BILL_TYPE}`, OTHER: '', beginTime: '2026-12-01', endTime: '2026-12-31', ...extra,
 });
 
@@ -28,7 +29,7 @@ const BILLS = [
 ];
 
 // The same bills with every amount written as text, as a peer of the server may write them.
-const BILLS_AS_TEXT = BILLS.map((row) => ({ ...row, BILL_MONEY: String(row.BILL_MONEY) }));
+const BILLS_AS_TEXT = BILLS.map((row) => ({ ...row, BILL_MONEY: `${row.BILL_MONEY}` as const }));
 
 async function open(answer: unknown = { ds1: BILLS }) {
   const transport = new ScriptedTransport()
