@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenBill } from '../../../protocol/leasing-replies';
-import type { WireNumber } from '../../../protocol/reply';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
+import { SPELLINGS } from '../testing/spellings';
 import './PayCost.vue';
 
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
 
-const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: WireNumber, extra: Partial<OpenBill> = {}): OpenBill => ({
+const bill = (ID: number, BILL_TYPE: number, BILL_MONEY: number, extra: Partial<OpenBill> = {}): OpenBill => ({
   ID, BILL_TYPE, BILL_MONEY, IF_IN: 0, hname: '翠湖雅苑1号楼', rname: '301', tp: `类${BILL_TYPE}`, OTHER: '', beginTime: '2026-12-01', endTime: '2026-12-31', ...extra,
 });
 
@@ -28,9 +28,6 @@ const BILLS = [
   bill(12, 2, 2600, { IF_IN: 1 }),
 ];
 
-// The same bills with every amount written as text, as a peer of the server may write them.
-const BILLS_AS_TEXT = BILLS.map((row) => ({ ...row, BILL_MONEY: `${row.BILL_MONEY}` as const }));
-
 async function open(answer: unknown = { ds1: BILLS }) {
   const transport = new ScriptedTransport()
     .on('self_bill_list', typeof answer === 'function' ? answer : () => json(answer))
@@ -47,8 +44,8 @@ const tick = async (h: Harness, id: string) => {
 };
 
 describe('bill centre', () => {
-  it('lists the kinds it knows in reply order, a deposit only when due, each with its own period line', async () => {
-    const { h, transport } = await open();
+  it.each(SPELLINGS)('lists the kinds it knows in reply order, a deposit only when due, each with its own period line, the reply written %s', async (_, spell) => {
+    const { h, transport } = await open(spell({ ds1: BILLS }));
     expect(transport.to('self_bill_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
     expect(rows(h).map((r) => r.find('[data-test="bill-check"]').attributes('data-id'))).toEqual(['1', '3', '4', '5', '6', '7', '8', '11', '12']);
     expect(row(h, '1').find('[data-test="bill-title"]').text()).toBe('翠湖雅苑1号楼301类1');
@@ -66,11 +63,8 @@ describe('bill centre', () => {
     expect(h.store.getItem('idArray')).toBe('["old"]');
   });
 
-  it.each([
-    ['numbers', BILLS],
-    ['texts', BILLS_AS_TEXT],
-  ])('keeps the total and the hand-off in step with every tick, in list order, amounts written as %s', async (_, ds1) => {
-    const { h } = await open({ ds1 });
+  it.each(SPELLINGS)('keeps the total and the hand-off in step with every tick, in list order, the reply written %s', async (_, spell) => {
+    const { h } = await open(spell({ ds1: BILLS }));
     expect(row(h, '3').find('[data-test="bill-money"]').text()).toBe('300.5');
     expect(row(h, '3').find('[data-test="bill-check"]').attributes('data-money')).toBe('300.5');
     await tick(h, '3');
