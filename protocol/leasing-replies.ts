@@ -1,7 +1,7 @@
 // The replies of leases, bills, payments and the wallet. Amounts are yuan (the server keeps fen and
-// divides at the edge), as numbers or their decimal texts; calendar days are "YYYY-MM-DD" texts; times are the
-// operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object types, which
-// (unlike interfaces) a reader of any reply's fields can also take.
+// divides at the edge), as numbers or their decimal texts; calendar days are "YYYY-MM-DD" texts;
+// times are the operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object
+// types, which (unlike interfaces) a reader of any reply's fields can also take.
 import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
 
 /** The frame's answer to a payment request without a session or naming another user. */

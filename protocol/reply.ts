@@ -6,8 +6,9 @@ export const SIGN_IN_AGAIN = '请重新登录';
 export type SignInAgain = typeof SIGN_IN_AGAIN;
 
 // What the wire may carry. Our server writes numbers as JSON numbers, but a peer may write any of
-// them as its decimal text, and a text of digits as a number: the types below say so, so that a
-// screen cannot use such a field without reading it through numberOf or textOf.
+// them as its decimal text, and a text of digits as a number. The types below say so, so that a
+// screen cannot add up, store or cut such a field before reading it through numberOf or textOf
+// (a comparison still compiles: compare what those two read).
 
 /**
  * A number (an amount, a count, a state), or its decimal text ("300.5"): read it with numberOf, or
