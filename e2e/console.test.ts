@@ -137,10 +137,19 @@ describe('the operator console in Chromium', () => {
     await page.click('.van-picker__confirm');
     await page.click('[data-test="submit"]');
     await page.waitForSelector('[data-screen="reservation_list"] [data-test="reservation"]', { timeout: 10_000 });
-    const request = await db.selectFrom('fix_cleans').select('id').where('title', '=', '空调不制冷').executeTakeFirstOrThrow();
+    const request = await db.selectFrom('fix_cleans').select(['id', 'user_id']).where('title', '=', '空调不制冷').executeTakeFirstOrThrow();
+    // The same tenant's request for the room of a lease that has ended.
+    const [, former] = await db.selectFrom('rooms').select(['id', 'building_id']).orderBy('id').limit(2).execute();
+    const elsewhere = await db
+      .insertInto('fix_cleans')
+      .values({ user_id: request.user_id, building_id: former!.building_id, room_id: former!.id, type: '0', room_area: '', title: '卫生间保洁', schedu_time: '2027-01-02 10:00', trouble_desc: '保洁', enter_when_away: 0, photo_path: '', created_at: server.app.deps.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
     await staff.click('[data-test="menu-requests"]');
     await staff.waitForSelector(`[data-test="request-state-${request.id}"]:has-text("待受理")`);
+    await staff.waitForSelector(`[data-test="request-not-rented-${elsewhere.id}"]:has-text("非本人租住房间")`);
+    expect(await staff.locator(`[data-test="request-not-rented-${request.id}"]`).count()).toBe(0);
     for (const [button, shown] of [
       ['受理', '已受理'],
       ['开始处理', '处理中'],

@@ -1,8 +1,8 @@
-// The replies of leases, bills, payments and the wallet. Amounts are yuan as numbers (the server
-// keeps fen and divides at the edge); calendar days are "YYYY-MM-DD" texts; times are the
-// operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object types, which
-// (unlike interfaces) a reader of any reply's fields can also take.
-import type { Paged, Rows, SignInAgain } from './reply';
+// The replies of leases, bills, payments and the wallet. Amounts are yuan (the server keeps fen and
+// divides at the edge), as numbers or their decimal texts; calendar days are "YYYY-MM-DD" texts;
+// times are the operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object
+// types, which (unlike interfaces) a reader of any reply's fields can also take.
+import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
 
 /** The frame's answer to a payment request without a session or naming another user. */
 export type SignedOut = {
@@ -11,15 +11,16 @@ export type SignedOut = {
 
 /** An open bill of the bill centre. */
 export interface OpenBill {
-  ID: number;
+  ID: WireText;
   /** The kind of bill, 1 to 11; the app knows it only by number. */
-  BILL_TYPE: number;
+  BILL_TYPE: WireNumber;
   /** Deposits only: 1 when it is due in the bill centre, 0 while its signing collects it. */
-  IF_IN: number;
-  BILL_MONEY: number;
+  IF_IN: WireNumber;
+  BILL_MONEY: WireNumber;
   /** The estate and the building. */
   hname: string;
-  rname: string;
+  /** The room's number. */
+  rname: WireText;
   /** The kind's name. */
   tp: string;
   /** What an "other" bill is for. */
@@ -31,23 +32,23 @@ export interface OpenBill {
 
 /** A payment the user made, one settled bill. */
 export interface PaymentMade {
-  ID: number;
+  ID: WireText;
   /** The kind's name; "其他" for another kind. */
   type: string;
   /** What an "other" payment was for. */
   other: string;
   payTime: string;
-  PAY_AMOUNT: number;
+  PAY_AMOUNT: WireNumber;
 }
 
 /** A lease contract of the user. */
 export interface Contract {
-  ID: number;
-  CONTRACT_CODE: string;
+  ID: WireText;
+  CONTRACT_CODE: WireText;
   estateName: string;
   /** The apartment building. */
   houseName: string;
-  roomName: string;
+  roomName: WireText;
   /** The day it was signed. */
   createTime: string;
   endTime: string;
@@ -55,35 +56,35 @@ export interface Contract {
 
 /** One signed page of a contract, in order. */
 export interface ContractPage {
-  ID: number;
+  ID: WireText;
   /** Relative to the application, starting with "/": it follows "oru" directly. */
   PATH: string;
 }
 
 /** A signing of the user that holds its days. */
 export interface Signing {
-  ID: number;
+  ID: WireText;
   /** Area, estate, building and room. */
   aname: string;
   ename: string;
   hname: string;
-  rname: string;
-  MONTH_AMOUNT: number;
+  rname: WireText;
+  MONTH_AMOUNT: WireNumber;
   comeInTime: string;
   departureTime: string;
   /** 0 once its last day has passed. */
-  IF_IN: 0 | 1;
+  IF_IN: WireNumber;
 }
 
 /** An amount deducted from the wallet. */
 export interface Deduction {
-  ID: number;
+  ID: WireText;
   DEDUCTION_TIME: string;
-  DEDUCTION_AMOUNT: number;
+  DEDUCTION_AMOUNT: WireNumber;
 }
 
 export interface WalletBalance {
-  AMOUNT: number;
+  AMOUNT: WireNumber;
 }
 
 /** The deductions of one kind and, in its one row, the balance; without a session no `ds2`. */
@@ -98,8 +99,9 @@ export interface OccupiedPeriod {
 /** A signing made: the deposit bill to pay, and its amount with the handling fee. */
 export type SigningMade = {
   tip: 'success';
-  billid: number;
-  yajin: number;
+  /** Handed to the payment as it comes, number or text. */
+  billid: WireText;
+  yajin: WireNumber;
 };
 
 /** A signing refused: the tip is the text to show ("请重新登录" among them). */
@@ -112,11 +114,11 @@ export type SigningRefused = {
 /** The seven fields that the WeChat Pay bridge takes, named as it takes them. */
 export type WxPayFields = {
   appid: string;
-  partnerid: string;
+  partnerid: WireText;
   prepayid: string;
   package: string;
   noncestr: string;
-  timestamp: string;
+  timestamp: WireText;
   sign: string;
 };
 
@@ -141,7 +143,7 @@ export type PayStatus = {
 /** The latest payment that settled bills of the list. */
 export type PaymentRecord = {
   status: 'success';
-  content: { payNo: string; payAmount: number };
+  content: { payNo: WireText; payAmount: WireNumber };
   payTime: string;
 };
 
@@ -155,7 +157,7 @@ export type NoPaymentRecord = {
 export interface LeasingActionReplies {
   /** The server's words, shown as they are. */
   applyRefund: { tip: string };
-  readLogSave: { tip: '1' | SignInAgain };
+  readLogSave: { tip: Code<'1' | SignInAgain> };
   alipayPayment: AlipayOrder | OrderRefused;
   isPaySuccess: PayStatus | SignedOut;
   payInfo: PaymentRecord | NoPaymentRecord | SignedOut;

@@ -1,13 +1,13 @@
 // The replies of rooms and viewings.
-import type { Paged, Rows, SignInAgain } from './reply';
+import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
 
 /** An appointment of the signed-in user: a room viewing or a shop service. */
 export interface Appointment {
-  ID: number;
+  ID: WireText;
   /** Which kind of booking, sent back to cancel it. */
-  flag: string;
+  flag: WireText;
   /** 0 booked, 1 confirmed, 2 over. */
-  state: number;
+  state: WireNumber;
   type: string;
   title: string;
   /** As the booking sent it: "2026-12-24 10:30". */
@@ -16,14 +16,15 @@ export interface Appointment {
 
 /** A room of the home list. */
 export interface RoomListRow {
-  id: number;
+  id: WireText;
   TITLE: string;
-  name: string;
-  FLOOR: number;
+  /** The room's number ("301"). */
+  name: WireText;
+  FLOOR: WireNumber;
   /** Square metres. */
-  ROOM_SIZE: number;
+  ROOM_SIZE: WireNumber;
   /** Yuan per month. */
-  MONTH_AMOUNT: number;
+  MONTH_AMOUNT: WireNumber;
   /** District, estate and apartment building. */
   area_name: string;
   estate_name: string;
@@ -32,28 +33,28 @@ export interface RoomListRow {
 
 /** An option of the estate filter. */
 export interface EstateOption {
-  ID: number;
+  ID: WireText;
   NAME: string;
 }
 
 /** An option of the layout filter. */
 export interface LayoutOption {
-  ID: number;
+  ID: WireText;
   LAYOUT_NAME: string;
 }
 
 /** One room, as its detail screen shows it. */
 export interface RoomDetailRecord {
   TITLE: string;
-  name: string;
-  ROOM_SIZE: number;
-  FLOOR: number;
+  name: WireText;
+  ROOM_SIZE: WireNumber;
+  FLOOR: WireNumber;
   /** The orientation's name ("南"), empty when unknown. */
   ROOM_ORGENT: string;
   area_name: string;
   estate_name: string;
   house_name: string;
-  MONTH_AMOUNT: number;
+  MONTH_AMOUNT: WireNumber;
   /** Rich texts about the estate, the apartment building and the room. */
   ESTATE_ABSTRACTS: string;
   HOUSE_ABSTRACTS: string;
@@ -62,7 +63,7 @@ export interface RoomDetailRecord {
 
 /** The number to call about the room. */
 export interface RoomContact {
-  PHONE: string;
+  PHONE: WireText;
 }
 
 /** The record of a room that does not exist: no field at all. */
@@ -83,13 +84,13 @@ export interface RoomLayoutRow {
 
 /** A layout of a room of the home list, one entry per layout. */
 export interface RoomLayoutEntry {
-  roomId: number;
+  roomId: WireText;
   layoutName: string;
 }
 
 /** The cover picture of a room of the home list; `PATH` relative to the application. */
 export interface RoomCoverEntry {
-  roomId: number;
+  roomId: WireText;
   PATH: string;
 }
 
@@ -100,7 +101,7 @@ export interface RoomPicture {
 
 /** Yuan: the price of a lease shorter than six months, and the changes for half a year and a year. */
 export type PriceRulesReply =
-  | { tip: '1'; priceMonth: number; priceHalfYear: number; priceOneYear: number }
+  | { tip: Code<'1'>; priceMonth: WireNumber; priceHalfYear: WireNumber; priceOneYear: WireNumber }
   | { tip: '房源不存在'; priceMonth?: never; priceHalfYear?: never; priceOneYear?: never };
 
 /** The booking's result text, shown before the appointments open. */
@@ -112,7 +113,7 @@ export type ViewingBookingReply = {
 export type CancelBespeakReply = { tip: '取消成功' | '该预约已结束，无法取消' | '预约不存在' | SignInAgain };
 
 /** An empty `tip`: the profile lacks a required field. */
-export type ProfileCheckReply = { tip: '1' | '' | SignInAgain };
+export type ProfileCheckReply = { tip: Code<'1' | '' | SignInAgain> };
 
 export interface ListingsActionReplies {
   cancelBespeak: CancelBespeakReply;

@@ -1,5 +1,5 @@
 // The replies of the member hub, profile, points and coupons.
-import type { Paged, Rows, SignInAgain } from './reply';
+import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
 
 /** The user's avatar on record: a path relative to the application. */
 export interface AvatarRow {
@@ -28,20 +28,20 @@ export type ProfileSaveTip =
 /** The tenant profile as the load answers it; '' where a field was never given. */
 export interface TenantProfile {
   /** The record's id, sent back as `fans_id` by the save. */
-  id: number;
+  id: WireText;
   name: string;
   nation: string;
   /** "1" identity card, "2" passport. */
-  cardType: string;
-  cardNumber: string;
+  cardType: WireText;
+  cardNumber: WireText;
   /** "0" female, "1" male. */
-  gender: string;
+  gender: WireText;
   occType: string;
   companyAddress: string;
 }
 
 /** The profile load: "0" without a record; with one, the birth date beside the record, not inside it. */
-export type ProfileReply = { tip: '0' | SignInAgain } | { tip: '1'; fansinfo: TenantProfile; birthday: string };
+export type ProfileReply = { tip: Code<'0' | SignInAgain> } | { tip: Code<'1'>; fansinfo: TenantProfile; birthday: string };
 
 /** A point record; the user's total rides on every row. */
 export interface PointRecordRow {
@@ -52,17 +52,17 @@ export interface PointRecordRow {
   /** "2026-12-24 09:30", on the operator's clock. */
   payTime: string;
   /** Signed points as shown: "+10", "-500". */
-  PAY_AMOUNT: string;
-  INTEGRAL_QUANTITY: number;
+  PAY_AMOUNT: WireText;
+  INTEGRAL_QUANTITY: WireNumber;
 }
 
 /** An item of the points mall. */
 export interface GoodsRow {
-  ID: number;
+  ID: WireText;
   GOODS_TITLE: string;
-  GOODS_POINTS: number;
+  GOODS_POINTS: WireNumber;
   /** 1 to 4 the mall's featured places; anything else an ordinary list item. */
-  GOODS_SORT: number;
+  GOODS_SORT: WireNumber;
   /** The list picture and the featured one, relative to the application. */
   GOODS_IMG1: string;
   GOODS_IMG2: string;
@@ -80,13 +80,13 @@ export interface ExchangeRow {
   GOODS_ADDRESS: string;
   createTime: string;
   /** The price paid. */
-  GOODS_POINTS: number;
+  GOODS_POINTS: WireNumber;
   cstatus: '未兑换' | '已兑换';
 }
 
 /** A coupon the user holds. */
 export interface CouponRow {
-  ID: number;
+  ID: WireText;
   COUPON_TITLE: string;
   /** First and last day of validity, "2026-12-24". */
   beginTime: string;
@@ -95,12 +95,12 @@ export interface CouponRow {
   COUPON_CONTENT1: string;
   COUPON_CONTENT2: string;
   /** 1 used or expired (drawn greyed), 0 still usable. */
-  COUPON_STATE: number;
+  COUPON_STATE: WireNumber;
 }
 
 /** A message the operator sent to the user. */
 export interface MessageRow {
-  ID: number;
+  ID: WireText;
   createTime: string;
   MSG_TITLE: string;
   MSG_CONTENT: string;
@@ -116,7 +116,7 @@ export interface MemberActionReplies {
   /** The path of the avatar on record afterwards, '' when there is none. */
   addPhoto: { tip: string };
   /** The user's virtual card number, or SIGN_IN_AGAIN. */
-  getVirtualCard: { tip: string };
+  getVirtualCard: { tip: WireText };
   complatesave: { tip: ProfileSaveTip };
   complatesaveInformation: { tip: ProfileSaveTip };
   showSelfInfo: ProfileReply;

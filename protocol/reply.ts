@@ -5,6 +5,27 @@
 export const SIGN_IN_AGAIN = '请重新登录';
 export type SignInAgain = typeof SIGN_IN_AGAIN;
 
+// What the wire may carry. Our server writes numbers as JSON numbers, but a peer may write any of
+// them as its decimal text, and a text of digits as a number. The types below say so, so that a
+// screen cannot add up, store or cut such a field before reading it through numberOf or textOf
+// (a comparison still compiles: compare what those two read).
+
+/**
+ * A number (an amount, a count, a state), or its decimal text ("300.5"): read it with numberOf, or
+ * with textOf to show it as it stands. Our server writes the number (AsWritten).
+ */
+export type WireNumber = number | `${number}`;
+
+/** A text that a peer may write as a number (an id, a code, a room's number): read it with textOf. */
+export type WireText = string | number;
+
+/** A code compared by value (tipIs): each text, or the number that it writes ("1" or 1, not "01"). */
+export type Code<T extends string> = T | (T extends `${infer N extends number}` ? (`${N}` extends T ? N : never) : never);
+
+/** A reply as our server writes it: every WireNumber a number, every other field as the reply has it. */
+export type AsWritten<T> = T extends readonly (infer E)[] ? AsWritten<E>[] : T extends object ? { [K in keyof T]: WrittenField<T[K]> } : T;
+type WrittenField<V> = [string] extends [V] ? V : [`${number}`] extends [V] ? Exclude<V, `${number}`> : AsWritten<V>;
+
 /** A row of a reply whose fields are not known to the reader. */
 export type Row = Record<string, unknown>;
 
@@ -12,11 +33,24 @@ export type Row = Record<string, unknown>;
 export type Rows<R> = { ds1: R[] };
 
 /** The reply of a paged named query: one page of rows and the number of pages (0 without rows). */
-export type Paged<R> = { ds1: R[]; ds1page: { pageCount: number } };
+export type Paged<R> = { ds1: R[]; ds1page: { pageCount: WireNumber } };
 
 /** A reply field as text: absent and null read as the empty text. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+// A decimal number as a peer may write it in a text: a sign, digits with an optional fraction, an
+// optional exponent; nothing around it (no blanks, no "0x", no "Infinity").
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A reply field read as a number: a finite number, or a text that writes one in decimals ("300.5",
+ * "01"); undefined for anything else, the empty text, null and a missing field included.
+ */
+export function numberOf(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : undefined;
 }
 
 /** `tip` compared by value: 1 and "1" are the same result. */
@@ -35,8 +69,8 @@ export function rowsOf<T extends { readonly ds1?: unknown }>(reply: T | undefine
 
 /** The page count of a paged reply, 0 when absent or unreadable. */
 export function pageCountOf(reply: { readonly ds1?: unknown; readonly ds1page?: { readonly pageCount?: unknown } } | undefined): number {
-  const count = Number(reply?.ds1page?.pageCount);
-  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+  const count = numberOf(reply?.ds1page?.pageCount);
+  return count !== undefined && count > 0 ? Math.floor(count) : 0;
 }
 
 /** The entries of a reply that is a bare array (the room-data actions); none for anything else. */

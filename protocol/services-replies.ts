@@ -1,5 +1,5 @@
 // The replies of requests, shops, activities and front desks.
-import type { Paged, Rows, SignInAgain } from './reply';
+import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
 
 /** A front desk of the call list: its building's address in three parts, and its number. */
 export interface FrontDeskRow {
@@ -10,29 +10,29 @@ export interface FrontDeskRow {
   /** The building. */
   tname: string;
   /** The 24-hour service number, dialled as it stands. */
-  ALARM_CALL: string;
+  ALARM_CALL: WireText;
 }
 
 /** An apartment building to choose for a cleaning or a repair: its estate's name and its own, joined. */
 export interface ApartmentRow {
-  ID: number;
+  ID: WireText;
   NAME: string;
 }
 
 /** A shop or merchant of the list. */
 export interface ShopListRow {
-  ID: number;
+  ID: WireText;
   SHOP_NAME: string;
   /** The picture, relative to the application. */
   PATH: string;
-  PHONE: string;
+  PHONE: WireText;
   /** The shop's own web address; '' for a merchant without one. */
   SHOP_URL: string;
 }
 
 /** A shop or merchant with its description. */
 export interface ShopDetailRow {
-  ID: number;
+  ID: WireText;
   SHOP_NAME: string;
   PATH: string;
   SHOP_URL: string;
@@ -42,7 +42,7 @@ export interface ShopDetailRow {
 
 /** An activity's tile in the list. */
 export interface ActivityListRow {
-  ID: number;
+  ID: WireText;
   /** The tile's picture, relative to the application. */
   PATH: string;
   ACTIVITY_TITLE: string;
@@ -50,7 +50,7 @@ export interface ActivityListRow {
 
 /** An activity with its description and enrolment period. */
 export interface ActivityDetailRow {
-  ID: number;
+  ID: WireText;
   ACTIVITY_TITLE: string;
   ACTIVITY_IMG: string;
   /** Rich text whose pictures are relative to the base address. */
@@ -61,7 +61,7 @@ export interface ActivityDetailRow {
   beginTime: string;
   endTime: string;
   /** 1 while enrolment is open; any other value closes it. */
-  IF_STOP: number;
+  IF_STOP: WireNumber;
 }
 
 /** The answer to an enrolment, shown as it stands. */
@@ -78,10 +78,10 @@ export type EnrolTip =
  * A cleaning or repair request's result: "00" accepted; "01" picture too large, "02" picture of an
  * unknown kind, "03" refused, "04" a room number that is not in the chosen apartment.
  */
-export type FixCleanTip = '00' | '01' | '02' | '03' | '04';
+export type FixCleanTip = Code<'00' | '01' | '02' | '03' | '04'>;
 
 /** A visit to a shop: "1" logged. */
-export type ShopVisitTip = '1' | '店铺不存在';
+export type ShopVisitTip = Code<'1' | '店铺不存在'>;
 
 /** The answer to a complaint or suggestion, shown as it stands. */
 export type AdviceTip = '提交成功，感谢您的反馈！' | '投诉建议不能为空！' | '投诉建议不能超过500个字！';

@@ -13,11 +13,14 @@ export interface RepairRequest {
   photoUrl: string;
   createdAt: number;
   userId: number;
+  roomId: number;
   cellphone: string;
   estateId: number;
   estate: string;
   building: string;
   room: string;
+  /** The tenant did not rent this room on the day the request was sent. */
+  roomNotRented: boolean;
   state: string;
   stateName: string;
   assignee: string;

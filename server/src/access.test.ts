@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { actions } from '../../protocol/endpoints';
-import { SIGN_IN_AGAIN } from '../../protocol/reply';
 import { coreModule } from './foundation/core';
-import { hashSessionId, SESSION_COOKIE, SESSION_HANDOVER_MS } from './foundation/core/sessions';
-import { MAX_ID } from './db/columns';
+import { hashSessionId } from './foundation/core/sessions';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, probeModule, sessionCookieOf, testApp, type TestApp } from './testing';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -73,7 +71,7 @@ describe('the user helper', () => {
   test('without a session an action answers 请重新登录 and its handler does not run', async () => {
     const res = await injectAction(t.app, 'catchCoupon1', { userId: me });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect(res.json()).toEqual({ tip: '请重新登录' });
     expect(calls).toEqual([]);
   });
 
@@ -93,7 +91,7 @@ describe('the user helper', () => {
   ] as const;
   test.each(cases)('action with %s: let through %s', async (_, fields, through) => {
     const res = await injectAction(t.app, 'catchCoupon1', fields(), { cookie });
-    expect(res.json()).toEqual(through ? { tip: 'ok', id: me } : { tip: SIGN_IN_AGAIN });
+    expect(res.json()).toEqual(through ? { tip: 'ok', id: me } : { tip: '请重新登录' });
   });
   test.each(cases)('named query with %s: let through %s', async (_, fields, through) => {
     const res = await injectQuery(t.app, 'pay_list', { ...fields(), pageNo: 1 }, { cookie });
@@ -103,28 +101,28 @@ describe('the user helper', () => {
   test('the `user` field holds the cellphone', async () => {
     const send = (user: string) => injectAction(t.app, 'getVirtualCard', { user }, { cookie }).then((r) => r.json());
     expect(await send('13800000001')).toEqual({ tip: 'ok', cellphone: '13800000001' });
-    expect(await send('13800000002')).toEqual({ tip: SIGN_IN_AGAIN });
-    expect(await send(String(me))).toEqual({ tip: SIGN_IN_AGAIN });
+    expect(await send('13800000002')).toEqual({ tip: '请重新登录' });
+    expect(await send(String(me))).toEqual({ tip: '请重新登录' });
   });
 
   test('a shared address checks the user fields of every variant (ifFinishInfo: userId and userid)', async () => {
     expect((await injectAction(t.app, 'ifFinishInfo', { userId: me }, { cookie })).json()).toEqual({ tip: 'ok' });
     expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: me }, { cookie })).json()).toEqual({ tip: 'ok' });
-    expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: other }, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect((await injectAction(t.app, 'ifFinishInfoActivity', { userid: other }, { cookie })).json()).toEqual({ tip: '请重新登录' });
   });
 
   test('a handler may name further user fields (dosignsave sends the login name as cellphone)', async () => {
     const send = (cellphone: string) => injectAction(t.app, 'dosignsave', { cellphone, roomid: 1 }, { cookie }).then((r) => r.json());
     expect(await send('13800000001')).toEqual({ tip: 'ok' });
     expect(await send('')).toEqual({ tip: 'ok' });
-    expect(await send('13800000002')).toEqual({ tip: SIGN_IN_AGAIN });
+    expect(await send('13800000002')).toEqual({ tip: '请重新登录' });
   });
 
   test('optional access: no session gives no user; a field naming someone else is refused', async () => {
     expect((await injectAction(t.app, 'readLogSave', { userid: '' })).json()).toEqual({ tip: 'ok', who: null });
     expect((await injectAction(t.app, 'readLogSave', { userid: me }, { cookie })).json()).toEqual({ tip: 'ok', who: me });
-    expect((await injectAction(t.app, 'readLogSave', { userid: other }, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
-    expect((await injectAction(t.app, 'readLogSave', { userid: other })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect((await injectAction(t.app, 'readLogSave', { userid: other }, { cookie })).json()).toEqual({ tip: '请重新登录' });
+    expect((await injectAction(t.app, 'readLogSave', { userid: other })).json()).toEqual({ tip: '请重新登录' });
   });
 
   test.each([
@@ -160,7 +158,7 @@ describe('sessions', () => {
     const res = await injectAction(t.app, 'doLogin', { userName: me, password: '' });
     expect(res.json()).toEqual({ tip: 'ok', userId: me, now: me });
     const set = String(res.headers['set-cookie']);
-    expect(set).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
+    expect(set).toMatch(/^oru_sid=[A-Za-z0-9_-]{43};/);
     expect(set).toContain('HttpOnly');
     expect(set).toContain('SameSite=Lax');
     expect(set).toContain('Path=/');
@@ -176,25 +174,26 @@ describe('sessions', () => {
     expect(newest).toBeDefined();
     expect(JSON.stringify(rows)).not.toContain(id);
     // And the cookie works.
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: `${SESSION_COOKIE}=${id}` })).json()).toEqual({ tip: 'ok', id: me });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: `oru_sid=${id}` })).json()).toEqual({ tip: 'ok', id: me });
   });
 
   test('a new login of the same user leaves the old session a short handover, then ends it', async () => {
     const res = await injectAction(t.app, 'doLogin', { userName: me, password: '' }, { cookie });
-    const next = `${SESSION_COOKIE}=${sessionCookieOf(res)}`;
+    const next = `oru_sid=${sessionCookieOf(res)}`;
     expect(next).not.toBe(cookie);
     // A request that went out with the old cookie beside the login still acts for the user.
-    t.clock.advance(SESSION_HANDOVER_MS - 1);
+    // Two minutes.
+    t.clock.advance(2 * 60 * 1000 - 1);
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: 'ok', id: me });
     t.clock.advance(1);
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: '请重新登录' });
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: next })).json()).toEqual({ tip: 'ok', id: me });
   });
 
   test('a new login of another user ends the session it was sent with at once', async () => {
     const res = await injectAction(t.app, 'doLogin', { userName: other, password: '' }, { cookie });
-    const next = `${SESSION_COOKIE}=${sessionCookieOf(res)}`;
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    const next = `oru_sid=${sessionCookieOf(res)}`;
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: '请重新登录' });
     expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie: next })).json()).toEqual({ tip: 'ok', id: other });
   });
 
@@ -203,7 +202,7 @@ describe('sessions', () => {
     expect(res.json()).toEqual({ tip: 'ok', who: me });
     expect(sessionCookieOf(res)).toBe('');
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
-    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: '请重新登录' });
   });
 
   test('a session lives SESSION_DAYS from its last use', async () => {
@@ -216,16 +215,16 @@ describe('sessions', () => {
     t.clock.advance(29 * DAY);
     expect((await use()).json()).toEqual({ tip: 'ok', id: me });
     t.clock.advance(30 * DAY + 1);
-    expect((await use()).json()).toEqual({ tip: SIGN_IN_AGAIN });
+    expect((await use()).json()).toEqual({ tip: '请重新登录' });
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 
   test('an unknown or malformed session cookie is no session, and is cleared', async () => {
     for (const value of ['x'.repeat(43), 'short', '']) {
-      const res = await injectAction(t.app, 'catchCoupon1', {}, { cookie: `${SESSION_COOKIE}=${value}` });
-      expect(res.json()).toEqual({ tip: SIGN_IN_AGAIN });
+      const res = await injectAction(t.app, 'catchCoupon1', {}, { cookie: `oru_sid=${value}` });
+      expect(res.json()).toEqual({ tip: '请重新登录' });
     }
-    const res = await injectAction(t.app, 'catchCoupon1', {}, { cookie: `${SESSION_COOKIE}=${'x'.repeat(43)}` });
+    const res = await injectAction(t.app, 'catchCoupon1', {}, { cookie: `oru_sid=${'x'.repeat(43)}` });
     expect(sessionCookieOf(res)).toBe('');
   });
 
@@ -248,8 +247,8 @@ describe('fields', () => {
   test.each<[string, number | null]>([
     ['1', 1],
     ['42', 42],
-    [String(MAX_ID), MAX_ID],
-    [String(MAX_ID + 1), null],
+    ['2147483647', 2147483647],
+    ['2147483648', null],
     ['99999999999', null],
     ['0', null],
     ['007', null],

@@ -50,10 +50,10 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_LIMIT_BYTES,
     // Behind a proxy the client's address and scheme come from its X-Forwarded-* headers; the
-    // session cookie (secure: 'auto') is then Secure when TLS ends at the proxy. Only proxies on
-    // this machine or a private network are believed, so the client's address is the last one such
-    // a proxy appended, never one a client wrote into the header itself.
-    trustProxy: settings.trustProxy ? 'loopback, linklocal, uniquelocal' : false,
+    // session cookie (secure: 'auto') is then Secure when TLS ends at the proxy. Only the named
+    // proxies are believed, and only when the connection comes from one of them: the client's
+    // address is the rightmost one in the header that is not itself a named proxy.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
   });
   app.decorate('deps', deps);
   deps.sms.useLogger?.(app.log);
@@ -76,7 +76,7 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
 
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, request.headers.host, settings.appOrigins)) {
+    if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, { protocol: request.protocol, host: request.headers.host }, settings.appOrigins)) {
       sendError(reply, 403, 'origin not allowed');
       return;
     }

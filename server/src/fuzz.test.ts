@@ -10,9 +10,6 @@ import { multipart } from './foundation/uploads/testing';
 import { USER_FIELDS } from './module';
 import { loginAs, testApp, type TestApp } from './testing';
 
-// Not built yet: they answer 501 until their module provides them. Any other 5xx still fails.
-const UNBUILT = new Set(['readLogSave', 'findDatebyMonth', 'dosignsave', 'wallet_deduction_list']);
-
 const SEED = 20261223;
 const RUNS_PER_ENDPOINT = 60;
 // The login hashes every password it checks, at half a second each: fewer forms for it.
@@ -110,7 +107,6 @@ describe('malformed forms', () => {
     await fc.assert(
       fc.asyncProperty(request(fields), async (sent) => {
         const res = await send(path, sent);
-        if (UNBUILT.has(name) && res.statusCode === 501) return;
         expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
       }),
       { seed: SEED, numRuns: RUNS[name] ?? RUNS_PER_ENDPOINT },

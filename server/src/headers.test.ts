@@ -99,6 +99,34 @@ describe('security headers read once from @fastify/helmet', () => {
       await t.app.inject({ method: 'POST', url: '/oru/search.action?code=product_room_list', headers: { 'content-type': 'application/json' }, payload: '{}' }),
     ];
     expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 404, 403, 400]);
-    for (const res of answers) expect(res.headers).toMatchObject(expected);
+    // Over plain http, everything but HSTS.
+    const { 'strict-transport-security': hsts, ...overHttp } = expected;
+    expect(hsts).toBe('max-age=31536000; includeSubDomains');
+    for (const res of answers) {
+      expect(res.headers).toMatchObject(overHttp);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+});
+
+describe('HSTS', () => {
+  it.each([
+    ['the named proxy says https', '127.0.0.1', 'https', 'max-age=31536000; includeSubDomains'],
+    ['the named proxy says http', '127.0.0.1', 'http', undefined],
+    ['another peer says https', '192.168.1.20', 'https', undefined],
+  ])('%s: %s', async (_, remoteAddress, proto, expected) => {
+    t = await testApp({ settings: { trustProxy: ['127.0.0.1'] } });
+    const list = new URLSearchParams({ pageNo: '1', name: '', estateId: '', layoutId: '', monthAmountMin: '', monthAmountMax: '', roomOrgent: '', roomSizeMin: '', roomSizeMax: '' });
+    const headers = { 'x-forwarded-proto': proto };
+    const form = { ...headers, 'content-type': 'application/x-www-form-urlencoded' };
+    const listed = () => t!.app.inject({ method: 'POST', url: '/oru/search.action?code=product_room_list', remoteAddress, headers: form, payload: list.toString() });
+    const answers = [
+      await t.app.inject({ method: 'GET', url: '/oru/nowhere', remoteAddress, headers }),
+      // Built from the database, then answered from the kept bytes past the reply's hooks.
+      await listed(),
+      await listed(),
+    ];
+    expect(answers.map((res) => res.statusCode)).toEqual([404, 200, 200]);
+    for (const res of answers) expect(res.headers['strict-transport-security']).toBe(expected);
   });
 });

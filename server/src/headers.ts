@@ -94,7 +94,7 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Fixe
  * Headers that only a page acts on (its policy, framing, its agent cluster, old browsers' download
  * and filter switches). A script or style sheet the page loads is not a page: each of its answers
  * would carry some 600 bytes for nothing, on the connection the first screen's code comes over.
- * nosniff, the resource and referrer policies and HSTS stay on every answer.
+ * nosniff, the resource and referrer policies and HSTS (over https) stay on every answer.
  */
 export const PAGE_ONLY_HEADERS = [
   'content-security-policy',
@@ -131,9 +131,15 @@ export function helmetOptions(appOrigins: readonly string[], styleHashes: readon
 export async function setSecurityHeaders(app: FastifyInstance, appOrigins: readonly string[], styleHashes: readonly string[] = []): Promise<void> {
   const options = securityHeaders(appOrigins, styleHashes);
   if (perRequest(options)) throw new Error('security headers computed per request cannot be set once');
-  const headers = await helmetHeaders(options);
+  const all = await helmetHeaders(options);
+  const isHsts = ([name]: FixedHeader) => name.toLowerCase() === 'strict-transport-security';
+  const headers = all.filter((header) => !isHsts(header));
+  // Browsers ignore HSTS over plain http, and a phone on the Wi-Fi reaches a server without TLS:
+  // it is told only over https (TLS here, or at a proxy that TRUST_PROXY names).
+  const hsts = all.find(isHsts);
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    if (hsts && request.protocol === 'https') reply.raw.setHeader(hsts[0], hsts[1]);
     done();
   });
 }

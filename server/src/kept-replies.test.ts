@@ -1,7 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { FORM_LIMIT_BYTES } from './app';
 import { roomListChanged } from './listings/room-list-cache';
 import type { ServerModule } from './module';
 import { modules } from './modules';
@@ -87,7 +86,7 @@ describe('kept replies answered before the hooks', () => {
   });
 
   it('leaves a body over the form limit to the parser, which refuses it', async () => {
-    const res = await post(`${LIST}&pad=${'x'.repeat(FORM_LIMIT_BYTES)}`);
+    const res = await post(`${LIST}&pad=${'x'.repeat(64 * 1024)}`);
     expect(res.statusCode).toBe(413);
   });
 });

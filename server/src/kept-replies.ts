@@ -115,7 +115,7 @@ export function addKeptReplies(app: FastifyInstance, modules: readonly ServerMod
     const length = request.headers['content-length'];
     if (cookie !== undefined || contentType === undefined || !FORM_TYPES.has(contentType) || request.headers['transfer-encoding'] !== undefined) return done();
     if (length === undefined || !/^[1-9]\d{0,9}$/.test(length) || Number(length) > bodyLimit) return done();
-    if (origin !== undefined && !originAllowed(origin, host, settings.appOrigins)) return done();
+    if (origin !== undefined && !originAllowed(origin, { protocol: request.protocol, host }, settings.appOrigins)) return done();
     const code = (request.query as Record<string, unknown>).code;
     const keptReply = typeof code === 'string' ? kept.get(code) : undefined;
     if (!keptReply) return done();

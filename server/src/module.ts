@@ -58,7 +58,8 @@
 // in both cases instead: `refusal: { status: 'empty_user' }` (the payment actions answer a status).
 //
 // Handlers return the reply object, sent as JSON with HTTP 200, of the type that protocol/replies.ts
-// gives the endpoint (the app's screens read the same type, so a misspelled column does not compile).
+// gives the endpoint (the app's screens read the same type, so a misspelled column does not compile),
+// as our server writes it (`AsWritten`): a number that the app also reads as its text is a number.
 // An action's reply has a `tip` (the payment actions answer `status`); a query's reply has `ds1` (use
 // `ctx.page` for paged ones).
 // Throwing answers HTTP 500 with a JSON body and no details; the error goes to the server log.
@@ -134,6 +135,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Migration, SelectQueryBuilder } from 'kysely';
 import type { ActionName, QueryCode } from '../../protocol/endpoints';
 import type { ActionReplies, QueryReplies } from '../../protocol/replies';
+import type { AsWritten } from '../../protocol/reply';
 import { MAX_ID } from './db/columns';
 import type { Database } from './db/schema';
 import type { AppDeps, Clock } from './deps';
@@ -229,8 +231,8 @@ export class ReadyReply {
 
 // A handler is typed by its endpoint's reply (protocol/replies.ts): `ActionHandler<'doLogin'>`. One that
 // answers something else than JSON (a file) sends it with `ctx.reply` and returns `ctx.reply`.
-export type ActionHandler<A extends ActionName> = Handler<ActionReplies[A]>;
-export type QueryHandler<Q extends QueryCode> = Handler<QueryReplies[Q]>;
+export type ActionHandler<A extends ActionName> = Handler<AsWritten<ActionReplies[A]>>;
+export type QueryHandler<Q extends QueryCode> = Handler<AsWritten<QueryReplies[Q]>>;
 /** Any endpoint's handler, as the frame keeps them. */
 export type AnyHandler = Handler<object>;
 

@@ -14,9 +14,6 @@ import { openPostgres } from './db/open';
 import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
-import { PAID_NOTICE } from './leasing/payment/routes';
-import { DEMO_STAFF_PASSWORD } from './console/seed';
-import { DEMO } from './foundation/accounts/seed';
 import { DEMO_ROOMS } from './listings/seed';
 import { testDatabaseUrl } from './testing';
 
@@ -148,7 +145,7 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
       const wx = (await onB.send('wx/wxPay.action', { ...fields, idList: [water] })) as { status: string; prepayid: string };
       expect(wx.status).toBe('success');
       expect(await phone(a, onB.jar).send('sandbox/cashier/wx/pay', { reference: wx.prepayid })).toEqual({ errCode: 0 });
-      const pushed = { ...PAID_NOTICE, id: String(userId) };
+      const pushed = { title: '支付成功', msg: '您的账单已支付', active_type: '0', id: String(userId) };
       await vi.waitFor(() => expect(frames).toEqual([pushed]));
 
       const ali = (await onA.send('pay/alipayPayment.action', { ...fields, idList: [rent, power] })) as { status: string; val: string };
@@ -187,11 +184,11 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     const signIn = await fetch(`${a.url}/console/api/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'admin', password: DEMO_STAFF_PASSWORD }),
+      body: JSON.stringify({ account: 'admin', password: 'demo1234' }),
     });
     expect(signIn.status).toBe(200);
     const cookie = signIn.headers.getSetCookie().map((set) => set.split(';')[0]).join('; ');
-    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', '13800000002').executeTakeFirstOrThrow();
     const notice = JSON.stringify({ userIds: [tenant.id], title: '两台同发', msg: '同一表单只发一次', activeType: '2' });
     const send = (server: Process) =>
       fetch(`${server.url}/console/api/notices`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'idempotency-key': 'form-two-processes' }, body: notice });

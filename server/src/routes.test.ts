@@ -7,7 +7,7 @@ import { actionAddresses, actions, namedQueries, type ActionName } from '../../p
 import { mediaDir } from './media';
 import { coreModule } from './foundation/core';
 import { multipart } from './foundation/uploads/testing';
-import { LIST_MAX, TEXT_MAX, VARIANT_ACTIONS, type ServerModule } from './module';
+import type { ServerModule } from './module';
 import { collectHandlers } from './routes';
 import { injectAction, injectForm, insertUser, loginAs, probeModule, testApp, type TestApp } from './testing';
 
@@ -92,7 +92,7 @@ describe('routes of the protocol table', () => {
       if (seen.has(endpoint.address)) variants.add(name);
       seen.add(endpoint.address);
     }
-    expect([...variants].sort()).toEqual([...VARIANT_ACTIONS].sort());
+    expect([...variants].sort()).toEqual(['complatesaveInformation', 'ifFinishInfoActivity', 'logLocation1Payment']);
     const module = (name: string, key: string): ServerModule =>
       ({ name, migrations: {}, actions: { [key]: { auth: 'none', handle: () => ({ tip: '' }) } } }) as ServerModule;
     expect(() => collectHandlers([module('a', 'ifFinishInfoActivity')])).toThrow(/first action/);
@@ -171,14 +171,14 @@ const bounded = probeModule({
 describe('field limits', () => {
   const long = (n: number) => 'é'.repeat(n);
   test.each([
-    ['a text of the default limit', 'index/doLogin.action', { userName: long(TEXT_MAX) }, 200, { tip: long(TEXT_MAX) }],
-    ['one over it, with the handler\'s own refusal', 'index/doLogin.action', { userName: long(TEXT_MAX + 1) }, 200, { tip: 'too long' }],
+    ['a text of the default limit', 'index/doLogin.action', { userName: long(200) }, 200, { tip: long(200) }],
+    ['one over it, with the handler\'s own refusal', 'index/doLogin.action', { userName: long(201) }, 200, { tip: 'too long' }],
     ['a text of a limit named at its reading', 'sign/adviceSave.action', { cont: long(500) }, 200, { tip: long(500) }],
     ['one over it, without a refusal of its own', 'sign/adviceSave.action', { cont: long(501) }, 400, { statusCode: 400 }],
-    ['a list of the most items', 'wx/wxPay.action', { idList: Array(LIST_MAX).fill(1) }, 200, { tip: Array(LIST_MAX).fill(1).join() }],
-    ['a list of one more', 'wx/wxPay.action', { idList: Array(LIST_MAX + 1).fill(1) }, 400, { statusCode: 400 }],
-    ['a list item over the limit', 'wx/wxPay.action', { idList: [long(TEXT_MAX + 1)] }, 400, { statusCode: 400 }],
-    ['a paged query\'s text over the limit', 'search.action?code=activities_list', { activityTitle: long(TEXT_MAX + 1) }, 200, { ds1: [], ds1page: { pageCount: 0 } }],
+    ['a list of the most items', 'wx/wxPay.action', { idList: Array(100).fill(1) }, 200, { tip: Array(100).fill(1).join() }],
+    ['a list of one more', 'wx/wxPay.action', { idList: Array(101).fill(1) }, 400, { statusCode: 400 }],
+    ['a list item over the limit', 'wx/wxPay.action', { idList: [long(201)] }, 400, { statusCode: 400 }],
+    ['a paged query\'s text over the limit', 'search.action?code=activities_list', { activityTitle: long(201) }, 200, { ds1: [], ds1page: { pageCount: 0 } }],
     ['a query\'s text over its own limit', 'search.action?code=alarm_call_list', { x: 'abcd' }, 200, { ds1: [] }],
     ['a text in the address query', `search.action?code=alarm_call_list&x=abcd`, {}, 200, { ds1: [] }],
     ['a text holding a NUL, refused as out of bounds', 'index/doLogin.action', { userName: '138\0' }, 200, { tip: 'too long' }],
@@ -215,18 +215,21 @@ describe('field limits', () => {
 });
 
 describe('Origin check', () => {
+  const https = { 'x-forwarded-proto': 'https' };
   test.each([
-    ['no Origin (the phone app)', undefined, 501],
-    ['the server’s own origin', 'http://localhost:8080', 501],
-    ['the own host on another scheme', 'https://localhost:8080', 501],
-    ['a configured app origin', 'https://app.example.com', 501],
-    ['another origin', 'https://evil.example.com', 403],
-    ['the own host name on another port', 'http://localhost:8081', 403],
-    ['Origin null when not configured', 'null', 403],
-    ['a malformed origin', '::::', 403],
-  ])('%s', async (_, origin, status) => {
-    t = await testApp({ ...coreOnly, settings: { appOrigins: ['https://app.example.com'] } });
-    const res = await injectForm(t.app, 'index/logout.action', {}, { origin, headers: { host: 'localhost:8080' } });
+    ['no Origin (the phone app)', undefined, {}, 501],
+    ['the server’s own origin', 'http://localhost:8080', {}, 501],
+    ['the own host on another scheme', 'https://localhost:8080', {}, 403],
+    ['the own host over https, the named proxy saying so', 'https://localhost:8080', https, 501],
+    ['the own host over http, the named proxy saying https', 'http://localhost:8080', https, 403],
+    ['a configured app origin', 'https://app.example.com', {}, 501],
+    ['another origin', 'https://evil.example.com', {}, 403],
+    ['the own host name on another port', 'http://localhost:8081', {}, 403],
+    ['Origin null when not configured', 'null', {}, 403],
+    ['a malformed origin', '::::', {}, 403],
+  ])('%s', async (_, origin, headers, status) => {
+    t = await testApp({ ...coreOnly, settings: { appOrigins: ['https://app.example.com'], trustProxy: ['127.0.0.1'] } });
+    const res = await injectForm(t.app, 'index/logout.action', {}, { origin, headers: { host: 'localhost:8080', ...headers } });
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(res.json()).toMatchObject({ statusCode: 403 });
   });

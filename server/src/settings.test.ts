@@ -25,7 +25,7 @@ describe('readSettings', () => {
         demoData: null,
         paymentProviders: 'sandbox',
         smsSender: 'sandbox',
-        trustProxy: false,
+        trustProxy: [],
         hashWorkers: 2,
         hashQueue: 32,
         smsHourlyPerAddress: 10,
@@ -33,6 +33,10 @@ describe('readSettings', () => {
         numberChecksHourlyPerAddress: 60,
         numberChecksHourlyTotal: 5000,
         locationReportsHourlyPerAddress: 120,
+        pushVisitorsPerAddress: 100,
+        uploadsHourlyPerUser: 20,
+        uploadsDailyPerUser: 50,
+        uploadsUnusedPerUser: 10,
         operatorTimeZone: 'Asia/Shanghai',
       },
     });
@@ -127,6 +131,27 @@ describe('readSettings', () => {
     ['+08:00', false],
   ])('OPERATOR_TIME_ZONE %s is accepted: %s', (zone, accepted) => {
     expect(readSettings({ OPERATOR_TIME_ZONE: zone }).ok).toBe(accepted);
+  });
+
+  test.each([
+    ['0', []],
+    ['off', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['1', /name the proxy's address, such as 127\.0\.0\.1/],
+    ['true', /name the proxy's address/],
+    ['10.0.0.0/33', /"10\.0\.0\.0\/33"/],
+    ['127.0.0.1, proxy.internal', /"proxy\.internal"/],
+    ['loopback', /"loopback"/],
+  ])('TRUST_PROXY %j', (raw, expected) => {
+    const result = readSettings({ TRUST_PROXY: raw });
+    if (Array.isArray(expected)) expect(result.ok && result.settings.trustProxy).toEqual(expected);
+    else {
+      const errors = result.ok ? [] : result.errors;
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^TRUST_PROXY: /);
+      expect(errors[0]).toMatch(expected);
+    }
   });
 
   test.each(['65536', '-1', '1.5', '0x50'])('PORT %s is refused', (port) => {

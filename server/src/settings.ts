@@ -5,6 +5,7 @@
 // follows the table, and a test checks that every variable is documented.
 
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_OPERATOR_TIME_ZONE, isTimeZone } from './foundation/core/operator-time';
 
@@ -136,6 +137,36 @@ function boundedInteger(min: number, max: number) {
       : { error: `"${raw}" is not a whole number from ${min} to ${max}` };
 }
 
+/** An IPv4 or IPv6 address, or a range of them such as 10.0.0.0/8 or fd00::/8. */
+function addressOrRange(item: string): boolean {
+  const [address, prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The reverse proxies whose X-Forwarded-* headers are believed: their addresses or ranges; 0 or
+ * unset, none. The former 1, which trusted every private network, is refused rather than guessed at.
+ */
+function proxies(raw: string): Parsed<string[]> {
+  const text = raw.trim().toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(text)) return { value: [] };
+  if (['1', 'true', 'yes', 'on'].includes(text)) {
+    return { error: `"${raw}" no longer stands for every private network: name the proxy's address, such as 127.0.0.1 (comma-separated addresses or ranges like 10.0.0.0/8)` };
+  }
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const wrong = list.filter((item) => !addressOrRange(item));
+  if (wrong.length || list.length === 0) {
+    return { error: `not an address or range like 127.0.0.1 or 10.0.0.0/8: ${(wrong.length ? wrong : [raw]).map((w) => `"${w}"`).join(', ')}` };
+  }
+  return { value: list };
+}
+
 function timeZone(raw: string): Parsed<string> {
   return isTimeZone(raw.trim()) ? { value: raw.trim() } : { error: `"${raw}" is not a time zone like Asia/Shanghai` };
 }
@@ -157,7 +188,7 @@ const definitions = {
   demoData: define('DEMO_DATA', '', flag),
   paymentProviders: define('PAYMENT_PROVIDERS', '', service),
   smsSender: define('SMS_SENDER', '', service),
-  trustProxy: define('TRUST_PROXY', '0', flag),
+  trustProxy: define('TRUST_PROXY', '0', proxies),
   hashWorkers: define('HASH_WORKERS', '2', boundedInteger(1, 64)),
   hashQueue: define('HASH_QUEUE', '32', boundedInteger(0, 10_000)),
   smsHourlyPerAddress: define('SMS_HOURLY_PER_ADDRESS', '10', boundedInteger(1, 1_000_000)),
@@ -165,6 +196,10 @@ const definitions = {
   numberChecksHourlyPerAddress: define('NUMBER_CHECKS_HOURLY_PER_ADDRESS', '60', boundedInteger(1, 1_000_000)),
   numberChecksHourlyTotal: define('NUMBER_CHECKS_HOURLY_TOTAL', '5000', boundedInteger(1, 1_000_000)),
   locationReportsHourlyPerAddress: define('LOCATION_REPORTS_HOURLY_PER_ADDRESS', '120', boundedInteger(1, 1_000_000)),
+  pushVisitorsPerAddress: define('PUSH_VISITORS_PER_ADDRESS', '100', boundedInteger(1, 1_000_000)),
+  uploadsHourlyPerUser: define('UPLOADS_HOURLY_PER_USER', '20', boundedInteger(1, 1_000_000)),
+  uploadsDailyPerUser: define('UPLOADS_DAILY_PER_USER', '50', boundedInteger(1, 1_000_000)),
+  uploadsUnusedPerUser: define('UPLOADS_UNUSED_PER_USER', '10', boundedInteger(1, 1_000_000)),
   operatorTimeZone: define('OPERATOR_TIME_ZONE', DEFAULT_OPERATOR_TIME_ZONE, timeZone),
 };
 
@@ -187,7 +222,8 @@ export type Settings = Omit<Read, 'paymentProviders' | 'smsSender' | 'trustProxy
   /** Always named once the settings are read: production refuses to start without. */
   readonly paymentProviders: 'sandbox';
   readonly smsSender: 'sandbox';
-  readonly trustProxy: boolean;
+  /** The proxies' addresses and ranges; empty when none is trusted. */
+  readonly trustProxy: readonly string[];
 };
 
 /** Whether a new database gets the demo data: DEMO_DATA, or else everywhere but production. */
@@ -211,7 +247,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     if ('error' in parsed) errors.push(`${definition.variable}: ${parsed.error}`);
     else values[key] = parsed.value;
   }
-  values.trustProxy = values.trustProxy === true;
   for (const { key, variable, what } of SERVICES) {
     if (values[key] !== null) continue;
     if (values.nodeEnv === 'production') {

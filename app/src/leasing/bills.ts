@@ -1,5 +1,5 @@
 import type { OpenBill } from '../../../protocol/leasing-replies';
-import { textOf } from '../../../protocol/reply';
+import { numberOf, textOf } from '../../../protocol/reply';
 import iconA from '../content/leasing/bill-a.svg';
 import iconB from '../content/leasing/bill-b.svg';
 import iconC from '../content/leasing/bill-c.svg';
@@ -23,7 +23,8 @@ const KINDS: Readonly<Record<string, { icon: string; periodEnds: boolean }>> = {
 
 export interface BillRow {
   readonly ID: string;
-  readonly money: number;
+  /** The amount as a number, undefined when the server wrote none. */
+  readonly money: number | undefined;
   /** The amount exactly as the server wrote it. */
   readonly moneyText: string;
   readonly icon: string;
@@ -36,28 +37,29 @@ export interface BillRow {
 
 /** The row the bill centre shows for a reply row, or null for a bill it does not list. */
 export function billRowOf(row: OpenBill): BillRow | null {
-  const type = textOf(row.BILL_TYPE);
+  // Read as a number, so that "1" and 1 (and "01") are the same kind.
+  const type = String(numberOf(row.BILL_TYPE));
   const kind = KINDS[type];
   if (!kind) return null;
   // A deposit shows only once the server marks it as due here.
-  if (type === '2' && row.IF_IN !== 1) return null;
-  const begin = row.beginTime;
+  if (type === '2' && numberOf(row.IF_IN) !== 1) return null;
+  const begin = textOf(row.beginTime);
   const other = type === '11';
   return {
     ID: textOf(row.ID),
-    money: row.BILL_MONEY,
+    money: numberOf(row.BILL_MONEY),
     moneyText: textOf(row.BILL_MONEY),
     icon: kind.icon,
-    title: other ? '其他' : `${row.hname}${row.rname}${row.tp}`,
-    other: other ? row.OTHER : undefined,
-    period: kind.periodEnds ? `${begin} - ${row.endTime}` : begin,
+    title: other ? '其他' : `${textOf(row.hname)}${textOf(row.rname)}${textOf(row.tp)}`,
+    other: other ? textOf(row.OTHER) : undefined,
+    period: kind.periodEnds ? `${begin} - ${textOf(row.endTime)}` : begin,
     checked: false,
   };
 }
 
-/** An amount in yuan as whole fen; what is not a number counts as nothing. */
-export function fenOf(yuan: number): number {
-  return Number.isFinite(yuan) ? Math.round(yuan * 100) : 0;
+/** An amount in yuan as whole fen; no amount counts as nothing. */
+export function fenOf(yuan: number | undefined): number {
+  return yuan === undefined ? 0 : Math.round(yuan * 100);
 }
 
 /** Fen as the server writes yuan: no trailing zeros, no point for a whole amount (1500, 1500.5, 3.3). */

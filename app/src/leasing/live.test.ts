@@ -1,7 +1,6 @@
 // The leasing screens against the real server, in-process, as the demo leaseholder.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../server/src/foundation/accounts/seed';
-import { PAY_PAGE_SIZE } from '../../../server/src/leasing/queries';
 import { loginAs, testApp, type TestApp } from '../../../server/src/testing';
 import { mountApp, type Harness, until } from '../testing/harness';
 import { injectTransport } from '../testing/inject-transport';
@@ -52,7 +51,8 @@ describe('leasing records against the server', () => {
   it('lists every page of payments', async () => {
     const h = await asLeaseholder('my_bill');
     const paid = await server.db.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).where('paid_at', 'is not', null).executeTakeFirstOrThrow();
-    expect(Number(paid.n)).toBeGreaterThan(PAY_PAGE_SIZE);
+    // More than the ten of one page.
+    expect(Number(paid.n)).toBeGreaterThan(10);
     await until(h, () => all(h, 'payment').length === Number(paid.n), 'every payment');
   });
 

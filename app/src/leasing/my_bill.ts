@@ -33,11 +33,11 @@ export function createMyBill(ctx: ScreenContext) {
       const page = await ctx.server.queryBlocking(queryForms.pay_list.page, { pageNo, userId });
       if (!page.ok) return;
       for (const row of rowsOf(page.reply)) {
-        const type = row.type;
+        const type = textOf(row.type);
         state.rows.push({
           type,
-          other: type === '其他' ? row.other : undefined,
-          payTime: row.payTime,
+          other: type === '其他' ? textOf(row.other) : undefined,
+          payTime: textOf(row.payTime),
           amount: textOf(row.PAY_AMOUNT),
           colour: randomColour(),
         });

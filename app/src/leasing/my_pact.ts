@@ -20,10 +20,10 @@ export function createMyPact(ctx: ScreenContext) {
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
-        code: row.CONTRACT_CODE,
-        place: [row.estateName, row.houseName, row.roomName].join('-'),
-        createTime: row.createTime,
-        endTime: row.endTime,
+        code: textOf(row.CONTRACT_CODE),
+        place: [row.estateName, row.houseName, row.roomName].map(textOf).join('-'),
+        createTime: textOf(row.createTime),
+        endTime: textOf(row.endTime),
       });
     }
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../protocol/reply';
+import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
 
 export interface SigningRow {
@@ -22,11 +22,11 @@ export function createMyReservation(ctx: ScreenContext) {
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
-        title: [row.aname, row.ename, row.hname, row.rname].join('-'),
+        title: [row.aname, row.ename, row.hname, row.rname].map(textOf).join('-'),
         monthAmount: textOf(row.MONTH_AMOUNT),
-        comeInTime: row.comeInTime,
-        departureTime: row.departureTime,
-        expired: row.IF_IN === 0,
+        comeInTime: textOf(row.comeInTime),
+        departureTime: textOf(row.departureTime),
+        expired: numberOf(row.IF_IN) === 0,
       });
     }
   }
@@ -36,7 +36,7 @@ export function createMyReservation(ctx: ScreenContext) {
     const outcome = await ctx.server.sendBlocking(actions.applyRefund, { userId, signId: row.ID });
     if (!outcome.ok) return;
     if (tipIs(outcome.reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, 2000, () => ctx.open('login'));
-    else ctx.alertBox(outcome.reply.tip);
+    else ctx.alertBox(textOf(outcome.reply.tip));
   }
 
   ctx.thread.post(load);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenBill } from '../../../protocol/leasing-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
+import { SPELLINGS } from '../testing/spellings';
 import './PayCost.vue';
 
 let app: Harness | undefined;
@@ -28,7 +29,9 @@ const BILLS = [
 ];
 
 async function open(answer: unknown = { ds1: BILLS }) {
-  const transport = new ScriptedTransport().on('self_bill_list', typeof answer === 'function' ? answer : () => json(answer));
+  const transport = new ScriptedTransport()
+    .on('self_bill_list', typeof answer === 'function' ? answer : () => json(answer))
+    .on('pay/isPaySuccess.action', { status: 'unpaid' });
   app = await mountApp('Pay_cost', { transport, store: { user: '13800000002', userId: '7', idArray: '["old"]' } });
   return { h: app, transport };
 }
@@ -41,8 +44,8 @@ const tick = async (h: Harness, id: string) => {
 };
 
 describe('bill centre', () => {
-  it('lists the kinds it knows in reply order, a deposit only when due, each with its own period line', async () => {
-    const { h, transport } = await open();
+  it.each(SPELLINGS)('lists the kinds it knows in reply order, a deposit only when due, each with its own period line, the reply written %s', async (_, spell) => {
+    const { h, transport } = await open(spell({ ds1: BILLS }));
     expect(transport.to('self_bill_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
     expect(rows(h).map((r) => r.find('[data-test="bill-check"]').attributes('data-id'))).toEqual(['1', '3', '4', '5', '6', '7', '8', '11', '12']);
     expect(row(h, '1').find('[data-test="bill-title"]').text()).toBe('翠湖雅苑1号楼301类1');
@@ -60,8 +63,10 @@ describe('bill centre', () => {
     expect(h.store.getItem('idArray')).toBe('["old"]');
   });
 
-  it('keeps the total and the hand-off in step with every tick, in list order', async () => {
-    const { h } = await open();
+  it.each(SPELLINGS)('keeps the total and the hand-off in step with every tick, in list order, the reply written %s', async (_, spell) => {
+    const { h } = await open(spell({ ds1: BILLS }));
+    expect(row(h, '3').find('[data-test="bill-money"]').text()).toBe('300.5');
+    expect(row(h, '3').find('[data-test="bill-check"]').attributes('data-money')).toBe('300.5');
     await tick(h, '3');
     await tick(h, '1');
     expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥1500.5');
@@ -77,6 +82,12 @@ describe('bill centre', () => {
     expect(h.store.getItem('ALL_MONEY')).toBe('3.3');
     await tick(h, '3');
     expect(h.store.getItem('ALL_MONEY')).toBe('303.8');
+    await tick(h, '4');
+    await tick(h, '5');
+    await tick(h, '1');
+    await h.tap('[data-test="settle"]');
+    expect(h.screen().name).toBe('pay');
+    expect(h.wrapper.find('[data-test="pay-confirm"]').text()).toBe('确认支付￥ 1500.5');
   });
 
   it('settles only with a tick: opens the payment, or says to choose', async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Contract, PaymentMade, Signing } from '../../../protocol/leasing-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../testing/spellings';
 import './MyBill.vue';
 import './MyPact.vue';
 import './MyPactDetail.vue';
@@ -23,20 +24,20 @@ describe('my bills', () => {
   const payment = (n: number, type = '房租'): PaymentMade => ({ ID: n, type, other: '', payTime: `2026-1${n % 3}-0${n % 9} 10:00`, PAY_AMOUNT: n * 100 });
 
   /** Answers the page-count request and then each page, recording the page numbers asked. */
-  function pages(pageCount: number, perPage = 2, failAt?: number) {
+  function pages(pageCount: number, perPage = 2, failAt?: number, spell: Spelling = (reply) => reply) {
     return new ScriptedTransport().on('pay_list', (request: { fields: [string, string][] }) => {
       const pageNo = Number(new Map(request.fields).get('pageNo') || 0);
       if (pageNo === failAt) return json({}, 500);
       const ds1 = pageNo === 0 ? [] : Array.from({ length: perPage }, (_, i) => payment((pageNo - 1) * perPage + i + 1));
-      return json({ ds1, ds1page: { pageCount } });
+      return json(spell({ ds1, ds1page: { pageCount } }));
     });
   }
   const asked = (transport: ScriptedTransport) => transport.to('pay_list').map((r) => r.fields);
   // The probe sends no page number.
   const pageNos = (transport: ScriptedTransport) => asked(transport).map((f) => new Map(f).get('pageNo') ?? '');
 
-  it('asks for the count, then every page in turn, all blocking, and lists every row', async () => {
-    const transport = pages(3);
+  it.each(SPELLINGS)('asks for the count, then every page in turn, all blocking, and lists every row, the replies written %s', async (_, spell) => {
+    const transport = pages(3, 2, undefined, spell);
     const h = await mount('my_bill', transport);
     expect(asked(transport)).toEqual([
       [['userId', '7']],
@@ -50,8 +51,8 @@ describe('my bills', () => {
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
   });
 
-  it('with a count of 0 asks for page 1 once more and says there is no more', async () => {
-    const transport = pages(0, 0);
+  it.each(SPELLINGS)('with a count of 0 asks for page 1 once more and says there is no more, the replies written %s', async (_, spell) => {
+    const transport = pages(0, 0, undefined, spell);
     const h = await mount('my_bill', transport);
     expect(pageNos(transport)).toEqual(['', '1']);
     expect(h.wrapper.find('[data-test="no-more"]').text()).toBe('没有更多数据!');
@@ -81,14 +82,14 @@ describe('my contracts', () => {
     { ID: 22, CONTRACT_CODE: 'HT002', estateName: '海棠花园', houseName: '2号楼', roomName: '502', createTime: '2025-09-23', endTime: '2026-09-22' },
   ];
   const PAGES: Record<string, string[]> = { '21': ['/c/21-1.svg', '/c/21-2.svg', '/c/21-3.svg'], '22': ['/c/22-1.svg'] };
-  const transport = () =>
+  const transport = (spell: Spelling = (reply) => reply) =>
     new ScriptedTransport()
-      .on('contract_list', { ds1: CONTRACTS })
+      .on('contract_list', spell({ ds1: CONTRACTS }))
       .on('contract_detail', (request: { fields: [string, string][] }) => json({ ds1: (PAGES[request.fields[0][1]] ?? []).map((PATH) => ({ PATH })) }));
   const counter = (h: Harness) => h.wrapper.find('[data-test="page-counter"]').text();
 
-  it("lists the contracts; a tapped one's pages show one at a time with a counter; back and another shows its own", async () => {
-    const t = transport();
+  it.each(SPELLINGS)("lists the contracts; a tapped one's pages show one at a time with a counter; back and another shows its own, the list written %s", async (_, spell) => {
+    const t = transport(spell);
     const h = await mount('my_pact', t);
     expect(t.to('contract_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
     expect(all(h, 'contract')[0].text()).toBe('编号：HT001翠湖雅苑-1号楼-301签订时间：2026-09-23到期时间：2027-09-22');
@@ -129,14 +130,17 @@ describe('my signings', () => {
     { ID: 32, aname: '城南区', ename: '海棠花园', hname: '2号楼', rname: '502', MONTH_AMOUNT: 1990, comeInTime: '2025-09-23', departureTime: '2026-09-22', IF_IN: 0 },
   ];
 
-  it('lists the signings, marking only the expired one', async () => {
-    const t = new ScriptedTransport().on('sign_list', { ds1: SIGNINGS });
+  it.each(SPELLINGS)('lists the signings, marking only the expired one, the list written %s', async (_, spell) => {
+    const t = new ScriptedTransport().on('sign_list', spell({ ds1: SIGNINGS })).on('fans/applyRefund.action', { tip: '退款申请已提交' });
     const h = await mount('my_reservation', t);
     expect(t.to('sign_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
     const rows = all(h, 'signing');
     expect(rows[0].text()).toBe('滨江区-翠湖雅苑-1号楼-301￥2600元/月有效期：2026-09-23至2027-09-22取消订单');
     expect(rows.map((r) => r.find('[data-test="expired"]').exists())).toEqual([false, true]);
     expect(rows[1].find('[data-test="expired"]').text()).toBe('已过期');
+    await all(h, 'cancel-signing')[1].trigger('click');
+    await h.settle();
+    expect(t.to('fans/applyRefund.action')[0].fields).toEqual([['userId', '7'], ['signId', '32']]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RoomDetailReply } from '../../../protocol/listings-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
+import { SPELLINGS } from '../testing/spellings';
 import { bespeakTimeOf } from './house_detail';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './HouseDetail.vue';
@@ -58,8 +59,8 @@ const expectedTime = () => {
 };
 
 describe('room detail', () => {
-  it('shows the room, its pictures, layouts, amenities and stores the rent', async () => {
-    const transport = server();
+  it.each(SPELLINGS)('shows the room, its pictures, layouts, amenities and stores the rent, the detail written %s', async (_, spell) => {
+    const transport = server().on('product_room_detail', spell(DETAIL));
     const h = await open(transport);
     expect(transport.to('product_room_detail')[0]).toMatchObject({ fields: [['id', '42']], mode: 'async' });
     expect(transport.to('roomData/getRoomImgs.action')[0]).toMatchObject({ fields: [['roomId', '42']], mode: 'blocking' });
@@ -102,15 +103,15 @@ describe('room detail', () => {
     expect(h.store.getItem('month_amount')).toBeUndefined();
   });
 
-  it('asks for the price rules on every tap and shows the last reply', async () => {
+  it.each(SPELLINGS)('asks for the price rules on every tap and shows the last reply, written %s', async (_, spell) => {
     const transport = server();
     const hold = transport.hold('sign/showRoomPrice.action');
     const h = await open(transport);
     await h.tap('[data-test="price-rules"]');
     await h.tap('[data-test="price-rules"]');
     expect(transport.to('sign/showRoomPrice.action')).toHaveLength(2);
-    hold.release({ priceMonth: 1, priceHalfYear: 2, priceOneYear: 3 });
-    hold.release({ priceMonth: 200, priceHalfYear: -100, priceOneYear: -300 });
+    hold.release(spell({ tip: '1', priceMonth: 1, priceHalfYear: 2, priceOneYear: 3 }));
+    hold.release(spell({ tip: '1', priceMonth: 200, priceHalfYear: -100, priceOneYear: -300 }));
     await h.settle();
     const value = (test: string) => (h.wrapper.find(`[data-test="${test}"]`).element as HTMLInputElement).value;
     expect([value('rule-month'), value('rule-half'), value('rule-year')]).toEqual(['200', '-100', '-300']);

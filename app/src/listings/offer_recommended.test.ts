@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RoomListRow } from '../../../protocol/listings-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../testing/spellings';
 // Loaded up front, so that the lazy view is in before the harness settles.
 import './OfferRecommended.vue';
 import './HouseDetail.vue';
@@ -24,12 +25,15 @@ const room = (id: number): RoomListRow => ({
   house_name: 'A栋',
 });
 
-/** A server of `pages` pages of two rooms each (ids 10·page + 1, + 2). */
-function pagedServer(pages: number, transport = new ScriptedTransport()) {
+/**
+ * A server of `pages` pages of two rooms each (ids 10·page + 1, + 2), the pages written by `spell`;
+ * the lookups always give the room as a number.
+ */
+function pagedServer(pages: number, transport = new ScriptedTransport(), spell: Spelling = (reply) => reply) {
   return transport
     .on('product_room_list', (request: SentRequest) => {
       const page = Number(request.fields[0][1]);
-      return json({ ds1: page <= pages ? [room(page * 10 + 1), room(page * 10 + 2)] : [], ds1page: { pageCount: pages } });
+      return json(spell({ ds1: page <= pages ? [room(page * 10 + 1), room(page * 10 + 2)] : [], ds1page: { pageCount: pages } }));
     })
     .on('roomData/getRoomLayout.action', (request: SentRequest) =>
       json(idsOf(request).map((id) => ({ roomId: Number(id), layoutName: '一室一厅' }))),
@@ -57,8 +61,8 @@ const rowIds = (h: Harness) => h.wrapper.findAll('[data-test="room-row"]').map((
 const endMarker = (h: Harness) => h.wrapper.find('[data-test="end-marker"]');
 
 describe('room list paging', () => {
-  it('loads three pages one after another without scrolling, one lookup of each kind per page', async () => {
-    const transport = pagedServer(3);
+  it.each(SPELLINGS)('loads three pages one after another without scrolling, one lookup of each kind per page, the pages written %s', async (_, spell) => {
+    const transport = pagedServer(3, undefined, spell);
     const hold = transport.hold('roomData/getRoomImg.action');
     app = await mountApp('offer_recommended', { transport });
     expect(trail(transport)).toBe('page1 layout1 picture1');
@@ -135,8 +139,8 @@ describe('room list paging', () => {
     if (pages === 0) expect(trail(transport)).toBe('page1 layout- picture-');
   });
 
-  it('puts every layout label on its row and keeps rows without a picture on the placeholder', async () => {
-    const transport = pagedServer(1)
+  it.each(SPELLINGS)('puts every layout label on its row and keeps rows without a picture on the placeholder, the page written %s', async (_, spell) => {
+    const transport = pagedServer(1, undefined, spell)
       .on('roomData/getRoomLayout.action', [{ roomId: 11, layoutName: '一室' }, { roomId: 99, layoutName: '别处' }, { roomId: 11, layoutName: '两室' }])
       .on('roomData/getRoomImg.action', [{ roomId: 12, PATH: 'upload/12.png' }]);
     app = await mountApp('offer_recommended', { transport });
@@ -146,6 +150,8 @@ describe('room list paging', () => {
     expect(app.wrapper.find('[data-room="11"] [data-test="room-picture"]').attributes('src')).toMatch(/^data:image\/svg|room-placeholder/);
     expect(app.text()).toContain('2500元/月');
     expect(app.text()).toContain('南山区|海景花园|A栋');
+    expect(app.wrapper.find('[data-room="12"]').text()).toContain('1201');
+    expect(app.wrapper.find('[data-room="12"] [data-test="room-picture"]').attributes('src')).toBe('http://app.test/oru/upload/12.png');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
+import { SPELLINGS } from '../testing/spellings';
 // Loaded up front, so that the lazy view is in before the harness settles.
 import './ReservationList.vue';
 
@@ -21,8 +22,8 @@ async function open(transport: ScriptedTransport) {
 const rows = (h: Harness) => h.wrapper.findAll('[data-test="reservation"]');
 
 describe('my appointments', () => {
-  it('lists viewings and service bookings, the finished one pale and without a cancel', async () => {
-    const transport = new ScriptedTransport().on('bespeak_list', { ds1: ROWS });
+  it.each(SPELLINGS)('lists viewings and service bookings, the finished one pale and without a cancel, the list written %s', async (_, spell) => {
+    const transport = new ScriptedTransport().on('bespeak_list', spell({ ds1: ROWS }));
     const h = await open(transport);
     expect(transport.to('bespeak_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
     expect(rows(h).map((row) => row.text())).toEqual([
@@ -43,8 +44,8 @@ describe('my appointments', () => {
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
   });
 
-  it("cancels with the row's own id and flag, shows the answer for 2000 ms and keeps the row", async () => {
-    const transport = new ScriptedTransport().on('bespeak_list', { ds1: ROWS }).on('admin/cancelBespeak.action', { tip: '取消成功' });
+  it.each(SPELLINGS)("cancels with the row's own id and flag, shows the answer for 2000 ms and keeps the row, the list written %s", async (_, spell) => {
+    const transport = new ScriptedTransport().on('bespeak_list', spell({ ds1: ROWS })).on('admin/cancelBespeak.action', { tip: '取消成功' });
     const h = await open(transport);
     await rows(h)[1].find('[data-test="cancel"]').trigger('click');
     await h.settle();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { rowsOf, textOf } from '../../../protocol/reply';
+import { numberOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
 
 export interface Appointment {
@@ -27,7 +27,7 @@ export function createReservationList(ctx: ScreenContext) {
         type: textOf(row.type),
         title: textOf(row.title),
         beseakTime: textOf(row.beseakTime),
-        done: textOf(row.state) === '2',
+        done: numberOf(row.state) === 2,
       });
     }
   }

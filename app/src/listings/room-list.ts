@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { roomListActions, roomListQueries } from '../../../protocol/room-list-endpoints';
 import type { RoomListRow } from '../../../protocol/listings-replies';
-import { entriesOf, rowsOf, textOf } from '../../../protocol/reply';
+import { entriesOf, pageCountOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { Timer } from '../foundation/runtime/thread';
 import type { ScreenContext } from '../foundation/shell/context';
 import { roomPageFields, type Filters } from './filters';
@@ -79,8 +79,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     if (!outcome.ok) return false;
     const reply = outcome.reply;
     if (reply.ds1page === null || typeof reply.ds1page !== 'object') return false;
-    const count = Number(reply.ds1page.pageCount);
-    state.pageCount = Number.isFinite(count) ? count : 0;
+    state.pageCount = pageCountOf(reply);
     const ids: string[] = [];
     for (const record of rowsOf(reply)) {
       const row = rowOf(record);

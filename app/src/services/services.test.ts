@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenName } from '../foundation/shell/catalog';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
+import { SPELLINGS } from '../testing/spellings';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './ServiceHub.vue';
 import './LinkList.vue';
@@ -62,7 +63,7 @@ describe('front-desk call list', () => {
   ];
   const desks = (h: Harness) => h.wrapper.findAll('[data-test="front-desk"]');
 
-  it('asks once, without fields and without waiting, and lists the desks in reply order', async () => {
+  it.each(SPELLINGS)('asks once, without fields and without waiting, and lists the desks in reply order, the list written %s', async (_, spell) => {
     const transport = new ScriptedTransport();
     const held = transport.hold('alarm_call_list');
     const h = (app = await mountApp('linkList', { transport }));
@@ -70,7 +71,7 @@ describe('front-desk call list', () => {
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
     expect(h.wrapper.find('[data-test="loading"]').exists()).toBe(false);
 
-    held.release({ ds1: DESKS });
+    held.release(spell({ ds1: DESKS }));
     await h.settle();
     expect(desks(h).map((d) => [d.find('.desk__address').text(), d.find('.desk__number').element.textContent])).toEqual([
       ['公寓地址：滨江区翠湖雅苑1号楼', '24小时服务电话：4008886601'],

@@ -3,7 +3,7 @@
 // change helper that writes the audit row in the change's own transaction and sends the tenants'
 // push notices once it has committed, and writes answered once per Idempotency-Key.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ConsoleBody, ConsoleMethod, ConsoleQuery, ConsoleReply, ConsoleRoute } from '../../../protocol/console';
 import type { Database } from '../db/schema';
@@ -26,6 +26,8 @@ export const API_PREFIX = '/console/api';
 export const STAFF_COOKIE = 'oru_staff';
 /** A staff session ends after this long without use. */
 export const STAFF_IDLE_MS = 12 * 60 * 60 * 1000;
+/** And this long after its sign-in at the latest, however often it is used: a taken cookie does not last. */
+export const STAFF_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const JSON_LIMIT_BYTES = 64 * 1024;
 
 export interface Staff {
@@ -67,7 +69,7 @@ export interface ChangeTools {
 }
 
 /** Where the staff's sessions are kept: the foundation's session store, under the console's cookie. */
-export const STAFF_SESSIONS: SessionPlace = { table: 'staff_sessions', owner: 'staff_id' };
+export const STAFF_SESSIONS: SessionPlace = { table: 'staff_sessions', owner: 'staff_id', absoluteMs: STAFF_LIFETIME_MS };
 
 export async function staffOfSession(db: Kysely<Database>, id: string | undefined, now: number): Promise<Staff | null> {
   const live = await liveSessionIn(db, STAFF_SESSIONS, id, now, STAFF_IDLE_MS);
@@ -130,6 +132,9 @@ async function outcomeOf(work: () => Promise<unknown>): Promise<Outcome> {
 export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, define: (api: ConsoleApi) => void): Promise<void> {
   await app.register(
     async (scope) => {
+      // JSON is the one body read here: the app's form and multipart parsers are not inherited, so
+      // a form posted to the console (as a page elsewhere can post one) is refused, never read.
+      scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT_BYTES }, (request, body, done) => {
         if (body === '') return done(null, {});
         try {
@@ -137,6 +142,21 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
         } catch {
           done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
         }
+      });
+      // What staff see is tenants' data: no browser or cache on the way keeps a copy.
+      scope.addHook('onRequest', (request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 415) return refuse(reply, 415, 'body must be JSON (content-type: application/json)');
+        if (status === 500) {
+          request.log.error({ err: error }, 'request failed');
+          return refuse(reply, 500, 'internal error');
+        }
+        // Fastify's own words for a body too large or malformed; they name nothing of the server.
+        return refuse(reply, status, error.message);
       });
 
       const contextFor = (request: FastifyRequest, staff: Staff): ConsoleContext => {

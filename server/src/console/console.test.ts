@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { operatorTime } from '../foundation/core/operator-time';
 import { mediaDir } from '../media';
-import { SHOP_FLAG } from '../services/shops/shops';
-import { MAX_FAILURES } from '../foundation/accounts/login';
 import { injectAction, injectQuery, loginAs, TEST_PASSWORD_COST, testApp, type TestApp } from '../testing';
-import { API_PREFIX, STAFF_COOKIE } from './api';
 import { addStaff, type NewStaff } from './add-staff';
 import { DEMO_STAFF_PASSWORD } from './seed';
 import { api, staffCookie, tenantOfEstate, type EstateFixture } from './testing';
@@ -42,15 +39,15 @@ const messagesOf = (userId: number) => t.db.selectFrom('member_messages').select
 
 describe('staff session', () => {
   const signIn = (account: string, password: string, cookie?: string) =>
-    t.app.inject({ method: 'POST', url: `${API_PREFIX}/session`, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, payload: { account, password } });
+    t.app.inject({ method: 'POST', url: `/console/api/session`, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, payload: { account, password } });
 
   test('signs in with its own HttpOnly cookie, answers who is signed in, and signs out', async () => {
     const res = await signIn('manager', DEMO_STAFF_PASSWORD);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ account: 'manager', role: 'estate_manager', estateIds: [a.estateId] });
-    const cookie = res.cookies.find((c) => c.name === STAFF_COOKIE)!;
+    const cookie = res.cookies.find((c) => c.name === 'oru_staff')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' });
-    const header = `${STAFF_COOKIE}=${cookie.value}`;
+    const header = `oru_staff=${cookie.value}`;
     expect((await api(t.app, header, 'GET', '/session')).json()).toMatchObject({ account: 'manager' });
     expect((await api(t.app, header, 'DELETE', '/session')).statusCode).toBe(200);
     expect((await api(t.app, header, 'GET', '/session')).statusCode).toBe(401);
@@ -59,8 +56,8 @@ describe('staff session', () => {
   test('a wrong password is refused, and too many failures close the account for a while', async () => {
     expect((await signIn('desk', 'wrong')).statusCode).toBe(401);
     expect((await signIn('nobody', 'wrong')).statusCode).toBe(401);
-    // Each guess a different one: the same wrong password again counts once.
-    for (let i = 1; i < MAX_FAILURES; i += 1) await signIn('desk', `wrong${i}`);
+    // Ten failures close it, each guess a different one: the same wrong password again counts once.
+    for (let i = 1; i < 10; i += 1) await signIn('desk', `wrong${i}`);
     const closed = await signIn('desk', DEMO_STAFF_PASSWORD);
     expect(closed.statusCode).toBe(429);
     expect(closed.json().error).toMatch(/登录失败次数过多/);
@@ -92,10 +89,46 @@ describe('staff session', () => {
     const leaseholder = await t.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
     const tenantCookie = await loginAs(t.app, leaseholder.id);
     expect((await api(t.app, tenantCookie, 'GET', '/dashboard')).statusCode).toBe(401);
-    const res = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' });
+    const res = await t.app.inject({ method: 'POST', url: `/console/api/notices`, headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' });
     expect(res.statusCode).toBe(400);
-    const foreign = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/notices`, headers: { cookie: admin, 'content-type': 'application/json', origin: 'https://evil.example' }, payload: '{}' });
+    const foreign = await t.app.inject({ method: 'POST', url: `/console/api/notices`, headers: { cookie: admin, 'content-type': 'application/json', origin: 'https://evil.example' }, payload: '{}' });
     expect(foreign.statusCode).toBe(403);
+  });
+});
+
+describe('the API frame', () => {
+  test.each([
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', () => new URLSearchParams({ 'userIds[]': '1', title: 't', msg: 'm', activeType: '2' }).toString()],
+    ['a multipart form', 'multipart/form-data; boundary=b', () => '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nt\r\n--b--\r\n'],
+    ['JSON labelled as text', 'text/plain', () => JSON.stringify({ userIds: [a.userId], title: '停水通知', msg: '明天9点停水', activeType: '2' })],
+  ])('refuses %s with 415 and writes nothing', async (_, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/console/api/notices', headers: { cookie: admin, 'content-type': type }, payload: payload() });
+    expect([res.statusCode, res.json()]).toEqual([415, { error: 'body must be JSON (content-type: application/json)' }]);
+    expect(pushed).toEqual([]);
+    expect(await auditRows()).toEqual([]);
+  });
+
+  test('every answer is kept by no cache: a list, a refusal, an unknown address', async () => {
+    const answers = [
+      await api(t.app, admin, 'GET', '/requests'),
+      await api(t.app, undefined, 'GET', '/requests'),
+      await api(t.app, admin, 'GET', '/nowhere'),
+      await t.app.inject({ method: 'POST', url: '/console/api/notices', headers: { cookie: admin, 'content-type': 'application/json' }, payload: '{"title":' }),
+    ];
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 401, 404, 400]);
+    for (const res of answers) expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  test('a session used every hour still ends 24 hours after its sign-in; one unused ends after 12 hours', async () => {
+    const busy = await staffCookie(t.app, 'desk');
+    const idle = await staffCookie(t.app, 'manager');
+    for (let hour = 1; hour <= 23; hour += 1) {
+      t.clock.advance(60 * 60 * 1000);
+      expect((await api(t.app, busy, 'GET', '/session')).statusCode).toBe(200);
+      if (hour === 13) expect((await api(t.app, idle, 'GET', '/session')).statusCode).toBe(401);
+    }
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await api(t.app, busy, 'GET', '/session')).statusCode).toBe(401);
   });
 });
 
@@ -244,6 +277,28 @@ describe('requests, bookings, signings, rooms', () => {
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'accepted' })).statusCode).toBe(409);
   });
 
+  test('marks a request for a room its tenant does not rent on the day it was sent, and keeps it', async () => {
+    const buildingOf = new Map((await t.db.selectFrom('rooms').select(['id', 'building_id']).execute()).map((r) => [r.id, r.building_id]));
+    const cases: [number, string, boolean][] = [
+      [a.roomId, '2026-01-01T00:00:00+08:00', false],
+      [a.roomId, '2026-12-31T23:59:00+08:00', false],
+      // The operator's next day, while in UTC it is still the lease's last.
+      [a.roomId, '2027-01-01T00:00:00+08:00', true],
+      [a.roomId, '2025-12-31T23:59:00+08:00', true],
+      [b.roomId, '2026-03-02T09:00:00+08:00', true],
+    ];
+    for (const [roomId, at] of cases) {
+      await t.db
+        .insertInto('fix_cleans')
+        .values({ user_id: a.userId, building_id: buildingOf.get(roomId)!, room_id: roomId, type: '0', room_area: '', title: at, schedu_time: '2027-01-02 10:00', trouble_desc: '保洁', enter_when_away: 0, photo_path: '', created_at: Date.parse(at) })
+        .execute();
+    }
+    const rows: { title: string; roomNotRented: boolean }[] = (await api(t.app, admin, 'GET', '/requests')).json().requests;
+    expect(new Map(rows.map((r) => [r.title, r.roomNotRented]))).toEqual(
+      new Map([...cases.map(([, at, marked]) => [at, marked] as const), ['水龙头漏水', false] as const]),
+    );
+  });
+
   test('declining a request needs a reason', async () => {
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'declined' })).statusCode).toBe(400);
     expect((await api(t.app, desk, 'POST', `/requests/${a.requestId}/state`, { state: 'declined', reason: '非本公司维修范围' })).statusCode).toBe(200);
@@ -260,7 +315,7 @@ describe('requests, bookings, signings, rooms', () => {
   test('a service booking is handled by the front desk; an estate manager, whose estates it is not of, does not see it', async () => {
     const booking = await t.db
       .insertInto('bespeaks')
-      .values({ user_id: a.userId, flag: SHOP_FLAG, target_id: 1, type: '共享服务', title: '洗衣', bespeak_time: '2026-03-04 09:00', created_at: 0 })
+      .values({ user_id: a.userId, flag: 'shop', target_id: 1, type: '共享服务', title: '洗衣', bespeak_time: '2026-03-04 09:00', created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids = async (cookie: string) => (await api(t.app, cookie, 'GET', '/bookings?kind=service')).json().bookings.map((r: { id: number }) => r.id);

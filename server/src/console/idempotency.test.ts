@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { testApp, type TestApp } from '../testing';
-import { API_PREFIX } from './api';
 import { staffCookie, tenantOfEstate, type EstateFixture } from './testing';
 
 let t: TestApp;
@@ -17,7 +16,7 @@ afterEach(() => t.close());
 const send = (path: string, body: unknown, key?: string, cookie = admin) =>
   t.app.inject({
     method: 'POST',
-    url: `${API_PREFIX}${path}`,
+    url: `/console/api${path}`,
     headers: { cookie, 'content-type': 'application/json', ...(key === undefined ? {} : { 'idempotency-key': key }) },
     payload: JSON.stringify(body),
   });

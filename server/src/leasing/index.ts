@@ -1,4 +1,4 @@
-// The leasing module: the tenant's bills, payments made, contracts and signings (subsystem 3).
+// The leasing module: the tenant's bills, payments made, contracts and signings.
 
 import type { ServerModule } from '../module';
 import { paymentActions } from './payment/orders';

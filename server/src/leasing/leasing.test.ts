@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
-import { PAY_PAGE_SIZE } from './queries';
-import { DEMO_PAID_MONTHS } from './seed';
 
 let t: TestApp;
 let holder: { id: number; cookie: string };
@@ -43,10 +41,11 @@ describe('open bills', () => {
 
 describe('payments made', () => {
   it('pages every paid bill, newest first, with its kind and amount', async () => {
-    const total = DEMO_PAID_MONTHS * 3 + 1;
+    // The demo's eight paid months of three bills each, and one other payment: ten a page.
+    const total = 25;
     const first = (await injectQuery(t.app, 'pay_list', { userId: holder.id }, { cookie: holder.cookie })).json();
-    expect(first.ds1page.pageCount).toBe(Math.ceil(total / PAY_PAGE_SIZE));
-    expect(first.ds1page.pageCount).toBeGreaterThan(1);
+    expect(first.ds1page.pageCount).toBe(3);
+    expect(first.ds1).toHaveLength(10);
     const rows: Row[] = [];
     for (let pageNo = 1; pageNo <= first.ds1page.pageCount; pageNo += 1) {
       rows.push(...(await rowsOf(injectQuery(t.app, 'pay_list', { userId: holder.id, pageNo }, { cookie: holder.cookie }))));

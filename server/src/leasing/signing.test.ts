@@ -5,7 +5,6 @@ import { DEMO } from '../foundation/accounts/seed';
 import { mediaDir } from '../media';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { operatorTime } from '../foundation/core/operator-time';
-import { CASHIER_ADDRESS } from './payment/routes';
 import { signingAmountCents } from './signing';
 
 let t: TestApp;
@@ -58,7 +57,7 @@ const taken = async (from: string, to: string) =>
 async function pay(who: Tenant, billid: number) {
   const order = (await injectAction(t.app, 'wxPay', { apkId: who.id, title: '支付账单', idList: [billid], userId: who.id }, { cookie: who.cookie })).json();
   if (order.status !== 'success') return order.status as string;
-  const paid = await injectForm(t.app, `${CASHIER_ADDRESS.slice('/oru/'.length)}wx/pay`, { reference: String(order.prepayid) }, { cookie: who.cookie });
+  const paid = await injectForm(t.app, 'sandbox/cashier/wx/pay', { reference: String(order.prepayid) }, { cookie: who.cookie });
   return paid.json().errCode === 0 ? 'paid' : 'refused';
 }
 
@@ -146,7 +145,7 @@ describe('an unpaid signing lapses', () => {
     expect(await taken(day(0), day(60))).toEqual([]);
     expect((await sign(next, day(10), day(50))).tip).toBe('success');
 
-    const paid = await injectForm(t.app, `${CASHIER_ADDRESS.slice('/oru/'.length)}wx/pay`, { reference: String(order.prepayid) }, { cookie: late.cookie });
+    const paid = await injectForm(t.app, 'sandbox/cashier/wx/pay', { reference: String(order.prepayid) }, { cookie: late.cookie });
     expect(paid.json().errCode).not.toBe(0);
     expect(await t.db.selectFrom('bills').select('paid_at').where('id', '=', billid).executeTakeFirstOrThrow()).toEqual({ paid_at: null });
     expect(await t.db.selectFrom('payments').select(['paid_at', 'refusal']).executeTakeFirstOrThrow()).toEqual({ paid_at: null, refusal: 'signing_lapsed' });

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { DEMO_ROOMS } from './seed';
-import { ROOM_PAGE_SIZE } from './rooms';
-import { SHOP_KIND } from '../services/shops/tables';
 import { roomListChanged } from './room-list-cache';
 
 let t: TestApp;
@@ -27,9 +25,10 @@ async function allRooms(filters: Partial<typeof ALL>): Promise<Row[]> {
 describe('room list', () => {
   it('pages the demo rooms with the fields the rows show', async () => {
     const reply = (await injectQuery(t.app, 'product_room_list', ALL)).json();
-    expect(reply.ds1page.pageCount).toBe(Math.ceil(DEMO_ROOMS / ROOM_PAGE_SIZE));
+    // Fifteen a page.
+    expect(reply.ds1page.pageCount).toBe(Math.ceil(DEMO_ROOMS / 15));
     expect(reply.ds1page.pageCount).toBeGreaterThanOrEqual(3);
-    expect(reply.ds1).toHaveLength(ROOM_PAGE_SIZE);
+    expect(reply.ds1).toHaveLength(15);
     expect(Object.keys(reply.ds1[0]).sort()).toEqual(
       ['id', 'TITLE', 'name', 'FLOOR', 'ROOM_SIZE', 'MONTH_AMOUNT', 'area_name', 'estate_name', 'house_name'].sort(),
     );
@@ -161,7 +160,7 @@ describe('viewings and appointments', () => {
     const cookie = await loginAs(t.app, user);
     // 09:00 in Beijing, 01:00 on the machine's UTC clock.
     t.clock.set(Date.parse('2026-03-02T09:00:00+08:00'));
-    const merchant = await t.db.selectFrom('shops').select('id').where('kind', '=', SHOP_KIND.sharedService).executeTakeFirstOrThrow();
+    const merchant = await t.db.selectFrom('shops').select('id').where('kind', '=', 1).executeTakeFirstOrThrow();
     const bookings = [
       ['roomGespeakSave', { roomid: 1 }],
       ['shopGespeakSave', { shopid: merchant.id }],

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../foundation/core/sessions';
 import { idOf, pageNumber, pageOf } from '../module';
 import { injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { ReplyCache, roomListChanged } from './room-list-cache';
 import { updateRoom } from './room-updates';
-import { queryRoomList, ROOM_PAGE_SIZE } from './rooms';
+import { queryRoomList } from './rooms';
 import { DEMO_ROOMS, insertRooms } from './seed';
 
 let t: TestApp;
@@ -28,7 +27,7 @@ const listed = (filters: Filters, cookie?: string) => injectQuery(t.app, 'produc
 describe('the kept room list', () => {
   it.each<[string, Filters]>([
     ['page 1', {}],
-    ['the last page', { pageNo: String(Math.ceil(DEMO_ROOMS / ROOM_PAGE_SIZE)) }],
+    ['the last page', { pageNo: String(Math.ceil(DEMO_ROOMS / 15)) }],
     ['past the last page', { pageNo: '99' }],
     ['a page number that is not one', { pageNo: 'x' }],
     ['a keyword', { name: '近地铁' }],
@@ -87,7 +86,8 @@ describe('the kept room list', () => {
 
     const last = { pageNo: String(before.ds1page.pageCount + 1) };
     expect((await listed(last)).json().ds1).toEqual([]);
-    await insertRooms(t.db, ROOM_PAGE_SIZE, DEMO_ROOMS);
+    // One more page of fifteen.
+    await insertRooms(t.db, 15, DEMO_ROOMS);
     expect((await listed({})).json().ds1page.pageCount).toBe(before.ds1page.pageCount + 1);
     expect((await listed(last)).body).toBe(await fromDatabase(last));
   });
@@ -103,9 +103,9 @@ describe('the kept room list', () => {
     const res = await listed({}, cookie);
     expect(res.body).toBe(await fromDatabase({}));
     // A cookie that names no session is cleared, as on every other endpoint.
-    const stale = await listed({}, `${SESSION_COOKIE}=${'a'.repeat(43)}`);
+    const stale = await listed({}, `oru_sid=${'a'.repeat(43)}`);
     expect(stale.body).toBe(res.body);
-    expect(stale.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe('');
+    expect(stale.cookies.find((c) => c.name === 'oru_sid')?.value).toBe('');
   });
 });
 

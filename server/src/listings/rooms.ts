@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { QueryReplies } from '../../../protocol/replies';
+import type { AsWritten } from '../../../protocol/reply';
 import type { Database } from '../db/schema';
 import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
@@ -135,7 +136,7 @@ const roomLayoutList: QueryHandler<'room_layout_list'> = {
 
 const productRoomDetail: QueryHandler<'product_room_detail'> = {
   auth: 'none',
-  async handle(ctx): Promise<QueryReplies['product_room_detail']> {
+  async handle(ctx): Promise<AsWritten<QueryReplies['product_room_detail']>> {
     const id = ctx.id('id');
     const room =
       id === null

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
-import { SESSION_COOKIE } from '../foundation/core/sessions';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -53,7 +52,7 @@ describe('complaints and suggestions', () => {
   it('asks for a new login without a session, or with an ended one, and stores nothing', async () => {
     const before = await t.db.selectFrom('advices').select('id').execute();
     expect((await injectAction(t.app, 'adviceSave', { cont: '噪音太大' })).json()).toEqual({ tip: '请重新登录' });
-    expect((await injectAction(t.app, 'adviceSave', { cont: '噪音太大' }, { cookie: `${SESSION_COOKIE}=forged` })).json()).toEqual({ tip: '请重新登录' });
+    expect((await injectAction(t.app, 'adviceSave', { cont: '噪音太大' }, { cookie: 'oru_sid=forged' })).json()).toEqual({ tip: '请重新登录' });
     expect(await t.db.selectFrom('advices').select('id').execute()).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import type { LoginReply, RegistrationReply } from '../../../../protocol/foundation-replies';
+import { textOf } from '../../../../protocol/reply';
 import type { AppServices } from '../shell/context';
 import { PASSWORD_ENTRY } from '../store';
 
@@ -10,10 +11,10 @@ type Services = Pick<AppServices, 'store' | 'platform'>;
  */
 export async function storeSignIn(services: Services, number: string, password: string, reply: LoginReply | RegistrationReply): Promise<void> {
   const { store } = services;
-  store.setItem('userId', String(reply.userId ?? ''));
+  store.setItem('userId', textOf(reply.userId));
   store.setItem('user', number);
   await writePassword(services, password);
-  store.setItem('state', String(reply.tip));
+  store.setItem('state', textOf(reply.tip));
 }
 
 /** The last password read or written, per credential storage, so that a silent login need not wait for it. */

@@ -1,5 +1,5 @@
 import type { ActionEndpoint } from '../../../../protocol/endpoints';
-import { tipIs } from '../../../../protocol/reply';
+import { textOf, tipIs } from '../../../../protocol/reply';
 import type { AppServices, ScreenContext } from '../shell/context';
 import { passwordIfRead, readPassword, writePassword } from './credentials';
 
@@ -49,8 +49,8 @@ function silentLogin(ctx: ScreenContext, doLogin: Endpoints['actions']['doLogin'
       if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
       ctx.store.setItem('user', user);
       await writePassword(ctx, password);
-      ctx.store.setItem('userId', String(reply.userId ?? ''));
-      ctx.store.setItem('state', String(reply.tip));
+      ctx.store.setItem('userId', textOf(reply.userId));
+      ctx.store.setItem('state', textOf(reply.tip));
     },
   });
 }

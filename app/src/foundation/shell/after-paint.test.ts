@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_ENOUGH_MS, whenIdle } from './after-paint';
+import { whenIdle } from './after-paint';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -22,14 +22,14 @@ function idleCallbacks() {
 
 describe('whenIdle', () => {
   it.each([
-    ['a long enough idle moment', IDLE_ENOUGH_MS, false],
+    ['an idle moment of 15 ms', 15, false],
     ['the latest moment', 0, true],
   ])('waits through short idle moments, then runs in %s', (_, remaining, didTimeout) => {
     const idle = idleCallbacks();
     const run = vi.fn();
     whenIdle(run, 500);
     idle.idle(1);
-    idle.idle(IDLE_ENOUGH_MS - 1);
+    idle.idle(14);
     expect(run).not.toHaveBeenCalled();
     idle.idle(remaining, didTimeout);
     expect(run).toHaveBeenCalledTimes(1);

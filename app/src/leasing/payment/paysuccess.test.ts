@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport } from '../../testing/scripted-transport';
+import { SPELLINGS } from '../../testing/spellings';
 import { maskMobile } from './hand-off';
 import './PaySuccess.vue';
 import './PayFaile.vue';
@@ -30,8 +31,8 @@ describe('payment result screens', () => {
     expect(maskMobile(login)).toBe(masked);
   });
 
-  it('shows the record of the stored bills, then reports the position with the amount paid', async () => {
-    const { h, transport } = await open({ content: { payNo: '2026122210001', payAmount: 88.5 }, payTime: '2026-12-22 10:00' });
+  it.each(SPELLINGS)('shows the record of the stored bills, then reports the position with the amount paid, the record written %s', async (_, spell) => {
+    const { h, transport } = await open(spell({ status: 'success', content: { payNo: '2026122210001', payAmount: 88.5 }, payTime: '2026-12-22 10:00' }));
     expect(transport.to(INFO)).toMatchObject([{ fields: [['idList[]', '31'], ['idList[]', '32']], mode: 'blocking' }]);
     expect(shown(h)).toEqual(['￥88.5', '2026122210001', '88.5', '138****0002', '2026-12-22 10:00']);
     expect(transport.sent.map((r) => r.address)).toEqual([INFO, REPORT]);

@@ -18,7 +18,7 @@ export function createPaySuccess(ctx: ScreenContext) {
       if ('content' in record) {
         state.payNo = textOf(record.content.payNo);
         state.payAmount = textOf(record.content.payAmount);
-        state.payTime = record.payTime;
+        state.payTime = textOf(record.payTime);
       }
       state.mobile = login === undefined ? '' : maskMobile(login);
     }

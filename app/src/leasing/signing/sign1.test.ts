@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
+import { numbersAsTexts, textsAsNumbers, type Spelling } from '../../testing/spellings';
 
 // The phone's today is 2026-12-22: noon on its own calendar, whatever its zone.
 const NOON = new Date(2026, 11, 22, 12).getTime();
@@ -202,8 +203,12 @@ describe('sign1: 支付', () => {
     expect(overlay(h)).toBe('护照号码格式不正确');
   });
 
-  it('saves the profile in its order, signs, and hands the bill and the server’s amount to the payment screen', async () => {
-    const { h, transport } = await open();
+  it.each([
+    ['as our server writes them', (reply: unknown) => reply, '[77]'],
+    ['with numbers as texts', numbersAsTexts, '["77"]'],
+    ['with texts as numbers', textsAsNumbers, '[77]'],
+  ] as [string, Spelling, string][])('saves the profile in its order, signs, and hands the bill as given and the server’s amount to the payment screen, the replies written %s', async (_, spell, idArray) => {
+    const { h, transport } = await open(server([], spell(PROFILE)).on(SIGN, spell({ tip: 'success', billid: 77, yajin: 2012.5 })));
     await tick(h);
     await choosePeriod(h);
     await h.tap('[data-test="sign-pay"]');
@@ -214,8 +219,8 @@ describe('sign1: 支付', () => {
     expect(transport.to(SIGN)[0].fields).toEqual([
       ['roomid', '12'], ['cellphone', '13800000002'], ['comeInTime', '2026-12-23'], ['departureTime', '2027-01-23'], ['deposit', '2000'], ['monthAmount', '2000'],
     ]);
-    expect(h.store.getItem('idArray')).toBe('[77]');
-    expect(h.store.getItem('ALL_MONEY')).toBe('2012');
+    expect(h.store.getItem('idArray')).toBe(idArray);
+    expect(h.store.getItem('ALL_MONEY')).toBe('2012.5');
     expect(h.screen().name).toBe('pay');
   });
 

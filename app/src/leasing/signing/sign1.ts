@@ -78,7 +78,7 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
           { roomid: idhouse, cellphone: user, comeInTime: startTime, departureTime: endTime, deposit: monthAmount, monthAmount },
           {
             ok(signed) {
-              if (!tipIs(signed, 'success')) return ctx.alertBox(signed.tip);
+              if (!tipIs(signed, 'success')) return ctx.alertBox(textOf(signed.tip));
               // The bill id as the server gave it, number or text.
               ctx.store.setItem('idArray', JSON.stringify([signed.billid ?? null]));
               ctx.store.setItem('ALL_MONEY', textOf(signed.yajin));

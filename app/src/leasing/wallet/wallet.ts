@@ -40,7 +40,7 @@ export function createWallet(ctx: ScreenContext) {
         const rows = rowsOf(reply).map((row, index) => ({
           key: `${asked}-${index}`,
           label,
-          time: row.DEDUCTION_TIME,
+          time: textOf(row.DEDUCTION_TIME),
           amount: textOf(row.DEDUCTION_AMOUNT),
         }));
         if (onLoad) state.rows.push(...rows);

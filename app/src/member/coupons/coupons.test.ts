@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../../testing/spellings';
 
 let app: Harness | undefined;
 afterEach(() => app?.unmount());
@@ -15,20 +16,20 @@ const coupon = (title: string, state: unknown = 0) => ({
   COUPON_STATE: state,
 });
 
-/** A coupon list of three pages; the probe (no page number) answers the count with page 1. */
-function pagedCoupons() {
-  const pages: Record<string, unknown[]> = { '1': [coupon('一'), coupon('二', 1)], '2': [coupon('三', '1')], '3': [coupon('四', 2)] };
+/** A coupon list of three pages, written by `spell`; the probe (no page number) answers the count with page 1. */
+function pagedCoupons(spell: Spelling) {
+  const pages: Record<string, unknown[]> = { '1': [coupon('一'), coupon('二', 1)], '2': [coupon('三', 1)], '3': [coupon('四', 2)] };
   return new ScriptedTransport().on('coupon_list', (request: SentRequest) => {
     const pageNo = new URLSearchParams(request.body).get('pageNo') || '1';
-    return json({ ds1: pages[pageNo], ds1page: { pageCount: 3 } });
+    return json(spell({ ds1: pages[pageNo], ds1page: { pageCount: 3 } }));
   });
 }
 
 const titles = (h: Harness, test: string) => h.wrapper.findAll(`[data-test="${test}"]`).map((node) => node.text());
 
 describe('my coupons', () => {
-  it('probes, then loads every page in order, blocking; state 1 is greyed, other states not', async () => {
-    const transport = pagedCoupons();
+  it.each(SPELLINGS)('probes, then loads every page in order, blocking; state 1 is greyed, other states not, the pages written %s', async (_, spell) => {
+    const transport = pagedCoupons(spell);
     const h = (app = await mountApp('my_coupon', { transport, store: SIGNED_IN }));
     expect(transport.to('coupon_list').map((r) => [r.mode, r.fields])).toEqual([
       ['async', [['userId', '7']]],

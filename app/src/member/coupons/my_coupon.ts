@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
-import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import { numberOf, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 
 export interface Coupon {
@@ -29,7 +29,7 @@ export function createMyCoupon(ctx: ScreenContext) {
           endTime: textOf(row.endTime),
           content1: textOf(row.COUPON_CONTENT1),
           content2: textOf(row.COUPON_CONTENT2),
-          greyed: textOf(row.COUPON_STATE) === '1',
+          greyed: numberOf(row.COUPON_STATE) === 1,
         });
       }
     }

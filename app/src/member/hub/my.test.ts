@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport } from '../../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../../testing/spellings';
 import { FakePlatform } from '../../platform/fake';
 import { couponTypeOf } from './my';
 
@@ -11,12 +12,12 @@ const SIGNED_IN = { user: '13800000002', userId: '7' };
 const here = { latitude: 31.2304, longitude: 121.4737 };
 const there = { latitude: 30.5728, longitude: 104.0668 };
 
-/** A server that knows the user, has no avatar unless given, and answers check-in states in turn. */
-function server(states: unknown[] = ['0'], extra: { avatar?: string } = {}) {
+/** A server that knows the user, has no avatar unless given, and answers check-in states in turn, written by `spell`. */
+function server(states: unknown[] = ['0'], extra: { avatar?: string } = {}, spell: Spelling = (reply) => reply) {
   const transport = new ScriptedTransport()
     .on('fans_img', { ds1: extra.avatar ? [{ path: extra.avatar }] : [] })
-    .on('fans/getVirtualCard.action', { tip: '8000123400005678' })
-    .on('fans/ifLogLocation1.action', () => json({ tip: states.length > 1 ? states.shift() : states[0] }));
+    .on('fans/getVirtualCard.action', spell({ tip: '8000123400005678' }))
+    .on('fans/ifLogLocation1.action', () => json(spell({ tip: states.length > 1 ? states.shift() : states[0] })));
   return transport;
 }
 
@@ -29,8 +30,8 @@ const shown = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"
 const sentTo = (t: ScriptedTransport) => t.sent.map((r) => [r.code ?? r.address, r.mode, r.fields]);
 
 describe('member hub loading', () => {
-  it('signed in: greets, shows the avatar, then the card, then the check-in state, each awaited in turn', async () => {
-    const transport = server(['1'], { avatar: 'upload/face.jpg' });
+  it.each(SPELLINGS)('signed in: greets, shows the avatar, then the card, then the check-in state, each awaited in turn, the answers written %s', async (_, spell) => {
+    const transport = server(['1'], { avatar: 'upload/face.jpg' }, spell);
     const h = await hub(transport, { ...SIGNED_IN, keyword: '翠湖', estateId: '2' });
     expect(shown(h, 'greeting').text()).toBe('欢迎领主 13800000002');
     expect(shown(h, 'avatar').find('img').attributes('src')).toBe('http://app.test/oru/upload/face.jpg');
@@ -50,6 +51,7 @@ describe('member hub loading', () => {
     await h.tap('[data-test="new-code"]');
     const code = shown(h, 'card-code');
     expect(code.find('svg').exists()).toBe(true);
+    expect(code.findComponent({ name: 'QRCodeSvg' }).props('value')).toBe('8000123400005678');
     expect(code.find('svg').attributes('width')).toBe(String(Math.floor(0.9 * Math.min(window.innerWidth, 540))));
     await h.tap('[data-test="card-overlay"]');
     expect(shown(h, 'card-overlay').exists()).toBe(false);
@@ -150,6 +152,33 @@ describe('daily check-in', () => {
     await h.settle();
     expect(reports(transport)).toEqual([report(here), report(there)]);
     expect(shown(h, 'check-in').text()).toBe('签到');
+  });
+
+  it('says the position could not be found once every fix has failed, whatever the failure', async () => {
+    const kinds = [
+      { kind: 'denied', code: 1 },
+      { kind: 'unavailable', code: 2 },
+      { kind: 'timeout', code: 3 },
+    ] as const;
+    for (const { kind, code } of kinds) {
+      const transport = server(['0']);
+      const h = await hub(transport);
+      await h.tap('[data-test="check-in"]');
+      h.platform.map.asked[0].resolve({ status: kind });
+      h.platform.position.asked[0].reject(Object.assign(new Error(kind), { code }));
+      await h.settle();
+      expect(h.screen().overlay.visible, `${kind}: two of three failed`).toBe(false);
+      h.platform.position.asked[1].reject(Object.assign(new Error(kind), { code }));
+      await h.settle();
+      expect(h.screen().overlay.visible, kind).toBe(true);
+      expect(h.text(), kind).toContain('无法获取您的位置，请检查定位权限后重试');
+      expect(reports(transport), kind).toEqual([]);
+      expect(shown(h, 'check-in').text(), kind).toBe('签到');
+      await h.advance(4000);
+      expect(h.screen().overlay.visible, kind).toBe(false);
+      h.unmount();
+      app = undefined;
+    }
   });
 
   it('removes the control when the state is unknown after a platform fix, keeps it after a map fix', async () => {

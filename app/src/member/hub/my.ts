@@ -8,6 +8,9 @@ import type { PositionFix, ScanResult } from '../../platform/types';
 /** How long after a "log in again" answer the login screen opens; the message stays longer. */
 export const RELOGIN_DELAY_MS = 2000;
 
+/** What a check-in shows when no fix of the position could be had. */
+const POSITION_UNKNOWN = '无法获取您的位置，请检查定位权限后重试';
+
 /** "open": "签到" runs the check-in; "done": "已签到"; "gone": no control at all. */
 export type CheckInControl = 'open' | 'done' | 'gone';
 
@@ -79,16 +82,22 @@ export function createMy(ctx: ScreenContext) {
       return;
     }
     if (state.checkIn !== 'open') return;
+    // When all three fixes of this tap fail, nothing would be sent: the user is told why.
+    let failures = 0;
+    const failed = () => {
+      failures += 1;
+      if (failures === 3) ctx.alertBox(POSITION_UNKNOWN);
+    };
     requestMapFix(ctx, (fix) => {
       position = fix;
       report(fix, 'map');
-    });
+    }, failed);
     for (let i = 0; i < 2; i += 1) {
       requestPlatformFix(ctx, (fix) => {
         if (position) return;
         position = fix;
         report(fix, 'platform');
-      });
+      }, failed);
     }
   }
 

@@ -4,7 +4,7 @@ import { rowsOf, textOf } from '../../../../protocol/reply';
 import { richTextHtml } from '../../foundation/rich-text';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { exchangeItem } from './exchange-step';
-import { isFeatured } from './points_mall';
+import { featuredPlaceOf } from './points_mall';
 
 export function createPointsDetail(ctx: ScreenContext) {
   const userId = ctx.store.getItem('userId');
@@ -15,7 +15,7 @@ export function createPointsDetail(ctx: ScreenContext) {
     ok(reply) {
       const row = rowsOf(reply)[0];
       if (!row) return;
-      const picture = textOf(isFeatured(row.GOODS_SORT) ? row.GOODS_IMG2 : row.GOODS_IMG1);
+      const picture = textOf(featuredPlaceOf(row.GOODS_SORT) === undefined ? row.GOODS_IMG1 : row.GOODS_IMG2);
       Object.assign(state, {
         loaded: true,
         picture: picture === '' ? '' : ctx.gateway.mediaAddress(picture),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ExchangeRow, GoodsDetailRow, GoodsRow, PointRecordRow } from '../../../../protocol/member-replies';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../../testing/spellings';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './MyPoints.vue';
 import './PointsMall.vue';
@@ -17,11 +18,11 @@ afterEach(() => app?.unmount());
 const SIGNED_IN = { user: '13800000001', userId: '7' };
 const field = (request: SentRequest, name: string) => request.fields.find(([key]) => key === name)?.[1];
 
-/** Answers a paged query from its `pageNo`: the probe (empty `pageNo`) gets page 1 with the count. */
-function paged(pages: readonly object[][], pageCount = pages.length) {
+/** Answers a paged query from its `pageNo`, written by `spell`: the probe (empty `pageNo`) gets page 1 with the count. */
+function paged(pages: readonly object[][], pageCount = pages.length, spell: Spelling = (reply) => reply) {
   return (request: SentRequest) => {
     const pageNo = Number(field(request, 'pageNo') || 1);
-    return json({ ds1: pages[pageNo - 1] ?? [], ds1page: { pageCount } });
+    return json(spell({ ds1: pages[pageNo - 1] ?? [], ds1page: { pageCount } }));
   };
 }
 
@@ -30,11 +31,11 @@ const all = (h: Harness, selector: string) => h.wrapper.findAll(`[data-test="${s
 describe('my points', () => {
   const record = (ID: string, title: string, type: string, amount: string): PointRecordRow => ({ ID, title, type, payTime: '2026-12-20 09:30', PAY_AMOUNT: amount, INTEGRAL_QUANTITY: 4200 });
 
-  it('asks for the count, then every page blocking, listing the records with their total and badges', async () => {
+  it.each(SPELLINGS)('asks for the count, then every page blocking, listing the records with their total and badges, the pages written %s', async (_, spell) => {
     const transport = new ScriptedTransport().on('count_list', paged([
       [{ ...record('', '', '', ''), INTEGRAL_QUANTITY: 4200 }, record('r2', '按时缴纳房租', '缴费奖励', '+1500')],
       [record('c1', '每日签到', '签到奖励', '+10'), record('r1', '兑换保温杯', '兑换', '-800')],
-    ]));
+    ], 2, spell));
     const h = (app = await mountApp('my_points', { transport, store: SIGNED_IN }));
     expect(transport.to('count_list').map((r) => [r.fields, r.mode])).toEqual([
       [[['userId', '7']], 'blocking'],
@@ -85,8 +86,8 @@ const goods = (ID: number, GOODS_SORT: number, GOODS_POINTS = 100 * ID): GoodsRo
 });
 const MALL = [[goods(1, 1), goods(2, 2), goods(3, 0)], [goods(4, 3), goods(5, 4), goods(6, 1)], [goods(7, 9)]];
 
-async function openMall(store: Record<string, string> = SIGNED_IN, extra: (t: ScriptedTransport) => void = () => {}) {
-  const transport = new ScriptedTransport().on('goods_list', paged(MALL));
+async function openMall(store: Record<string, string> = SIGNED_IN, extra: (t: ScriptedTransport) => void = () => {}, spell?: Spelling) {
+  const transport = new ScriptedTransport().on('goods_list', paged(MALL, MALL.length, spell));
   extra(transport);
   const h = (app = await mountApp('points_mall', { transport, store: { ...store, keyword: '海景' } }));
   return { h, transport };
@@ -97,8 +98,8 @@ const inPlace = (h: Harness, place: number) =>
   h.wrapper.findAll(`[data-test="featured-${place}"] img`).map((img) => img.attributes('src'));
 
 describe('points mall', () => {
-  it('places featured items on opening, lists the others, and ends with the end marker', async () => {
-    const { h, transport } = await openMall();
+  it.each(SPELLINGS)('places featured items on opening, lists the others, and ends with the end marker, the pages written %s', async (_, spell) => {
+    const { h, transport } = await openMall(SIGNED_IN, () => {}, spell);
     expect(h.store.getItem('keyword')).toBeUndefined();
     expect(transport.to('goods_list').map((r) => [r.fields, r.mode])).toEqual([
       [[['ifStop', '1']], 'blocking'],
@@ -208,8 +209,11 @@ describe('item detail', () => {
 
   it.each([
     [3, 'http://app.test/oru/p/4-2.svg'],
+    ['3', 'http://app.test/oru/p/4-2.svg'],
     [0, 'http://app.test/oru/p/4-1.svg'],
-  ])('shows the item of sort %s with its picture, description, address and points', async (GOODS_SORT, picture) => {
+    ['0', 'http://app.test/oru/p/4-1.svg'],
+    ['', 'http://app.test/oru/p/4-1.svg'],
+  ])('shows the item of sort %j with its picture, description, address and points', async (GOODS_SORT, picture) => {
     const transport = new ScriptedTransport().on('goods_detail', { ds1: [{ ...DETAIL, GOODS_SORT }] });
     const h = (app = await mountApp('my_pointsdetail', { transport, store: { ...SIGNED_IN, pointId: '4' } }));
     expect(transport.to('goods_detail').map((r) => [r.fields, r.mode])).toEqual([[[['id', '4']], 'async']]);
@@ -241,12 +245,12 @@ describe('item detail', () => {
 });
 
 describe('exchanges', () => {
-  it('lists the exchanges in reply order, blue while not collected and grey after', async () => {
+  it.each(SPELLINGS)('lists the exchanges in reply order, blue while not collected and grey after, the list written %s', async (_, spell) => {
     const rows: ExchangeRow[] = [
       { GOODS_TITLE: '洗衣液', GOODS_ADDRESS: '便利店', createTime: '2026-12-18 10:00', GOODS_POINTS: 300, cstatus: '未兑换' },
       { GOODS_TITLE: '保温杯', GOODS_ADDRESS: '服务中心', createTime: '2026-11-22 10:00', GOODS_POINTS: 800, cstatus: '已兑换' },
     ];
-    const transport = new ScriptedTransport().on('exchange_list', { ds1: rows });
+    const transport = new ScriptedTransport().on('exchange_list', spell({ ds1: rows }));
     const h = (app = await mountApp('exchange', { transport, store: SIGNED_IN }));
     expect(transport.to('exchange_list').map((r) => [r.fields, r.mode])).toEqual([[[['userId', '7']], 'blocking']]);
     expect(all(h, 'exchange').map((row) => row.text())).toEqual([

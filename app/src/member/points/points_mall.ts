@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
 import type { GoodsRow } from '../../../../protocol/member-replies';
-import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
+import { numberOf, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { exchangeItem } from './exchange-step';
 
@@ -12,9 +12,10 @@ export type PointRange = (typeof POINT_RANGES)[number];
 export const FEATURED_PLACES = [1, 2, 3, 4] as const;
 export type FeaturedPlace = (typeof FEATURED_PLACES)[number];
 
-/** Whether an item's sort names a featured place, read by value. */
-export function isFeatured(sort: number): sort is FeaturedPlace {
-  return FEATURED_PLACES.some((place) => String(place) === textOf(sort));
+/** The featured place an item's sort names, read as a number; undefined for an ordinary item. */
+export function featuredPlaceOf(sort: unknown): FeaturedPlace | undefined {
+  const number = numberOf(sort);
+  return FEATURED_PLACES.find((place) => place === number);
 }
 
 export interface GoodsItem {
@@ -55,8 +56,8 @@ export function createPointsMall(ctx: ScreenContext) {
         : await ctx.server.queryBlocking(queryForms.goods_list.page, { ifStop: 1, pageNo });
       if (!outcome.ok) continue;
       for (const row of rowsOf(outcome.reply)) {
-        const sort = Number(textOf(row.GOODS_SORT));
-        if (placeFeatured && isFeatured(sort)) state.featured[sort].push(item(row, row.GOODS_IMG2));
+        const place = placeFeatured ? featuredPlaceOf(row.GOODS_SORT) : undefined;
+        if (place !== undefined) state.featured[place].push(item(row, row.GOODS_IMG2));
         else state.goods.push(item(row, row.GOODS_IMG1));
       }
     }

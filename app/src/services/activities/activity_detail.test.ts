@@ -59,7 +59,9 @@ describe('activity detail', () => {
   it.each([
     [1, true],
     ['1', true],
+    ['01', true],
     [0, false],
+    ['0', false],
     ['2', false],
     [null, false],
   ])('with IF_STOP %j the button works: %s', async (ifStop, open) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
 import type { ActionReplies } from '../../../../protocol/replies';
-import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
 import { richTextHtml } from '../../foundation/rich-text';
 import type { ScreenContext } from '../../foundation/shell/context';
 
@@ -40,7 +40,7 @@ export function createActivityDetail(ctx: ScreenContext) {
           beginTime: row.beginTime,
           endTime: row.endTime,
         };
-        state.enrolmentOpen = textOf(row.IF_STOP) === '1';
+        state.enrolmentOpen = numberOf(row.IF_STOP) === 1;
       },
     });
   }

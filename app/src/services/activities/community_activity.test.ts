@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
-import { LOADING_ANIMATION_MS, pictureSize } from './community_activity';
+import { SPELLINGS, type Spelling } from '../../testing/spellings';
+import { pictureSize } from './community_activity';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './CommunityActivity.vue';
 import './ActivityDetail.vue';
@@ -19,13 +20,13 @@ const rowsNamed = (prefix: string, count: number) =>
 
 const field = (request: SentRequest, name: string) => request.fields.find(([key]) => key === name)?.[1];
 
-/** A list server: `pages[n]` answers page n + 1 (and the probe, which names no page, as page 1). */
-function listServer(pages: readonly unknown[][], answer?: (request: SentRequest) => ReturnType<typeof json> | undefined) {
+/** A list server: `pages[n]` answers page n + 1 (and the probe, which names no page, as page 1), written by `spell`. */
+function listServer(pages: readonly unknown[][], answer?: (request: SentRequest) => ReturnType<typeof json> | undefined, spell: Spelling = (reply) => reply) {
   return new ScriptedTransport().on(LIST, (request: SentRequest) => {
     const special = answer?.(request);
     if (special) return special;
     const pageNo = Number(field(request, 'pageNo') || '1');
-    return json({ ds1: pages[pageNo - 1] ?? [], ds1page: { pageCount: pages.length } });
+    return json(spell({ ds1: pages[pageNo - 1] ?? [], ds1page: { pageCount: pages.length } }));
   });
 }
 
@@ -41,8 +42,8 @@ async function press(h: Harness, keyword: string, key = 'Enter', init: KeyboardE
 }
 
 describe('activity list', () => {
-  it('probes, then loads every page in turn, placing each page from row 0 again', async () => {
-    const transport = listServer([rowsNamed('a', 5), rowsNamed('b', 3)]);
+  it.each(SPELLINGS)('probes, then loads every page in turn, placing each page from row 0 again, the pages written %s', async (_, spell) => {
+    const transport = listServer([rowsNamed('a', 5), rowsNamed('b', 3)], undefined, spell);
     const h = (app = await mountApp('community_activity', { transport }));
     expect(transport.to(LIST).map((r) => [r.fields, r.mode])).toEqual([
       [[['ifStop', '1']], 'blocking'],
@@ -56,7 +57,7 @@ describe('activity list', () => {
     expect(shown(h, 'empty-list')).toBe(false);
 
     expect(shown(h, 'loading')).toBe(true);
-    await h.advance(LOADING_ANIMATION_MS - 1);
+    await h.advance(799);
     expect(shown(h, 'loading')).toBe(true);
     await h.advance(1);
     expect(shown(h, 'loading')).toBe(false);
@@ -72,7 +73,7 @@ describe('activity list', () => {
     expect(column(h, 'left')).toEqual(left);
     expect(shown(h, 'end-marker')).toBe(false);
     expect(shown(h, 'empty-list')).toBe(left.length === 0);
-    await h.advance(LOADING_ANIMATION_MS);
+    await h.advance(800);
     expect(shown(h, 'loading')).toBe(false);
   });
 

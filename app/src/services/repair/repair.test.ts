@@ -6,6 +6,7 @@ import { FakeClock, settle } from '../../foundation/runtime/clock';
 import { ScreenThread } from '../../foundation/runtime/thread';
 import { createKorvelImgPro } from '../../foundation/upload/korvel-img-pro';
 import { ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../../testing/spellings';
 import { scheduTimeOf, type RequestScreen } from './request-form';
 
 // The page cannot draw pictures here; the compressor hands the picture back as it came, and records its options.
@@ -29,8 +30,8 @@ afterEach(() => {
   compressed.length = 0;
 });
 
-function server() {
-  return new ScriptedTransport().on('product_house_list', HOUSES).on('fans/addFixClean.action', { tip: '00' });
+function server(spell: Spelling = (reply) => reply) {
+  return new ScriptedTransport().on('product_house_list', spell(HOUSES)).on('fans/addFixClean.action', spell({ tip: '00' }));
 }
 
 async function open(screen: RequestScreen, transport = server()) {
@@ -122,11 +123,15 @@ describe('cleaning and repair form', () => {
     }
   });
 
-  it.each<[RequestScreen, string]>([
-    ['clean', '0'],
-    ['online_repair', '1'],
-  ])('%s: sends a complete form without a photo as a multipart form, blanks as typed, and opens the list 2000 ms after "申请成功"', async (screen, type) => {
-    const { h, transport } = await open(screen);
+  it.each(
+    (
+      [
+        ['clean', '0'],
+        ['online_repair', '1'],
+      ] as const
+    ).flatMap(([screen, type]) => SPELLINGS.map(([written, spell]) => [screen, written, type, spell] as const)),
+  )('%s: sends a complete form without a photo as a multipart form, blanks as typed, and opens the list 2000 ms after "申请成功", the replies written %s', async (screen, _, type, spell) => {
+    const { h, transport } = await open(screen, server(spell));
     await complete(h);
     await fill(h, { 'room-name': '  ', 'fc-title': ' ' });
     await h.wrapper.find('[data-test="away-switch"]').trigger('click');
@@ -243,7 +248,7 @@ describe('photo', () => {
   const sheetShown = (h: Harness) => h.wrapper.find('.van-action-sheet').isVisible();
   const picture = (h: Harness) => h.wrapper.find('[data-test="photo-picture"]');
 
-  it('takes a picture at quality 50, shows it at once and uploads it compressed to the known folder', async () => {
+  it.each(SPELLINGS)('takes a picture at quality 50, shows it at once and uploads it compressed to the known folder, the answer written %s', async (_, spell) => {
     const { h, transport } = await open('online_repair');
     const held = transport.hold(UPLOAD);
     await h.tap('[data-test="photo-slot"]');
@@ -262,7 +267,7 @@ describe('photo', () => {
     expect(upload.fields).toEqual([['folder', 'upload/file/clean_fix_img'], ['naming', 'uuid']]);
     expect(upload.multipart?.files.map((file) => [file.name, file.filename, file.data.size])).toEqual([['file', 'photo.jpg', 3]]);
     expect(compressed).toEqual([expect.objectContaining({ quality: 0.3, maxWidth: 2000, maxHeight: 2000 })]);
-    held.release({ tip: '0', path: 'upload/file/clean_fix_img/a.jpg' });
+    held.release(spell({ tip: '0', path: 'upload/file/clean_fix_img/a.jpg' }));
     await h.settle();
 
     await complete(h);

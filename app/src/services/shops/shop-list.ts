@@ -33,7 +33,7 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
     ID: textOf(row.ID),
     SHOP_NAME: row.SHOP_NAME,
     picture: ctx.gateway.mediaAddress(row.PATH),
-    PHONE: row.PHONE,
+    PHONE: textOf(row.PHONE),
   });
 
   /** Appends a page's entries; true when the next page is to be asked for. */

@@ -3,6 +3,7 @@ import type { ShopDetailRow, ShopListRow } from '../../../../protocol/services-r
 import { bespeakTimeOf } from '../../foundation/bespeak/bespeak-time';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
+import { SPELLINGS, type Spelling } from '../../testing/spellings';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './Takeaway.vue';
 import './TakeawayDetail.vue';
@@ -16,13 +17,16 @@ const SIGNED_IN = { user: '13800000002', userId: '7' };
 
 const shop = (id: number): ShopListRow => ({ ID: id, SHOP_NAME: `店${id}`, PATH: `services/shops/s${id}.svg`, PHONE: `0571${id}`, SHOP_URL: `https://s${id}.example.com/` });
 
-/** A shop list whose page n answers the shops pages[n - 1] (the probe those of page 1); page `failing` fails. */
-function listServer(pageCount: number, pages: number[][], failing?: number) {
+/**
+ * A shop list whose page n answers the shops pages[n - 1] (the probe those of page 1); page `failing`
+ * fails; every reply written by `spell`.
+ */
+function listServer(pageCount: number, pages: number[][], failing?: number, spell: Spelling = (reply) => reply) {
   return new ScriptedTransport().on('shop_list', (request: SentRequest) => {
     const pageNo = new URLSearchParams(request.body).get('pageNo');
     if (Number(pageNo) === failing) return { status: 500, text: 'error' };
     const ids = pageNo === null ? pages[0] ?? [] : pages[Number(pageNo) - 1] ?? [];
-    return { status: 200, text: JSON.stringify({ ds1: ids.map(shop), ds1page: { pageCount } }) };
+    return { status: 200, text: JSON.stringify(spell({ ds1: ids.map(shop), ds1page: { pageCount } })) };
   });
 }
 
@@ -127,8 +131,8 @@ describe('takeaway detail', () => {
 });
 
 describe('shared services', () => {
-  it('asks for the count and every page blocking, merchants first in the fields, and opens the tapped merchant', async () => {
-    const transport = listServer(2, [[1, 2], [3]]);
+  it.each(SPELLINGS)('asks for the count and every page blocking, merchants first in the fields, and opens the tapped merchant, the list written %s', async (_, spell) => {
+    const transport = listServer(2, [[1, 2], [3]], undefined, spell);
     const h = (app = await mountApp('shared_services', { transport, store: SIGNED_IN }));
     expect(listRequests(transport)).toEqual([
       { fields: [['ifTakeout', '1']], mode: 'blocking' },

@@ -133,7 +133,7 @@ describe('login limits', () => {
   describe('behind a proxy', () => {
     beforeEach(async () => {
       await t.close();
-      t = await testApp({ settings: { trustProxy: true } });
+      t = await testApp({ settings: { trustProxy: ['127.0.0.1'] } });
     });
 
     it('guessing from one address does not lock the tenant out at another', async () => {
@@ -157,6 +157,26 @@ describe('login limits', () => {
       await counted(Array.from({ length: 10 }, () => '203.0.113.7'));
       const forged = await injectAction(t.app, 'doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-for': '198.51.100.20, 203.0.113.7' } });
       expect(forged.json().tip).toMatch(/^登录失败次数过多/);
+    });
+
+    it('believes no forwarded address or scheme from a peer that is not the named proxy', async () => {
+      // A machine of the same private network, reaching the port past the proxy.
+      const fromPeer = (userName: string, password: string, forwardedFor: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/oru/index/doLogin.action',
+          remoteAddress: '192.168.1.20',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+          payload: new URLSearchParams({ userName, password }).toString(),
+        });
+      const tips: string[] = [];
+      for (let i = 0; i < 25; i += 1) tips.push((await fromPeer(DEMO.ordinary, wrong(i), `198.51.100.${i}`)).json().tip);
+      expect(tips.slice(0, 10)).toEqual(Array(10).fill('手机号或密码错误'));
+      expect(tips.slice(10).every((tip) => tip.startsWith('登录失败次数过多'))).toBe(true);
+      expect(new Set((await attempts()).map((a) => a.address))).toEqual(new Set(['192.168.1.20']));
+      const signedIn = await fromPeer(DEMO.leaseholder, DEMO_PASSWORD, '198.51.100.200');
+      expect(signedIn.json().tip).toBe('2');
+      expect(signedIn.cookies.find((c) => c.name === 'oru_sid')?.secure).toBeFalsy();
     });
 
     it('makes the session cookie Secure when TLS ends at the proxy', async () => {
@@ -278,7 +298,7 @@ describe('hourly caps on requests without a session', () => {
     await t.close();
     logged.length = 0;
     t = await testApp({
-      settings: { trustProxy: true, smsHourlyPerAddress: 2, smsHourlyTotal: 3, numberChecksHourlyPerAddress: 2, numberChecksHourlyTotal: 3 },
+      settings: { trustProxy: ['127.0.0.1'], smsHourlyPerAddress: 2, smsHourlyTotal: 3, numberChecksHourlyPerAddress: 2, numberChecksHourlyTotal: 3 },
       logger: { level: 'warn', stream: { write: (line: string) => logged.push(line) } },
     });
   });

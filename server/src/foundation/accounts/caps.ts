@@ -14,7 +14,7 @@ export interface HourlyCaps {
   readonly total?: number;
 }
 
-/** The client's address: the socket's peer, or the proxy's X-Forwarded-For when TRUST_PROXY is on. */
+/** The client's address: the socket's peer, or what a proxy named in TRUST_PROXY forwarded. */
 export function clientAddress(ctx: RequestContext): string {
   return ctx.request.ip ?? '';
 }

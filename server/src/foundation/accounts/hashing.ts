@@ -21,7 +21,8 @@ export class HashingBusy extends Error {
   }
 }
 
-// Plain JavaScript, run by `eval`, so that it needs no build step and works under every loader.
+// Plain JavaScript, run by `eval`: a worker started from a .ts file would need the TypeScript loader
+// in its own thread, and this runs the same under tsx, the tests and any other loader.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');

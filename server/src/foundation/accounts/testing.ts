@@ -6,7 +6,7 @@ type Fields = Parameters<typeof injectAction>[2];
 
 /**
  * One client of the server: carries the cookies it is given, as a browser would. `address` travels
- * in X-Forwarded-For, which the server reads as the client's address when TRUST_PROXY is on.
+ * in X-Forwarded-For, which the server reads as the client's address when TRUST_PROXY names the peer.
  */
 export function client(app: FastifyInstance, address?: string) {
   const cookies = new Map<string, string>();

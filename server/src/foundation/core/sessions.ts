@@ -47,6 +47,8 @@ export function sessionLifetimeMs(sessionDays: number): number {
 export interface SessionPlace {
   readonly table: string;
   readonly owner: string;
+  /** A session of this place ends this long after it was opened, however often it is used. */
+  readonly absoluteMs?: number;
 }
 
 export const TENANT_SESSIONS: SessionPlace = { table: 'sessions', owner: 'user_id' };
@@ -62,7 +64,11 @@ export interface LiveSession {
 export async function openSessionIn(db: Kysely<Database>, place: SessionPlace, ownerId: number, now: number, lifetimeMs: number, extra: Record<string, unknown> = {}): Promise<string> {
   const store = db as unknown as Kysely<any>;
   const id = randomBytes(32).toString('base64url');
-  await store.deleteFrom(place.table).where('last_used_at', '<', now - lifetimeMs).execute();
+  const absoluteMs = place.absoluteMs;
+  await store
+    .deleteFrom(place.table)
+    .where((eb) => (absoluteMs === undefined ? eb('last_used_at', '<', now - lifetimeMs) : eb.or([eb('last_used_at', '<', now - lifetimeMs), eb('created_at', '<', now - absoluteMs)])))
+    .execute();
   await store
     .insertInto(place.table)
     .values({ id_hash: hashSessionId(id), [place.owner]: ownerId, created_at: now, last_used_at: now, ...extra })
@@ -76,12 +82,13 @@ export async function liveSessionIn(db: Kysely<Database>, place: SessionPlace, i
   const store = db as unknown as Kysely<any>;
   const idHash = hashSessionId(id);
   const row = (await store.selectFrom(place.table).selectAll().where('id_hash', '=', idHash).executeTakeFirst()) as
-    | { last_used_at: number | string; retire_at?: number | string | null; [owner: string]: unknown }
+    | { created_at: number | string; last_used_at: number | string; retire_at?: number | string | null; [owner: string]: unknown }
     | undefined;
   if (!row) return null;
   const lastUsed = Number(row.last_used_at);
   const retireAt = row.retire_at === undefined || row.retire_at === null ? null : Number(row.retire_at);
-  if (now - lastUsed > lifetimeMs || (retireAt !== null && now >= retireAt)) {
+  const outlived = place.absoluteMs !== undefined && now - Number(row.created_at) > place.absoluteMs;
+  if (now - lastUsed > lifetimeMs || outlived || (retireAt !== null && now >= retireAt)) {
     await store.deleteFrom(place.table).where('id_hash', '=', idHash).execute();
     return null;
   }

@@ -38,7 +38,10 @@ export const pushModule: ServerModule = {
     // A screen loaded with no user stored (a visitor's, or one opened before the login) opens the
     // channel too, naming no one: it stays open and hears nothing, so that the phone does not dial
     // again and again.
-    const visitors = new WeakSet<FastifyRequest>();
+    const visitors = new WeakMap<FastifyRequest, () => void>();
+    // Such channels held open by each client address, so that one address cannot hold thousands.
+    const visitorsByAddress = new Map<string, number>();
+    const cap = deps.settings.pushVisitorsPerAddress;
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INCOMING_BYTES } });
 
     app.get(
@@ -48,13 +51,27 @@ export const pushModule: ServerModule = {
         // Checked before the upgrade: a refused connection never opens.
         async preValidation(request, reply) {
           const origin = request.headers.origin;
-          if (origin !== undefined && !originAllowed(origin, request.headers.host, deps.settings.appOrigins)) {
+          if (origin !== undefined && !originAllowed(origin, { protocol: request.protocol, host: request.headers.host }, deps.settings.appOrigins)) {
             return sendError(reply, 403, 'origin not allowed');
           }
           const requested = requestedUser(request.query);
           if (requested === undefined) return sendError(reply, 400, 'para must be {"id": text}');
           if (requested === NO_USER) {
-            visitors.add(request);
+            const from = request.ip;
+            const held = visitorsByAddress.get(from) ?? 0;
+            if (held >= cap) return sendError(reply, 429, 'too many push connections from this address');
+            // Counted from here until the connection closes, whether its upgrade completes or not.
+            visitorsByAddress.set(from, held + 1);
+            let released = false;
+            const release = () => {
+              if (released) return;
+              released = true;
+              const left = (visitorsByAddress.get(from) ?? 1) - 1;
+              if (left > 0) visitorsByAddress.set(from, left);
+              else visitorsByAddress.delete(from);
+            };
+            request.raw.socket?.once('close', release);
+            visitors.set(request, release);
             return;
           }
           const { user } = await frame.contextOf(request, reply);
@@ -65,7 +82,11 @@ export const pushModule: ServerModule = {
       },
       (socket, request) => {
         // Only a request that passed the checks is listed; anything else is closed at once.
-        if (visitors.has(request)) return;
+        const release = visitors.get(request);
+        if (release) {
+          socket.on('close', release);
+          return;
+        }
         const userId = listeners.get(request);
         if (userId === undefined) {
           socket.close(1008);

@@ -75,6 +75,31 @@ describe('push channel', () => {
     expect(t!.deps.push.connectionsOf(alice)).toBe(0);
   });
 
+  it("holds so many channels naming no one per address at once; a user's own channel is not among them", async () => {
+    t = await testApp({ settings: { pushVisitorsPerAddress: 3 } });
+    const alice = await insertUser(t.db, { cellphone: '17700000001' });
+    const aliceCookie = await loginAs(t.app, alice);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const dial = (id: string, headers: Record<string, string> = {}) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${address(id)}`, { headers });
+      open.push(ws);
+      // A refused one is closed before it opened, and says so.
+      ws.on('error', () => {});
+      return new Promise<WebSocket | number>((resolve) => {
+        ws.once('open', () => resolve(ws));
+        ws.once('unexpected-response', (request, response) => resolve(response.statusCode ?? 0));
+      });
+    };
+    const visitors = [await dial('null'), await dial('null'), await dial('null')];
+    expect(visitors.every((ws) => ws instanceof WebSocket)).toBe(true);
+    expect(await dial('null')).toBe(429);
+    expect(await dial(String(alice), { cookie: aliceCookie })).toBeInstanceOf(WebSocket);
+    // One closed, its place is free again.
+    (visitors[0] as WebSocket).close();
+    await vi.waitFor(async () => expect(await dial('null')).toBeInstanceOf(WebSocket));
+  });
+
   it('refuses a parameter that is not an object with a text id', async () => {
     const { alice, aliceCookie } = await twoUsers();
     const paras = ['', '?para=', '?para=%7B%22id%22', '?para=%5B%5D', `?para=${encodeURIComponent(JSON.stringify({ id: alice }))}`];

@@ -36,7 +36,7 @@ describe('location reports', () => {
 
   it('keeps a visitor\'s reports up to the hourly cap of the address; a signed-in user\'s are not capped', async () => {
     await t.close();
-    t = await testApp({ settings: { locationReportsHourlyPerAddress: 2, trustProxy: true } });
+    t = await testApp({ settings: { locationReportsHourlyPerAddress: 2, trustProxy: ['127.0.0.1'] } });
     const cookie = await loginAs(t.app, await insertUser(t.db));
     const report = { geographicalX: '31.2', geographicalY: '121.4', geographicalType: '', userid: '' };
     const from = (address: string, options = {}) => injectAction(t.app, 'logLocation1', report, { headers: { 'x-forwarded-for': address }, ...options });

@@ -1,6 +1,7 @@
 // Photo uploads: a picture posted by a signed-in user is checked by its bytes and stored under a
 // random name in one of the known folders of DATA_DIR/media, where the frame serves it under /oru/.
 // Each stored picture is recorded with its uploader: only they may put it on a record of theirs.
+// How many an account may upload, and keep unused, is quota.ts.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -16,6 +17,7 @@ import type { UploadReply } from '../../../../protocol/foundation-replies';
 import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
 import type { ServerModule } from '../../module';
 import type { Settings } from '../../settings';
+import { admitUpload, pruneUnused, UPLOAD_LIMIT_TIPS, type UploadLimit } from './quota';
 import { migrations } from './tables';
 
 /** The only folders a picture may go to; the client names one, it never makes up a path. */
@@ -49,8 +51,32 @@ function folderOf(name: string): UploadFolder | undefined {
 export async function isOwnUpload(db: Kysely<Database>, settings: Settings, userId: number, folder: UploadFolder, path: string): Promise<boolean> {
   const prefix = `${folder}/`;
   if (!path.startsWith(prefix) || !STORED_NAME.test(path.slice(prefix.length))) return false;
-  const row = await db.selectFrom('uploads').select('path').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('uploads').select('path').where('path', '=', path).where('user_id', '=', userId).where('removed_at', 'is', null).executeTakeFirst();
   return row !== undefined && existsSync(join(mediaDir(settings), path));
+}
+
+/**
+ * Marks the user's picture at `path` as named by a record, so that it is never removed as unused;
+ * answers false when it is no longer stored. Call it in the transaction that writes the record, after
+ * `isOwnUpload`: the record is not written when this fails.
+ */
+export async function markUploadUsed(db: Kysely<Database>, userId: number, path: string, now: number): Promise<boolean> {
+  const marked = await db
+    .updateTable('uploads')
+    .set((eb) => ({ used_at: eb.fn.coalesce('used_at', eb.val(now)) }))
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1;
+}
+
+/**
+ * The record that named the user's picture at `path` names it no more (an avatar replaced): it
+ * counts again among the pictures nothing names, of which only the newest few are kept.
+ */
+export async function releaseUpload(db: Kysely<Database>, userId: number, path: string): Promise<void> {
+  await db.updateTable('uploads').set({ used_at: null }).where('path', '=', path).where('user_id', '=', userId).execute();
 }
 
 export const uploadsModule: ServerModule = {
@@ -72,16 +98,26 @@ export const uploadsModule: ServerModule = {
       const kind = imageKind(file.data);
       if (!kind) return { tip: UPLOAD_TIPS.notAnImage };
       const name = `${randomUUID()}.${kind}`;
-      await mkdir(join(media, folder), { recursive: true });
       const path = `${folder}/${name}`;
+      const { settings } = ctx.deps;
+      // The file is written before its row, so that every row's file exists when the pruning of a
+      // parallel upload picks it.
+      await mkdir(join(media, folder), { recursive: true });
       await writeFile(join(media, path), file.data, { flag: 'wx' });
+      // A picture refused, or one nobody owns, could never be used: it is not kept.
+      const drop = () => unlink(join(media, path)).catch(() => undefined);
+      let limit: UploadLimit | null;
       try {
-        await ctx.db.insertInto('uploads').values({ path, user_id: ctx.user.id, created_at: ctx.now() }).execute();
+        limit = await admitUpload(ctx.db, settings, ctx.user.id, path, ctx.now());
       } catch (error) {
-        // A picture nobody owns could never be used: it is not kept.
-        await unlink(join(media, path)).catch(() => undefined);
+        await drop();
         throw error;
       }
+      if (limit) {
+        await drop();
+        return { tip: UPLOAD_LIMIT_TIPS[limit] };
+      }
+      await pruneUnused(ctx.db, media, ctx.user.id, settings.uploadsUnusedPerUser, ctx.now());
       return { tip: UPLOAD_TIPS.stored, path };
     });
   },

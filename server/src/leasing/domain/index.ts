@@ -10,3 +10,4 @@ export { billInScope, listBills, overdueBills, payAtDesk, reverseDeskPayment, de
 export { listPayments, markPaymentRefunded } from './payments';
 export { decideRefund, listSignings, refundRequestsWaiting, type RefundDecision, type SigningView } from './signings';
 export { currentTenantsOfEstate, listLeases, roomsLetOn, tenantsOfEstates } from './leases';
+export { rentsRoomOn, type Tenancy } from './tenancy';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectForm, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { CASHIER_ADDRESS, CASHIER_RESULTS, NOTICE_ADDRESS, PAID_NOTICE } from './routes';
 import { signFields } from './signing';
 
 let t: TestApp;
@@ -27,19 +26,25 @@ async function order(kind: 'wx' | 'alipay', idList: readonly number[], as = cook
 }
 
 const cashier = async (kind: 'wx' | 'alipay', step: 'order' | 'pay' | 'cancel', reference: string, as: string | null = cookie) =>
-  injectForm(t.app, `${CASHIER_ADDRESS.slice('/oru/'.length)}${kind}/${step}`, { reference }, as ? { cookie: as } : {});
+  injectForm(t.app, `sandbox/cashier/${kind}/${step}`, { reference }, as ? { cookie: as } : {});
+
+/** What each provider's app answers as a payment ends. */
+const ANSWERS = {
+  wx: { paid: { errCode: 0 }, cancelled: { errCode: -2, errStr: '用户取消' }, failed: { errCode: -1, errStr: '支付失败' } },
+  alipay: { paid: { resultStatus: '9000', memo: '' }, cancelled: { resultStatus: '6001', memo: '用户取消' }, failed: { resultStatus: '4000', memo: '支付失败' } },
+} as const;
 
 /** Catches the signed notice on its way from the sandbox to the notice route. */
 function captureNotices(): string[] {
   const bodies: string[] = [];
   t.app.addHook('preHandler', async (request) => {
-    if (request.url.startsWith(NOTICE_ADDRESS)) bodies.push(new URLSearchParams(request.body as Record<string, string>).toString());
+    if (request.url.startsWith('/oru/pay/notice/')) bodies.push(new URLSearchParams(request.body as Record<string, string>).toString());
   });
   return bodies;
 }
 
 const notice = (kind: string, body: string) =>
-  t.app.inject({ method: 'POST', url: `${NOTICE_ADDRESS}${kind}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  t.app.inject({ method: 'POST', url: `/oru/pay/notice/${kind}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
 const billState = (billIds: readonly number[]) =>
   t.db.selectFrom('bills').select(['id', 'paid_at', 'payment_ref']).where('id', 'in', billIds).orderBy('id').execute();
@@ -56,7 +61,7 @@ describe('payment orders and notices', () => {
     expect(await status(ids(2))).toBe('unpaid');
 
     t.clock.advance(60_000);
-    expect((await cashier(kind, 'pay', reference)).json()).toEqual(CASHIER_RESULTS[kind].paid);
+    expect((await cashier(kind, 'pay', reference)).json()).toEqual(ANSWERS[kind].paid);
     const payment = await t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
     expect(payment).toMatchObject({ user_id: holder, provider: kind, amount_cents: cents(2), paid_at: t.clock.now() });
     expect(await billState(ids(2))).toEqual(ids(2).map((id) => ({ id, paid_at: t.clock.now(), payment_ref: payment.order_no })));
@@ -67,7 +72,7 @@ describe('payment orders and notices', () => {
     expect(info).toEqual({ status: 'success', content: { payNo: payment.order_no, payAmount: cents(2) / 100 }, payTime: '2026-03-02 09:01' });
     // The order is paid: the cashier neither shows nor takes it again.
     expect((await cashier(kind, 'order', reference)).statusCode).toBe(404);
-    expect((await cashier(kind, 'pay', reference)).json()).toEqual(CASHIER_RESULTS[kind].failed);
+    expect((await cashier(kind, 'pay', reference)).json()).toEqual(ANSWERS[kind].failed);
   });
 
   it('applies a repeated notice once, tells the user once, and refuses a forged one and one with the wrong amount', async () => {
@@ -84,7 +89,7 @@ describe('payment orders and notices', () => {
     expect(await billState(ids(2))).toEqual(paid);
     const payments = await t.db.selectFrom('payments').select(['paid_at']).where('paid_at', 'is not', null).execute();
     expect(payments).toEqual([{ paid_at: paid[0].paid_at }]);
-    expect(pushed.mock.calls).toEqual([[holder, PAID_NOTICE]]);
+    expect(pushed.mock.calls).toEqual([[holder, { title: '支付成功', msg: '您的账单已支付', active_type: '0' }]]);
 
     // The other order, for the first bill only: its notice made up without the secret, or with it
     // but for another amount, or sent as the other provider's.
@@ -112,8 +117,8 @@ describe('payment orders and notices', () => {
   it('tells the cashier of a failure when the bills were paid by another order meanwhile', async () => {
     const first = await order('alipay', ids(2));
     const second = await order('wx', ids(1));
-    expect((await cashier('wx', 'pay', second.reference)).json()).toEqual(CASHIER_RESULTS.wx.paid);
-    expect((await cashier('alipay', 'pay', first.reference)).json()).toEqual(CASHIER_RESULTS.alipay.failed);
+    expect((await cashier('wx', 'pay', second.reference)).json()).toEqual(ANSWERS.wx.paid);
+    expect((await cashier('alipay', 'pay', first.reference)).json()).toEqual(ANSWERS.alipay.failed);
     expect((await billState(ids(2)))[1].paid_at).toBeNull();
     expect(await t.db.selectFrom('payments').select('provider').where('paid_at', 'is not', null).execute()).toEqual([{ provider: 'wx' }]);
   });
@@ -123,24 +128,24 @@ describe('payment orders and notices', () => {
     const stranger = await loginAs(t.app, await insertUser(t.db));
     for (const as of [null, stranger]) {
       expect((await cashier(kind, 'order', reference, as)).statusCode).toBe(404);
-      expect((await cashier(kind, 'pay', reference, as)).json()).toEqual(CASHIER_RESULTS[kind].failed);
+      expect((await cashier(kind, 'pay', reference, as)).json()).toEqual(ANSWERS[kind].failed);
       await cashier(kind, 'cancel', reference, as);
     }
     expect((await billState(ids(1)))[0]!.paid_at).toBeNull();
     expect(await status(ids(1))).toBe('unpaid');
     // Still open for its owner: the others' cancel did nothing.
-    expect((await cashier(kind, 'pay', reference)).json()).toEqual(CASHIER_RESULTS[kind].paid);
+    expect((await cashier(kind, 'pay', reference)).json()).toEqual(ANSWERS[kind].paid);
   });
 
   it('cancels at the cashier, and knows no order text that was edited', async () => {
     const wx = await order('wx', ids(1));
-    expect((await cashier('wx', 'cancel', wx.reference)).json()).toEqual(CASHIER_RESULTS.wx.cancelled);
-    expect((await cashier('wx', 'pay', wx.reference)).json()).toEqual(CASHIER_RESULTS.wx.failed);
+    expect((await cashier('wx', 'cancel', wx.reference)).json()).toEqual(ANSWERS.wx.cancelled);
+    expect((await cashier('wx', 'pay', wx.reference)).json()).toEqual(ANSWERS.wx.failed);
     const ali = await order('alipay', ids(1));
     const edited = new URLSearchParams(ali.reference);
     edited.set('total_amount', '0.01');
     expect((await cashier('alipay', 'order', edited.toString())).statusCode).toBe(404);
-    expect((await cashier('alipay', 'pay', edited.toString())).json()).toEqual(CASHIER_RESULTS.alipay.failed);
+    expect((await cashier('alipay', 'pay', edited.toString())).json()).toEqual(ANSWERS.alipay.failed);
     expect(await status(ids(1))).toBe('unpaid');
   });
 

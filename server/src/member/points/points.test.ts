@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { DEMO_GOODS } from './goods';
-import { GOODS_PAGE_SIZE, RECORDS_PAGE_SIZE } from './queries';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -39,7 +38,7 @@ describe('point records', () => {
     const first = (await injectQuery(t.app, 'count_list', { pageNo: 1 }, { cookie })).json();
     const second = (await injectQuery(t.app, 'count_list', { pageNo: 2 }, { cookie })).json();
     expect(first.ds1page.pageCount).toBe(2);
-    expect(first.ds1).toHaveLength(RECORDS_PAGE_SIZE);
+    expect(first.ds1).toHaveLength(8);
     const rows = [...first.ds1, ...second.ds1];
     expect(rows[0]).toMatchObject({ title: '兑换洗衣液家庭装', type: '兑换', PAY_AMOUNT: '-300' });
     expect(rows[0].payTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -77,7 +76,8 @@ describe('point records', () => {
 describe('goods', () => {
   it('pages every item on offer and leaves out withdrawn ones', async () => {
     await addGoods(100, { if_stop: 0 });
-    const pages = Math.ceil(DEMO_GOODS.length / GOODS_PAGE_SIZE);
+    // Six a page.
+    const pages = Math.ceil(DEMO_GOODS.length / 6);
     const titles: string[] = [];
     for (let pageNo = 1; pageNo <= pages + 1; pageNo += 1) {
       const reply = (await injectQuery(t.app, 'goods_list', { ifStop: 1, pageNo })).json();
@@ -94,8 +94,8 @@ describe('goods', () => {
   ])('narrows to the range %s-%s, bounds included', async (pointsMin, pointsMax, inRange) => {
     const reply = (await injectQuery(t.app, 'goods_list', { ifStop: 1, pageNo: 1, pointsMin, pointsMax })).json();
     const expected = DEMO_GOODS.filter((item) => inRange(item.points));
-    expect(reply.ds1page.pageCount).toBe(Math.ceil(expected.length / GOODS_PAGE_SIZE));
-    expect(reply.ds1.map((row: { GOODS_POINTS: number }) => row.GOODS_POINTS)).toEqual(expected.slice(0, GOODS_PAGE_SIZE).map((item) => item.points));
+    expect(reply.ds1page.pageCount).toBe(Math.ceil(expected.length / 6));
+    expect(reply.ds1.map((row: { GOODS_POINTS: number }) => row.GOODS_POINTS)).toEqual(expected.slice(0, 6).map((item) => item.points));
   });
 
   it('answers one item with its description, pickup address and pictures', async () => {

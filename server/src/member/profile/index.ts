@@ -2,7 +2,7 @@
 // and the avatar put on record after its upload.
 
 import { SIGN_IN_AGAIN } from '../../../../protocol/reply';
-import { isOwnUpload } from '../../foundation/uploads';
+import { isOwnUpload, markUploadUsed, releaseUpload } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileProblem, PROFILE_TIPS } from './checks';
 import './tables';
@@ -79,11 +79,18 @@ const addPhoto: ActionHandler<'addPhoto'> = {
     const path = ctx.text('path');
     // Only a picture this user uploaded into the avatar folder: never another user's, never a made-up path.
     if (await isOwnUpload(ctx.db, ctx.deps.settings, ctx.user.id, AVATAR_FOLDER, path)) {
-      await ctx.db
-        .insertInto('member_avatars')
-        .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ path, updated_at: ctx.now() }))
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        // Named by the avatar from now on, the picture is never removed as unused; the one it
+        // replaces is named by nothing any more.
+        if (!(await markUploadUsed(trx, ctx.user.id, path, ctx.now()))) return;
+        const replaced = await trx.selectFrom('member_avatars').select('path').where('user_id', '=', ctx.user.id).executeTakeFirst();
+        if (replaced && replaced.path !== path) await releaseUpload(trx, ctx.user.id, replaced.path);
+        await trx
+          .insertInto('member_avatars')
+          .values({ user_id: ctx.user.id, path, updated_at: ctx.now() })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet({ path, updated_at: ctx.now() }))
+          .execute();
+      });
     }
     const held = await ctx.db.selectFrom('member_avatars').select('path').where('user_id', '=', ctx.user.id).executeTakeFirst();
     return { tip: held?.path ?? '' };

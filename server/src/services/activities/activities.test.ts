@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { ACTIVITY_PAGE_SIZE } from './activities';
 import { DEMO_ACTIVITIES } from './seed';
 
 let t: TestApp;
@@ -26,12 +25,13 @@ const enrolments = (userId: number) =>
 
 describe('activity list', () => {
   it('pages the open activities to anyone, the probe without a page answering the first page', async () => {
-    const pageCount = Math.ceil(DEMO_ACTIVITIES.listed / ACTIVITY_PAGE_SIZE);
+    // Six a page.
+    const pageCount = Math.ceil(DEMO_ACTIVITIES.listed / 6);
     const probe = await list({ ifStop: 1 });
     expect(probe.ds1page).toEqual({ pageCount });
     const pages = [];
     for (let pageNo = 1; pageNo <= pageCount; pageNo += 1) pages.push(...(await list({ ifStop: 1, pageNo })).ds1);
-    expect(probe.ds1).toEqual(pages.slice(0, ACTIVITY_PAGE_SIZE));
+    expect(probe.ds1).toEqual(pages.slice(0, 6));
     expect(pages).toHaveLength(DEMO_ACTIVITIES.listed);
     expect(new Set(pages.map((row) => row.ID)).size).toBe(pages.length);
     expect(pages[0]).toEqual({ ID: expect.any(Number), PATH: expect.stringMatching(/^services\/activities\/tile-\d\d\.svg$/), ACTIVITY_TITLE: expect.any(String) });

@@ -60,6 +60,7 @@ export async function listRequests(db: Kysely<Database>, scope: EstateScope, fil
       'f.photo_path as photoPath',
       'f.created_at as createdAt',
       'users.id as userId',
+      'f.room_id as roomId',
       'users.cellphone',
       'estates.id as estateId',
       'estates.name as estate',

@@ -2,7 +2,7 @@
 // the session's user and listed with the user's appointments.
 
 import { FIX_CLEAN_FLAG } from '../../foundation/bespeak-time';
-import { isOwnUpload } from '../../foundation/uploads';
+import { isOwnUpload, markUploadUsed } from '../../foundation/uploads';
 import type { ActionHandler, QueryHandler } from '../../module';
 import './tables';
 
@@ -69,7 +69,9 @@ const addFixClean: ActionHandler<'addFixClean'> = {
       .executeTakeFirst();
     if (!room) return { tip: FIX_CLEAN_TIPS.wrongRoom };
     const now = ctx.now();
-    await ctx.db.transaction().execute(async (trx) => {
+    const stored = await ctx.db.transaction().execute(async (trx) => {
+      // The picture is named by this request from now on, and never removed as unused.
+      if (photo !== '' && !(await markUploadUsed(trx, ctx.user.id, photo, now))) return false;
       const request = await trx
         .insertInto('fix_cleans')
         .values({
@@ -91,8 +93,9 @@ const addFixClean: ActionHandler<'addFixClean'> = {
         .insertInto('bespeaks')
         .values({ user_id: ctx.user.id, flag: FIX_CLEAN_FLAG, target_id: request.id, type: kind, title, bespeak_time: time, created_at: now })
         .execute();
+      return true;
     });
-    return { tip: FIX_CLEAN_TIPS.accepted };
+    return { tip: stored ? FIX_CLEAN_TIPS.accepted : FIX_CLEAN_TIPS.refused };
   },
 };
 

@@ -3,7 +3,6 @@ import { actions } from '../../../../protocol/endpoints';
 import { UPLOAD_ADDRESS } from '../../../../protocol/addresses';
 import { multipart, PNG } from '../../foundation/uploads/testing';
 import { injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
-import { FIX_CLEAN_FLAG } from '.';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -74,7 +73,7 @@ describe('cleaning and repair request', () => {
     const row = await t.db.selectFrom('fix_cleans').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ type: '0', title: '  ', room_area: '客厅 ', trouble_desc: ' 沙发清洗', enter_when_away: 1, photo_path: '' });
     const listed = (await injectQuery(t.app, 'bespeak_list', { userId }, { cookie })).json().ds1;
-    expect(listed).toEqual([expect.objectContaining({ flag: FIX_CLEAN_FLAG, type: '保洁', title: '  ', beseakTime: '2026-12-24 09:05', state: 0 })]);
+    expect(listed).toEqual([expect.objectContaining({ flag: 'fix_clean', type: '保洁', title: '  ', beseakTime: '2026-12-24 09:05', state: 0 })]);
   });
 
   async function uploadPhoto(cookie: string): Promise<string> {

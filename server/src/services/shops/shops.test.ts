@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { PUBLIC_DIR } from '../../app';
 import { injectAction, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../../testing';
 import { DEMO_SHOPS } from './seed';
-import { SHOP_FLAG, SHOP_PAGE_SIZE, SHOP_TIPS } from './shops';
-import { SHOP_KIND } from './tables';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -29,11 +27,12 @@ const kindOf = async (id: number) => (await t.db.selectFrom('shops').select('kin
 
 describe('shop list', () => {
   it.each([
-    ['2', SHOP_KIND.takeaway, DEMO_SHOPS.takeaway],
-    ['1', SHOP_KIND.sharedService, DEMO_SHOPS.sharedService],
+    ['2', 2, DEMO_SHOPS.takeaway],
+    ['1', 1, DEMO_SHOPS.sharedService],
   ])('ifTakeout %s lists only its kind, page after page, each shop once, with a picture that is served', async (ifTakeout, kind, count) => {
     const { pageCount, rows } = await allPages(ifTakeout);
-    expect(pageCount).toBe(Math.ceil(count / SHOP_PAGE_SIZE));
+    // Five a page.
+    expect(pageCount).toBe(Math.ceil(count / 5));
     expect(pageCount).toBeGreaterThan(1);
     expect(new Set(rows.map((row) => row.ID)).size).toBe(count);
     for (const row of rows) expect(await kindOf(row.ID)).toBe(kind);
@@ -77,10 +76,10 @@ describe('visit log', () => {
     const [shop] = (await allPages('2')).rows;
     const visits = () => t.db.selectFrom('shop_visits').select(['shop_id', 'user_id']).where('shop_id', '=', shop.ID).execute();
 
-    expect((await injectAction(t.app, 'saveLogShop', { shopId: shop.ID, userId }, { cookie })).json()).toEqual({ tip: SHOP_TIPS.logged });
+    expect((await injectAction(t.app, 'saveLogShop', { shopId: shop.ID, userId }, { cookie })).json()).toEqual({ tip: '1' });
     expect((await injectAction(t.app, 'saveLogShop', { shopId: shop.ID, userId: other }, { cookie })).json()).toEqual({ tip: '请重新登录' });
     expect((await injectAction(t.app, 'saveLogShop', { shopId: shop.ID, userId })).json()).toEqual({ tip: '请重新登录' });
-    expect((await injectAction(t.app, 'saveLogShop', { shopId: 'x', userId }, { cookie })).json()).toEqual({ tip: SHOP_TIPS.noShop });
+    expect((await injectAction(t.app, 'saveLogShop', { shopId: 'x', userId }, { cookie })).json()).toEqual({ tip: '店铺不存在' });
     expect(await visits()).toEqual([{ shop_id: shop.ID, user_id: userId }]);
   });
 });
@@ -92,13 +91,13 @@ describe('service booking', () => {
     const [merchant] = (await allPages('1')).rows;
     for (const bespeakTime of ['2027-01-05 09:30', '2026-12-24 08:00']) {
       const reply = await injectAction(t.app, 'shopGespeakSave', { shopid: merchant.ID, bespeakTime, userid: userId }, { cookie });
-      expect(reply.json()).toEqual({ tip: SHOP_TIPS.booked });
+      expect(reply.json()).toEqual({ tip: '预约成功' });
     }
     const list = (await injectQuery(t.app, 'bespeak_list', { userId }, { cookie })).json().ds1;
     expect(list.map((row: { beseakTime: string }) => row.beseakTime).sort()).toEqual(['2026-12-24 08:00', '2027-01-05 09:30']);
-    expect(list[0]).toMatchObject({ flag: SHOP_FLAG, type: '共享服务', title: merchant.SHOP_NAME, state: 0 });
+    expect(list[0]).toMatchObject({ flag: 'shop', type: '共享服务', title: merchant.SHOP_NAME, state: 0 });
 
-    const cancel = await injectAction(t.app, 'cancelBespeak', { id: list[0].ID, userid: userId, flag: SHOP_FLAG }, { cookie });
+    const cancel = await injectAction(t.app, 'cancelBespeak', { id: list[0].ID, userid: userId, flag: 'shop' }, { cookie });
     expect(cancel.json()).toEqual({ tip: '取消成功' });
   });
 
@@ -109,11 +108,11 @@ describe('service booking', () => {
     const [merchant] = (await allPages('1')).rows;
     const [takeaway] = (await allPages('2')).rows;
     const cases: [Record<string, string | number>, string | undefined, string][] = [
-      [{ shopid: takeaway.ID, bespeakTime: '2027-01-05 09:30', userid: userId }, cookie, SHOP_TIPS.noMerchant],
-      [{ shopid: '', bespeakTime: '2027-01-05 09:30', userid: userId }, cookie, SHOP_TIPS.noMerchant],
-      [{ shopid: 999999, bespeakTime: '2027-01-05 09:30', userid: userId }, cookie, SHOP_TIPS.noMerchant],
-      [{ shopid: merchant.ID, bespeakTime: '2027-02-30 09:30', userid: userId }, cookie, SHOP_TIPS.badTime],
-      [{ shopid: merchant.ID, bespeakTime: '', userid: userId }, cookie, SHOP_TIPS.badTime],
+      [{ shopid: takeaway.ID, bespeakTime: '2027-01-05 09:30', userid: userId }, cookie, '商户不存在'],
+      [{ shopid: '', bespeakTime: '2027-01-05 09:30', userid: userId }, cookie, '商户不存在'],
+      [{ shopid: 999999, bespeakTime: '2027-01-05 09:30', userid: userId }, cookie, '商户不存在'],
+      [{ shopid: merchant.ID, bespeakTime: '2027-02-30 09:30', userid: userId }, cookie, '请选择正确的预约时间'],
+      [{ shopid: merchant.ID, bespeakTime: '', userid: userId }, cookie, '请选择正确的预约时间'],
       [{ shopid: merchant.ID, bespeakTime: '2027-01-05 09:30', userid: other }, cookie, '请重新登录'],
       [{ shopid: merchant.ID, bespeakTime: '2027-01-05 09:30', userid: userId }, undefined, '请重新登录'],
     ];

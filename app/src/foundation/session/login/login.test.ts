@@ -67,8 +67,13 @@ describe('login', () => {
     expect((h.wrapper.find('[data-test="login-number"]').element as HTMLInputElement).value).toBe('');
   });
 
-  it.each([1, 2, '2'])('signs in on tip %j and goes back to a freshly built opener after 2000 ms', async (tip) => {
-    const transport = new ScriptedTransport().on(LOGIN, { tip, userId: 41 });
+  it.each([
+    [1, 41],
+    ['1', '41'],
+    [2, 41],
+    ['2', '41'],
+  ])('signs in on tip %j with the id %j and goes back to a freshly built opener after 2000 ms', async (tip, userId) => {
+    const transport = new ScriptedTransport().on(LOGIN, { tip, userId });
     const h = await loginFrom('my', transport);
     const login = h.screen();
     await fill(h, { 'login-number': '15012345678', 'login-password': 'abc123' });
