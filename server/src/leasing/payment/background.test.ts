@@ -5,6 +5,7 @@ import { api, staffCookie } from '../../console/testing';
 import { DEMO } from '../../foundation/accounts/seed';
 import { injectAction, injectForm, loginAs, testApp, type TestApp, type TestAppOptions } from '../../testing';
 import { CASHIER_ADDRESS, CASHIER_RESULTS, NOTICE_ADDRESS, PAID_NOTICE } from './routes';
+import type { SandboxPayments } from './sandbox';
 
 let t: TestApp;
 let holder: number;
@@ -52,10 +53,12 @@ async function order(kind: 'wx' | 'alipay', idList: readonly number[]) {
   return { reference, orderNo: order_no };
 }
 
+const sandbox = () => t.deps.payments as SandboxPayments;
+
 /** The provider takes the money, and the process dies before its notice is delivered. */
 async function paidAtProvider(kind: 'wx' | 'alipay', reference: string) {
   since = t.clock.now();
-  expect(await t.deps.payments[kind].pay(reference)).not.toBeNull();
+  expect(await sandbox()[kind].pay(reference)).not.toBeNull();
 }
 
 const cashierPay = (kind: 'wx' | 'alipay', reference: string) =>
@@ -157,7 +160,7 @@ describe('orders looked up at the provider', () => {
 
   const atProvider: [string, (reference: string) => Promise<void>][] = [
     ['open', async () => {}],
-    ['cancelled', (reference) => t.deps.payments.wx.cancel(reference)],
+    ['cancelled', (reference) => sandbox().wx.cancel(reference)],
   ];
   it.each(atProvider)('leaves an order that is %s at the provider open, bills and all', async (state, act) => {
     await start();
