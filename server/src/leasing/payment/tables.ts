@@ -1,7 +1,7 @@
 // Payments: one row per order made with a provider, and the bills it pays. A payment is open until
 // the provider's verified notice settles it; its bills then carry its order number.
 
-import type { Generated, Kysely, Migration } from 'kysely';
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
 import type { ProviderKind } from './providers';
 import { columns } from '../../db/columns';
 
@@ -147,6 +147,14 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('payment_id', 'integer', (c) => c.primaryKey().references('payments.id').onDelete('cascade'))
         .addColumn('tries', 'integer', (c) => c.notNull())
         .addColumn('next_at', cols.time)
+        .execute();
+      // Every process looks for these every few seconds: the payments neither applied nor refused.
+      await db.schema
+        .createIndex('payments_unsettled')
+        .on('payments')
+        .column('created_at')
+        .where(sql.ref('paid_at'), 'is', null)
+        .where(sql.ref('refused_at'), 'is', null)
         .execute();
     },
   },
