@@ -20,8 +20,13 @@ export function paymentBackground(app: FastifyInstance, deps: AppDeps): Backgrou
       name: 'sandbox payment notices',
       async run(now) {
         for (const notice of await claimDueNotices(deps.db, now, NOTICE_BATCH)) {
-          const delivery = await deliverNotice(app, notice.provider, notice.fields);
-          if (delivery === 'acknowledged') await payments[notice.provider].acknowledge(notice.orderNo);
+          // One notice that fails waits for its next retry; the others of the pass still go.
+          try {
+            const delivery = await deliverNotice(app, notice.provider, notice.fields);
+            if (delivery === 'acknowledged') await payments[notice.provider].acknowledge(notice.orderNo);
+          } catch (error) {
+            app.log.warn({ err: error, orderNo: notice.orderNo }, 'sandbox payment notice not delivered');
+          }
         }
       },
     });
@@ -29,7 +34,9 @@ export function paymentBackground(app: FastifyInstance, deps: AppDeps): Backgrou
   tasks.push({
     name: 'payment reconciliation',
     async run(now) {
-      const done = await reconcilePayments(deps, now, deps.settings.paymentQueryAfterSeconds * 1000, leasePlaceOf(deps), paidTeller(app, deps));
+      const done = await reconcilePayments(deps, now, deps.settings.paymentQueryAfterSeconds * 1000, leasePlaceOf(deps), paidTeller(app, deps), (orderNo, error) =>
+        app.log.warn({ err: error, orderNo }, 'payment order look-up failed'),
+      );
       for (const { orderNo, outcome } of done) {
         if (outcome !== 'open') app.log.info({ orderNo, outcome }, 'payment looked up at its provider');
       }

@@ -9,7 +9,7 @@ import type { Database } from '../../db/schema';
 import type { AppDeps } from '../../deps';
 import type { LeasePlace } from '../lease';
 import { applyNotice, type NoticeOutcome } from './notice';
-import type { ProviderKind } from './providers';
+import type { OrderStatus, ProviderKind } from './providers';
 import './tables';
 
 const MINUTE = 60 * 1000;
@@ -70,6 +70,7 @@ export async function reconcilePayments(
   afterMs: number,
   place: LeasePlace,
   onPaid: (userId: number) => Promise<void>,
+  onError: (orderNo: string, error: unknown) => void,
 ): Promise<Reconciled[]> {
   const { db } = deps;
   const due = await db
@@ -87,7 +88,14 @@ export async function reconcilePayments(
   const done: Reconciled[] = [];
   for (const payment of due) {
     if (!(await claim(db, payment, now))) continue;
-    const status = await deps.payments[payment.provider].queryOrder(payment.order_no);
+    let status: OrderStatus;
+    try {
+      status = await deps.payments[payment.provider].queryOrder(payment.order_no);
+    } catch (error) {
+      // The provider did not answer: asked again at the next look-up, the others of the pass still asked now.
+      onError(payment.order_no, error);
+      continue;
+    }
     if (status.state === 'paid') {
       done.push({ orderNo: payment.order_no, outcome: await applyNotice(db, payment.provider, status.notice, now, place, onPaid) });
       continue;
