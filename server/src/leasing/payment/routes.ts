@@ -121,9 +121,9 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     if (!notice) return CASHIER_RESULTS[kind].failed;
     const delivery = await deliverNotice(app, kind, notice);
     if (delivery === 'acknowledged') await payments[kind].acknowledge(notice.out_trade_no);
+    // A delivery that failed otherwise than by our refusal: the provider holds the payment and notifies again.
     if (delivery !== 'refused') return CASHIER_RESULTS[kind].paid;
     // We did not take the payment: the provider gives the money back and the app hears of a failure.
-    // Any other failure is of the moment: the provider holds the payment and notifies again.
     await payments[kind].refund(reference);
     return CASHIER_RESULTS[kind].failed;
   });
