@@ -10,6 +10,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { BackgroundLoop } from './background';
 import type { AppDeps } from './deps';
 import { sendError } from './errors';
 import { mediaDir } from './media';
@@ -36,6 +37,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The dependencies the app was built from (tests reach the database and clock through it). */
     deps: AppDeps;
+    /** The process's background work: start.ts starts it, tests run a pass of it by hand. */
+    background: BackgroundLoop;
   }
 }
 
@@ -145,6 +148,12 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   const frame = createFrame(deps);
   registerEndpoints(app, modules, frame, deps);
   for (const module of modules) await module.routes?.(app, deps, frame);
+  const background = new BackgroundLoop(modules.flatMap((module) => module.background?.(app, deps) ?? []), deps.clock, app.log);
+  app.decorate('background', background);
+  // Before the database goes: a pass that is running ends first.
+  app.addHook('onClose', async () => {
+    await background.stop();
+  });
 
   return app;
 }

@@ -38,6 +38,10 @@
 // - `queries`: a handler per named-query code ("oru/search.action?code=<code>").
 // - `routes(app, deps, frame)`: anything that is not an action or a named query (the push channel,
 //   an upload route). Use `frame.contextOf(request, reply)` there to get the same context.
+// - `background(app, deps)`: work the server does on its own (a notice retried, an order looked up),
+//   as tasks that the process's one loop runs a pass of every few seconds (background.ts). A task
+//   does what is due at the time it is handed and claims its rows in the database (a conditional
+//   update), since every process runs the same tasks; tests run a pass with `app.background.runOnce()`.
 //
 // An action or query without a handler answers HTTP 501 until its module provides one.
 //
@@ -138,6 +142,7 @@ import type { ActionReplies, QueryReplies } from '../../protocol/replies';
 import type { AsWritten } from '../../protocol/reply';
 import { MAX_ID } from './db/columns';
 import type { Database } from './db/schema';
+import type { BackgroundTask } from './background';
 import type { AppDeps, Clock } from './deps';
 import type { SessionUser } from './foundation/core/sessions';
 import type { Settings } from './settings';
@@ -276,6 +281,7 @@ export interface ServerModule {
   readonly actions?: { readonly [A in RoutedActionName]?: ActionHandler<A> };
   readonly queries?: { readonly [Q in QueryCode]?: QueryHandler<Q> };
   routes?(app: FastifyInstance, deps: AppDeps, frame: Frame): Awaitable<void>;
+  background?(app: FastifyInstance, deps: AppDeps): readonly BackgroundTask[];
 }
 
 /** A module's action handlers, each typed by its endpoint's reply. */

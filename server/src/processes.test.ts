@@ -1,12 +1,10 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer without sticky
 // sessions: what one process writes or sends, the other sees.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -16,84 +14,24 @@ import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
 import { DEMO_ROOMS } from './listings/seed';
 import { testDatabaseUrl } from './testing';
+import { phone, processEnv, startProcess, type ServerProcess } from './testing-processes';
 
 const SECRET = randomBytes(24).toString('hex');
 const PASSWORD = 'twoProc88';
 const CELLPHONE = '17755550001';
 
-interface Process {
-  url: string;
-  child: ChildProcess;
-  /** Every SMS text the sandbox wrote to this process's log. */
-  sms: string[];
-}
-
-function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const sms: string[] = [];
-  let errors = '';
-  child.stderr!.on('data', (chunk) => (errors += String(chunk)));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const listening = /^listening on (http:\/\/\S+)$/.exec(line);
-      if (listening) resolve({ url: listening[1], child, sms });
-      if (line.includes('"sms"')) sms.push((JSON.parse(line) as { sms: { text: string } }).sms.text);
-    });
-  });
-}
-
-/** A phone: form posts with the cookies it was given (those of another phone, when it shares its jar). */
-function phone(server: Process, jar = new Map<string, string>()) {
-  return {
-    jar,
-    get cookie() {
-      return [...jar].map(([key, value]) => `${key}=${value}`).join('; ');
-    },
-    async send(address: string, fields: Record<string, string | readonly number[]>) {
-      const form = new URLSearchParams();
-      for (const [name, value] of Object.entries(fields)) {
-        if (typeof value === 'string') form.append(name, value);
-        else for (const item of value) form.append(`${name}[]`, String(item));
-      }
-      const res = await fetch(`${server.url}/oru/${address}`, { method: 'POST', body: form, headers: { cookie: this.cookie } });
-      for (const set of res.headers.getSetCookie()) {
-        const [pair] = set.split(';');
-        const at = pair.indexOf('=');
-        jar.set(pair.slice(0, at), pair.slice(at + 1));
-      }
-      return res.headers.get('content-type')?.includes('json') ? res.json() : res.text();
-    },
-  };
-}
-
 describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL database', () => {
   const dirs: string[] = [];
   let database: ScratchDatabase;
-  let a: Process;
-  let b: Process;
+  let a: ServerProcess;
+  let b: ServerProcess;
   let db: Kysely<Database>;
 
   beforeAll(async () => {
     database = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'oru_two');
     const media = mkdtempSync(join(tmpdir(), 'oru-media-'));
     dirs.push(media);
-    const env = (label: string) => {
-      const dataDir = mkdtempSync(join(tmpdir(), `oru-${label}-`));
-      dirs.push(dataDir);
-      return {
-        DATABASE_URL: database.url,
-        TEST_DATABASE_URL: '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        // Development: the sandbox SMS writes the codes to the log, where the test reads them.
-        NODE_ENV: 'development',
-        PAYMENT_NOTICE_SECRET: SECRET,
-        DATA_DIR: dataDir,
-        MEDIA_DIR: media,
-        DIST_DIR: join(dataDir, 'no-dist'),
-      };
-    };
+    const env = (label: string) => processEnv(dirs, label, { DATABASE_URL: database.url, PAYMENT_NOTICE_SECRET: SECRET, MEDIA_DIR: media });
     // Started together: they migrate and seed the empty database at the same moment.
     [a, b] = await Promise.all([startProcess(env('a')), startProcess(env('b'))]);
     db = openPostgres(database.url, { poolSize: 2 });
@@ -190,7 +128,7 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     const cookie = signIn.headers.getSetCookie().map((set) => set.split(';')[0]).join('; ');
     const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', '13800000002').executeTakeFirstOrThrow();
     const notice = JSON.stringify({ userIds: [tenant.id], title: '两台同发', msg: '同一表单只发一次', activeType: '2' });
-    const send = (server: Process) =>
+    const send = (server: ServerProcess) =>
       fetch(`${server.url}/console/api/notices`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'idempotency-key': 'form-two-processes' }, body: notice });
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 === 0 ? a : b)));
     // Those that came while the first ran are told it is still running; none is made twice.

@@ -19,6 +19,7 @@ describe('readSettings', () => {
         latestAppVersion: '1.5.2',
         paymentNoticeSecret: expect.stringMatching(/^[0-9a-f]{64}$/),
         signingExpiryMinutes: 30,
+        paymentQueryAfterSeconds: 300,
         databaseUrl: null,
         databasePoolSize: 10,
         mediaDir: '',

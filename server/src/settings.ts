@@ -182,6 +182,7 @@ const definitions = {
   latestAppVersion: define('LATEST_APP_VERSION', '1.5.2', dottedVersion),
   paymentNoticeSecret: define('PAYMENT_NOTICE_SECRET', '', secret),
   signingExpiryMinutes: define('SIGNING_EXPIRY_MINUTES', '30', positiveInteger),
+  paymentQueryAfterSeconds: define('PAYMENT_QUERY_AFTER_SECONDS', '300', boundedInteger(1, 86_400)),
   databaseUrl: define('DATABASE_URL', '', databaseUrl),
   databasePoolSize: define('DATABASE_POOL_SIZE', '10', poolSize),
   mediaDir: define('MEDIA_DIR', '', optionalDirectory),

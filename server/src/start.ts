@@ -15,6 +15,9 @@ import { paymentProvidersFor, smsSenderFor } from './outside-services';
 import type { ServerModule } from './module';
 import { demoDataWanted, type Settings } from './settings';
 
+/** How often a process looks for background work that is due (a notice to retry, an order to look up). */
+export const BACKGROUND_PASS_MS = 5000;
+
 export interface RunningServer {
   app: FastifyInstance;
   /** The address to reach it, e.g. http://localhost:8080 (the real port when PORT was 0). */
@@ -55,6 +58,7 @@ export async function startServer(settings: Settings, overrides: Partial<AppDeps
     await db.destroy();
     throw error;
   }
+  app.background.start(BACKGROUND_PASS_MS);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   return {

@@ -1,6 +1,7 @@
 // The leasing module: the tenant's bills, payments made, contracts and signings.
 
 import type { ServerModule } from '../module';
+import { paymentBackground } from './payment/background';
 import { paymentActions } from './payment/orders';
 import { paymentRoutes } from './payment/routes';
 import { paymentMigrations } from './payment/tables';
@@ -17,4 +18,5 @@ export const leasingModule: ServerModule = {
   actions: { ...leasingActions, ...paymentActions, ...signingActions },
   queries: { ...leasingQueries, ...walletQueries },
   routes: paymentRoutes,
+  background: paymentBackground,
 };

@@ -16,7 +16,9 @@ export type NoticeOutcome =
   /** The bills are no longer open as ordered (paid by another payment, or changed). */
   | 'bills_changed'
   /** A bill is the deposit of a signing that lapsed unpaid: its days may be someone else's now. */
-  | 'signing_lapsed';
+  | 'signing_lapsed'
+  /** Refused before, for the reason recorded on the payment: it is listed for a refund, never applied. */
+  | 'refused';
 
 /** True when every bill of the payment carries its order number, whoever marked them. */
 async function settledBy(db: Kysely<Database>, paymentId: number, orderNo: string): Promise<boolean> {
@@ -66,10 +68,18 @@ export async function applyNotice(
   if (!payment) return 'unknown_order';
   if (notice.amountCents !== payment.amount_cents) return 'wrong_amount';
   if (payment.paid_at !== null) return 'applied';
+  // A payment is applied or listed for a refund, never both, whichever copy or look-up comes later.
+  if (payment.refused_at !== null) return 'refused';
 
   const billIds = (await db.selectFrom('payment_bills').select('bill_id').where('payment_id', '=', payment.id).execute()).map((row) => row.bill_id);
   if (await lapsedSigningAmong(db, billIds, now)) {
-    await db.updateTable('payments').set({ refused_at: now, refusal: 'signing_lapsed' }).where('id', '=', payment.id).where('paid_at', 'is', null).execute();
+    await db
+      .updateTable('payments')
+      .set({ refused_at: now, refusal: 'signing_lapsed', trade_no: notice.tradeNo })
+      .where('id', '=', payment.id)
+      .where('paid_at', 'is', null)
+      .where('refused_at', 'is', null)
+      .execute();
     return 'signing_lapsed';
   }
   try {
@@ -77,12 +87,14 @@ export async function applyNotice(
     await db.transaction().execute(async (trx) => {
       if ((await openBillsAmount(trx, payment.user_id, billIds, now)) !== payment.amount_cents) throw new BillsNotOpen();
       await settleBillsWithin(trx, payment.user_id, billIds, payment.order_no, now, place);
-      await trx
+      const settled = await trx
         .updateTable('payments')
         .set({ paid_at: now, trade_no: notice.tradeNo })
         .where('id', '=', payment.id)
         .where('paid_at', 'is', null)
-        .execute();
+        .where('refused_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(settled.numUpdatedRows) !== 1) throw new BillsNotOpen();
     });
   } catch (error) {
     if (!(error instanceof BillsNotOpen)) throw error;

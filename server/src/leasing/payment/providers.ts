@@ -1,5 +1,5 @@
-// What the payment side needs of a payment provider: an order made for an amount, and its notices
-// of a payment verified. The sandboxes (sandbox.ts) stand in for both providers on one machine.
+// What the payment side needs of a payment provider: an order made for an amount, its notices of a
+// payment verified, and the order looked up when no notice came. The sandboxes (sandbox.ts) stand in for both providers on one machine.
 
 import type { WxPayFields } from '../../../../protocol/leasing-replies';
 
@@ -21,9 +21,19 @@ export interface PaymentNotice {
   readonly amountCents: number;
 }
 
+/** What a provider says of an order when asked. */
+export type OrderStatus =
+  | { readonly state: 'paid'; readonly notice: PaymentNotice }
+  /** Not paid yet: the payer may still pay it. */
+  | { readonly state: 'open' }
+  /** It can never be paid: cancelled, closed, or never made at the provider. */
+  | { readonly state: 'closed' };
+
 export interface NoticeVerifier {
   /** The notice in the fields of its request, or null when its signature does not hold. */
   verifyNotice(fields: Readonly<Record<string, string>>): PaymentNotice | null;
+  /** The order as the provider keeps it; a paid one with the payment as its notice would give it. */
+  queryOrder(orderNo: string): Promise<OrderStatus>;
 }
 
 export interface WxPayProvider extends NoticeVerifier {

@@ -1,10 +1,11 @@
 // Two kinds of route beside the actions: the notice route, where a provider tells that an order has
 // been paid, and the sandbox cashier's routes, the stand-in for the provider's own app and servers.
 // Paying at the sandbox cashier sends the provider's signed notice to the notice route, as a real
-// provider would call it.
+// provider would call it, and the sandbox's outbox sends it again until the route acknowledges it.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
+import type { LeasePlace } from '../lease';
 import { operatorTime } from '../../foundation/core/operator-time';
 import { mediaDir } from '../../media';
 import type { Frame } from '../../module';
@@ -36,16 +37,37 @@ function kindOf(request: FastifyRequest): ProviderKind | null {
   return kind === 'wx' || kind === 'alipay' ? kind : null;
 }
 
-function isSandbox(payments: AppDeps['payments']): payments is AppDeps['payments'] & SandboxPayments {
+export function isSandbox(payments: AppDeps['payments']): payments is AppDeps['payments'] & SandboxPayments {
   return typeof (payments.wx as Partial<SandboxPayments['wx']>).pay === 'function';
 }
 
 /** The payment result as a push notice; tapping it opens the payment record. */
 export const PAID_NOTICE = { title: '支付成功', msg: '您的账单已支付', active_type: '0' } as const;
 
+/** Where a paid signing's contract pages go and on whose clock its lease runs. */
+export const leasePlaceOf = (deps: AppDeps): LeasePlace => ({ mediaRoot: mediaDir(deps.settings), time: operatorTime(deps) });
+
+/** Tells a user that a payment of theirs was applied; the payment stands whether or not the notice reaches the phone. */
+export const paidTeller = (app: FastifyInstance, deps: AppDeps) => (userId: number) =>
+  deps.push.notify(userId, PAID_NOTICE).catch((error: unknown) => app.log.warn({ err: error }, 'payment push failed'));
+
+/** How the notice route answered a provider's notice: 'refused' is its final no, 'failed' anything else but its yes. */
+export type Delivery = 'acknowledged' | 'refused' | 'failed';
+
+/** Sends a provider's signed notice to the notice route, as the provider's servers would. */
+export async function deliverNotice(app: FastifyInstance, kind: ProviderKind, notice: Readonly<Record<string, string>>): Promise<Delivery> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: `${NOTICE_ADDRESS}${kind}`,
+    payload: new URLSearchParams(notice).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  });
+  if (answer.statusCode === 200 && answer.body === 'success') return 'acknowledged';
+  return answer.statusCode === 400 && answer.body === 'fail' ? 'refused' : 'failed';
+}
+
 export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame): void {
-  // The payment stands whether or not the notice reaches the user's phone.
-  const tellPaid = (userId: number) => deps.push.notify(userId, PAID_NOTICE).catch((error: unknown) => app.log.warn({ err: error }, 'payment push failed'));
+  const tellPaid = paidTeller(app, deps);
 
   app.post(`${NOTICE_ADDRESS}:kind`, async (request, reply) => {
     const kind = kindOf(request);
@@ -54,7 +76,7 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
     const notice = deps.payments[kind].verifyNotice(fields);
     const outcome = notice
-      ? await applyNotice(ctx.db, kind, notice, ctx.now(), { mediaRoot: mediaDir(deps.settings), time: operatorTime(deps) }, (userId) => tellPaid(userId))
+      ? await applyNotice(ctx.db, kind, notice, ctx.now(), leasePlaceOf(deps), tellPaid)
       : 'bad_signature';
     if (outcome === 'applied') return reply.type('text/plain').send('success');
     request.log.warn({ provider: kind, orderNo: fields.out_trade_no, outcome }, 'payment notice refused');
@@ -97,13 +119,10 @@ export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame)
     if (!kind) return reply.code(404).send({ status: 'unknown' });
     const notice = order ? await payments[kind].pay(reference) : null;
     if (!notice) return CASHIER_RESULTS[kind].failed;
-    const delivered = await app.inject({
-      method: 'POST',
-      url: `${NOTICE_ADDRESS}${kind}`,
-      payload: new URLSearchParams(notice).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    });
-    if (delivered.statusCode === 200 && delivered.body === 'success') return CASHIER_RESULTS[kind].paid;
+    const delivery = await deliverNotice(app, kind, notice);
+    if (delivery === 'acknowledged') await payments[kind].acknowledge(notice.out_trade_no);
+    // A delivery that failed otherwise than by our refusal: the provider holds the payment and notifies again.
+    if (delivery !== 'refused') return CASHIER_RESULTS[kind].paid;
     // We did not take the payment: the provider gives the money back and the app hears of a failure.
     await payments[kind].refund(reference);
     return CASHIER_RESULTS[kind].failed;

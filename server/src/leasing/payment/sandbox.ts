@@ -1,14 +1,17 @@
 // Stand-ins for the two payment providers. Each keeps its orders, as the provider's own servers
 // would, in a table of its own (so that every server process sees the same orders), and lets the
 // sandbox cashier (the app's stand-in for the provider's app) look an order up and pay or cancel it.
-// Paying produces the provider's notice, signed with the notice secret; the payment side accepts
-// only notices whose signature holds.
+// Paying produces the provider's notice, signed with the notice secret, and puts it in the outbox
+// (sandbox-outbox.ts) in the same transaction, so that it is delivered until acknowledged however
+// the delivery at hand ends; the payment side accepts only notices whose signature holds. An order
+// can be looked up as the server does when a notice is late.
 
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Clock } from '../../deps';
-import type { AlipayProvider, PaymentNotice, PaymentOrder, ProviderKind, WxPayFields, WxPayProvider } from './providers';
+import type { AlipayProvider, OrderStatus, PaymentNotice, PaymentOrder, ProviderKind, WxPayFields, WxPayProvider } from './providers';
+import { acknowledgeNotice, queueNotice, stopNotices } from './sandbox-outbox';
 import { signatureHolds, signFields } from './signing';
 import type { SandboxOrderState } from './tables';
 import './providers';
@@ -54,10 +57,16 @@ abstract class SandboxProvider {
   }
 
   /** Moves the order from one state to another; false when it was not in `from` (another request came first). */
-  private async move(orderNo: string, from: SandboxOrderState, to: SandboxOrderState): Promise<boolean> {
-    const result = await this.db
+  private async move(
+    db: Kysely<Database>,
+    orderNo: string,
+    from: SandboxOrderState,
+    to: SandboxOrderState,
+    paid: { trade_no: string; paid_at: number } | null = null,
+  ): Promise<boolean> {
+    const result = await db
       .updateTable('sandbox_payment_orders')
-      .set({ state: to })
+      .set({ state: to, ...paid })
       .where('order_no', '=', orderNo)
       .where('provider', '=', this.kind)
       .where('state', '=', from)
@@ -71,29 +80,58 @@ abstract class SandboxProvider {
     return found && found.state === 'open' ? found.order : null;
   }
 
-  /** The payer confirmed: the signed notice for the merchant, or null when the order cannot be paid. */
+  /**
+   * The payer confirmed: the signed notice for the merchant, already in the outbox, or null when the
+   * order cannot be paid.
+   */
   async pay(reference: string): Promise<Record<string, string> | null> {
     const found = await this.find(reference);
-    if (!found || !(await this.move(found.order.orderNo, 'open', 'paid'))) return null;
+    if (!found) return null;
+    const now = this.clock.now();
     const notice: Record<string, string> = {
       provider: this.kind,
       out_trade_no: found.order.orderNo,
       trade_no: `${this.kind.toUpperCase()}${randomBytes(10).toString('hex')}`,
       total_fee: String(found.order.amountCents),
-      paid_at: String(this.clock.now()),
+      paid_at: String(now),
     };
-    return { ...notice, sign: signFields(this.secret, 'notice', notice) };
+    const signed = { ...notice, sign: signFields(this.secret, 'notice', notice) };
+    const paid = await this.db.transaction().execute(async (trx) => {
+      if (!(await this.move(trx, found.order.orderNo, 'open', 'paid', { trade_no: notice.trade_no, paid_at: now }))) return false;
+      await queueNotice(trx, { orderNo: found.order.orderNo, provider: this.kind, fields: signed }, now);
+      return true;
+    });
+    return paid ? signed : null;
   }
 
   async cancel(reference: string): Promise<void> {
     const found = await this.find(reference);
-    if (found) await this.move(found.order.orderNo, 'open', 'cancelled');
+    if (found) await this.move(this.db, found.order.orderNo, 'open', 'cancelled');
   }
 
-  /** The merchant refused the notice: the money goes back to the payer. */
+  /** The merchant refused the notice: the money goes back to the payer, and the notice stops. */
   async refund(reference: string): Promise<void> {
     const found = await this.find(reference);
-    if (found) await this.move(found.order.orderNo, 'paid', 'refunded');
+    if (!found) return;
+    await this.db.transaction().execute(async (trx) => {
+      if (await this.move(trx, found.order.orderNo, 'paid', 'refunded')) await stopNotices(trx, found.order.orderNo);
+    });
+  }
+
+  /** The merchant answered that it has the order's notice. */
+  async acknowledge(orderNo: string): Promise<void> {
+    await acknowledgeNotice(this.db, orderNo, this.clock.now());
+  }
+
+  async queryOrder(orderNo: string): Promise<OrderStatus> {
+    const row = await this.db
+      .selectFrom('sandbox_payment_orders')
+      .select(['state', 'amount_cents', 'trade_no'])
+      .where('order_no', '=', orderNo)
+      .where('provider', '=', this.kind)
+      .executeTakeFirst();
+    if (row?.state === 'paid' && row.trade_no !== null) return { state: 'paid', notice: { orderNo, tradeNo: row.trade_no, amountCents: row.amount_cents } };
+    return { state: row?.state === 'open' ? 'open' : 'closed' };
   }
 
   verifyNotice(fields: Readonly<Record<string, string>>): PaymentNotice | null {

@@ -1,7 +1,7 @@
 // Payments: one row per order made with a provider, and the bills it pays. A payment is open until
 // the provider's verified notice settles it; its bills then carry its order number.
 
-import type { Generated, Kysely, Migration } from 'kysely';
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
 import type { ProviderKind } from './providers';
 import { columns } from '../../db/columns';
 
@@ -43,6 +43,34 @@ export interface SandboxPaymentOrderTable {
   prepay_id: string | null;
   state: SandboxOrderState;
   created_at: number;
+  /** The provider's number of the payment and its time, once paid: what an order query answers. */
+  trade_no: Generated<string | null>;
+  paid_at: Generated<number | null>;
+}
+
+/**
+ * The sandbox providers' outbox: the notice of each paid order, delivered until the server
+ * acknowledges it, as a provider's servers keep notifying.
+ */
+export interface SandboxPaymentNoticeTable {
+  order_no: string;
+  provider: ProviderKind;
+  /** The signed notice's fields, as JSON. */
+  fields: string;
+  /** Deliveries started, the first one included. */
+  attempts: number;
+  /** When the next delivery is due; null once acknowledged or given up. */
+  next_at: number | null;
+  acknowledged_at: number | null;
+  created_at: number;
+}
+
+/** The server's own look-ups of an order it has heard nothing of: the next one due, and how many were made. */
+export interface PaymentCheckTable {
+  payment_id: number;
+  tries: number;
+  /** Null once the provider said the order can no longer be paid, or the look-ups ran out. */
+  next_at: number | null;
 }
 
 declare module '../../db/schema' {
@@ -50,6 +78,8 @@ declare module '../../db/schema' {
     payments: PaymentTable;
     payment_bills: PaymentBillTable;
     sandbox_payment_orders: SandboxPaymentOrderTable;
+    sandbox_payment_notices: SandboxPaymentNoticeTable;
+    payment_checks: PaymentCheckTable;
   }
 }
 
@@ -94,6 +124,38 @@ export const paymentMigrations: Record<string, Migration> = {
   '202612232000_leasing_payment_refunds': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('payments').addColumn('refunded_at', columns(db).time).execute();
+    },
+  },
+  '202701011700_leasing_payment_delivery': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema.alterTable('sandbox_payment_orders').addColumn('trade_no', 'text').execute();
+      await db.schema.alterTable('sandbox_payment_orders').addColumn('paid_at', cols.time).execute();
+      await db.schema
+        .createTable('sandbox_payment_notices')
+        .addColumn('order_no', 'text', (c) => c.primaryKey().references('sandbox_payment_orders.order_no').onDelete('cascade'))
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_at', cols.time)
+        .addColumn('acknowledged_at', cols.time)
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sandbox_payment_notices_due').on('sandbox_payment_notices').column('next_at').execute();
+      await db.schema
+        .createTable('payment_checks')
+        .addColumn('payment_id', 'integer', (c) => c.primaryKey().references('payments.id').onDelete('cascade'))
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('next_at', cols.time)
+        .execute();
+      // Every process looks for these every few seconds: the payments neither applied nor refused.
+      await db.schema
+        .createIndex('payments_unsettled')
+        .on('payments')
+        .column('created_at')
+        .where(sql.ref('paid_at'), 'is', null)
+        .where(sql.ref('refused_at'), 'is', null)
+        .execute();
     },
   },
 };
