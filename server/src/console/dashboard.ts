@@ -20,6 +20,7 @@ export function dashboardRoutes(api: ConsoleApi): void {
       .selectFrom('bills')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
       .where('paid_at', 'is', null)
+      .where('voided_at', 'is', null)
       .where('ends_on', '!=', '')
       .where('ends_on', '<', today);
     if (scope) overdue = overdue.where('room_id', 'in', roomsOf(c.db, scope));

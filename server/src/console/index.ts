@@ -5,6 +5,7 @@
 import type { ServerModule } from '../module';
 import { registerConsoleApi } from './api';
 import { billRoutes } from './bills';
+import { billingRoutes } from './billing';
 import { bookingRoutes } from './bookings';
 import { dashboardRoutes } from './dashboard';
 import { peopleRoutes } from './people';
@@ -27,6 +28,7 @@ export const consoleModule: ServerModule = {
       dashboardRoutes(api);
       peopleRoutes(api);
       billRoutes(api);
+      billingRoutes(api);
       requestRoutes(api);
       bookingRoutes(api);
       signingRoutes(api);

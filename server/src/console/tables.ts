@@ -1,6 +1,6 @@
 // The console's tables: staff and their estates, their sessions, the audit log, and what the console
 // keeps about the tenants' records (monthly bills issued, the handling of requests, refund
-// decisions, meter readings).
+// decisions; the meter readings' table, made here, is leasing's now).
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import { columns } from '../db/columns';
@@ -74,18 +74,6 @@ export interface SigningRefundTable {
   staff_id: number;
 }
 
-export interface MeterReadingTable {
-  id: Generated<number>;
-  room_id: number;
-  kind: 'water' | 'electricity';
-  /** Thousandths of a unit (m³ or kWh), so that readings add up exactly. */
-  reading_milli: number;
-  read_on: string;
-  /** The bill made from the use since the previous reading; null for the first or without a tenant. */
-  bill_id: number | null;
-  created_at: number;
-}
-
 declare module '../db/schema' {
   interface Database {
     staff: StaffTable;
@@ -95,7 +83,6 @@ declare module '../db/schema' {
     monthly_bills: MonthlyBillTable;
     request_progress: RequestProgressTable;
     signing_refunds: SigningRefundTable;
-    meter_readings: MeterReadingTable;
   }
 }
 

@@ -35,8 +35,9 @@ beforeEach(async () => {
   // A room without seeded leases.
   const room = await t.db.selectFrom('rooms').select(['id', 'month_amount_cents']).orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
   roomId = room.id;
-  // The rent in yuan, as the replies and the contract show it.
-  rent = room.month_amount_cents / 100;
+  // The rent in yuan, as the replies and the contract show it: every signing here is shorter than
+  // six months, so the room's rule for such a term (200 yuan more, in the demo rooms) applies.
+  rent = room.month_amount_cents / 100 + 200;
 });
 afterEach(() => t.close());
 
@@ -63,7 +64,7 @@ async function pay(who: Tenant, billid: number) {
 }
 
 describe('signing a lease', () => {
-  it('makes the signing and its deposit bill from the room’s rent, plus the 0.6 % fee, and holds the days', async () => {
+  it('makes the signing and its deposit bill from the room’s rent with its price rule, plus the 0.6 % fee, and holds the days', async () => {
     const who = await tenant();
     const reply = await sign(who, day(3), day(40), { deposit: 1 });
     const cents = signingAmountCents(rent * 100);
