@@ -94,6 +94,9 @@ describe('the operator console in Chromium', () => {
     await pick(staff, 'bill-type', '电费');
     await staff.fill(field('bill-amount'), '66.6');
     await staff.click('[data-test="bill-issue"]');
+    // It asks first, naming what it will issue.
+    await staff.waitForSelector('.el-message-box:has-text("开出电费账单 ¥66.60")');
+    await staff.click('.el-message-box__btns button:has-text("开出")');
     await staff.waitForSelector('.el-message:has-text("账单已开出")');
     const bill = await db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', tenant.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(bill.amount_cents).toBe(6660);
