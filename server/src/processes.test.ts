@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { DEMO_STAFF_PASSWORD } from './console/seed';
 import { openPostgres } from './db/open';
 import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
@@ -180,4 +181,25 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
       channel.terminate();
     }
   }, 60_000);
+
+  it('the monthly run started on both processes at once, again and again, bills each lease once', async () => {
+    const signIn = async (server: Process) => {
+      const res = await fetch(`${server.url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'admin', password: DEMO_STAFF_PASSWORD }) });
+      return res.headers.getSetCookie()[0].split(';')[0];
+    };
+    const cookies = await Promise.all([signIn(a), signIn(b)]);
+    // The month after this one, in the operator's calendar: the demo lease runs then and has no bill yet.
+    const [year, month] = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
+    const run = (server: Process, cookie: string) =>
+      fetch(`${server.url}/console/api/bills/monthly-run`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify({ month: next }) }).then(
+        async (res) => ({ status: res.status, ...((await res.json()) as { issued: number; skipped: number }) }),
+      );
+    const runs = await Promise.all([0, 1, 2].flatMap(() => [run(a, cookies[0]), run(b, cookies[1])]));
+    expect(runs.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    const rent = await db.selectFrom('bills').select(['lease_id', 'begins_on']).where('bill_type', '=', 1).where('begins_on', 'like', `${next}%`).execute();
+    expect(rent.length).toBeGreaterThan(0);
+    expect(runs.reduce((sum, r) => sum + r.issued, 0)).toBe(rent.length);
+    expect(new Set(rent.map((r) => r.lease_id)).size).toBe(rent.length);
+  });
 });
