@@ -176,12 +176,15 @@ describe('meter readings', () => {
 
 describe('voiding and adjusting a bill', () => {
   test('an adjustment is a credit note: the bill asks less, says so, and the note is in the history', async () => {
+    const overdueAmount = async () => (await api(t.app, admin, 'GET', '/dashboard')).json().overdueBills.amount;
+    const before = await overdueAmount();
     const res = await post(`/bills/${a.billId}/adjust`, { amount: '12.5', reason: '停水两天减免' });
     expect(res.json()).toEqual({ id: a.billId, credited: 12.5, due: 37.5 });
     expect(await centre(a.userId)).toContainEqual(expect.objectContaining({ ID: a.billId, BILL_MONEY: 37.5, tp: '水费（已减免12.50元）' }));
     expect(await history(a.userId)).toEqual([expect.objectContaining({ type: '其他', other: '账单减免：水费 2026-02-01至2026-02-28，停水两天减免', PAY_AMOUNT: -12.5 })]);
     const bill = await t.db.selectFrom('bills').select('amount_cents').where('id', '=', a.billId).executeTakeFirstOrThrow();
     expect(bill.amount_cents).toBe(5000);
+    expect(await overdueAmount()).toBeCloseTo(before - 12.5, 2);
     // What is left can only be voided; a reason is needed.
     expect((await post(`/bills/${a.billId}/adjust`, { amount: '37.5', reason: '全免' })).statusCode).toBe(400);
     expect((await post(`/bills/${a.billId}/adjust`, { amount: '1' })).statusCode).toBe(400);

@@ -1,5 +1,6 @@
 // The first page: what needs attention now.
 
+import { billDueCents } from '../leasing/bills';
 import { ROOM_FLAG } from '../listings/bookings';
 import { operatorTime } from '../foundation/core/operator-time';
 import type { ConsoleApi } from './api';
@@ -18,7 +19,8 @@ export function dashboardRoutes(api: ConsoleApi): void {
     if (scope) requests = requests.where('buildings.estate_id', 'in', scope);
     let overdue = c.db
       .selectFrom('bills')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+      // What the bills still ask, after their credit notes.
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(billDueCents(eb)).as('cents')])
       .where('paid_at', 'is', null)
       .where('voided_at', 'is', null)
       .where('ends_on', '!=', '')
