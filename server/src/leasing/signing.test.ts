@@ -118,6 +118,10 @@ describe('signing a lease', () => {
     expect(anonymous.json()).toEqual({ tip: '请重新登录' });
     // The cellphone must be the session's own.
     expect(await sign({ ...who, cellphone: other.cellphone }, day(200), day(240))).toEqual({ tip: '请重新登录' });
+    // A million yuan a month with the fee is over the bound on amounts: nothing is signed.
+    await t.db.updateTable('rooms').set({ month_amount_cents: 100_000_000 }).where('id', '=', roomId).execute();
+    expect(await sign(who, day(300), day(340))).toEqual({ tip: '该房源金额超出在线签约上限，请联系前台办理' });
+    expect(await t.db.selectFrom('lease_signings').select('id').where('come_in_on', '=', day(300)).execute()).toEqual([]);
   });
 
   it('lets exactly one of two overlapping signings sent at once through', async () => {

@@ -8,7 +8,8 @@ import type { ActionHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { isDay } from './days';
-import { billOpen } from './bills';
+import { AmountOutOfBounds } from './amounts';
+import { billOpen, insertBill } from './bills';
 import { signingHolds } from './holds';
 import { monthLength, termProblem } from '../../../protocol/lease-term';
 import './tables';
@@ -20,6 +21,7 @@ export const SIGNING_TIPS = {
   pastStart: '入驻时间不能早于今天',
   taken: '其中有不可选时间',
   noProfile: '请先完善个人信息',
+  tooMuch: '该房源金额超出在线签约上限，请联系前台办理',
 } as const;
 
 /** The deposit bill's kind (see BILL_TYPES). */
@@ -176,30 +178,15 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const bill = await trx
-          .insertInto('bills')
-          .values({
-            user_id: userId,
-            room_id: room.id,
-            signing_id: signing.id,
-            bill_type: DEPOSIT,
-            // The signing collects its deposit itself; the bill centre leaves it out.
-            if_in: 0,
-            amount_cents: amountCents,
-            begins_on: comeIn,
-            ends_on: departure,
-            created_at: now,
-            paid_at: null,
-            payment_ref: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        // The signing collects its deposit itself; the bill centre leaves it out.
+        const bill = { id: await insertBill(trx, { userId, roomId: room.id, signingId: signing.id, billType: DEPOSIT, ifIn: 0, amountCents, beginsOn: comeIn, endsOn: departure, other: '' }, now) };
         return bill.id;
       });
       const bill = await ctx.db.selectFrom('bills').select('amount_cents').where('id', '=', billId).executeTakeFirstOrThrow();
       return { tip: SIGNING_TIPS.success, billid: billId, yajin: yuan(bill.amount_cents) };
     } catch (error) {
       if (error instanceof Refused) return { tip: error.tip };
+      if (error instanceof AmountOutOfBounds) return { tip: SIGNING_TIPS.tooMuch };
       throw error;
     }
   },
