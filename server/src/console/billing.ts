@@ -16,9 +16,9 @@ import type { Database } from '../db/schema';
 import { operatorTime } from '../foundation/core/operator-time';
 import { AmountOutOfBounds } from '../leasing/amounts';
 import { billTypeName, insertBill, yuan, type NewBill } from '../leasing/bills';
-import { adjustBillWithin, CorrectionRefused, voidBillWithin, type CorrectedBill } from '../leasing/corrections';
-import { correctReadingWithin, MAX_READING_MILLI, METER_KINDS, ReadingRefused, recordReadingWithin, standingReading, type RecordedReading } from '../leasing/meter-readings';
-import { isMonth, issueMonthWithin, lockSchedule, SCHEDULED_KINDS, scheduleRefusal } from '../leasing/schedule';
+import { adjustBillWithin, CorrectionRefused, roomOfBill, voidBillWithin, type CorrectedBill } from '../leasing/corrections';
+import { correctReadingWithin, listReadings, MAX_READING_MILLI, METER_KINDS, ReadingRefused, recordReadingWithin, standingReading, type RecordedReading } from '../leasing/meter-readings';
+import { isMonth, issueMonthWithin, leaseToBill, lockSchedule, SCHEDULED_KINDS, scheduleRefusal } from '../leasing/schedule';
 import { ApiError, badRequest, day, fen, id, notFound, oneOf, paging, text, type ChangeTools, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_BILLS, OPENS_MESSAGES } from './notices';
 import { requireRoomInScope, roomsOf, scopeOf } from './scope';
@@ -103,16 +103,16 @@ function readingMilli(value: unknown, name: string): number {
 const today = (c: ConsoleContext) => operatorTime(c.deps).day(c.now());
 
 async function leaseInScope(c: ConsoleContext, leaseId: number) {
-  const lease = await c.db.selectFrom('lease_contracts').select(['id', 'user_id', 'room_id', 'signing_id', 'signed_on', 'ends_on']).where('id', '=', leaseId).executeTakeFirst();
+  const lease = await leaseToBill(c.db, leaseId);
   if (!lease) throw notFound('lease');
-  await requireRoomInScope(c.db, c.staff, lease.room_id, 'lease');
+  await requireRoomInScope(c.db, c.staff, lease.roomId, 'lease');
   return lease;
 }
 
 async function billInScope(c: ConsoleContext, billId: number) {
-  const bill = await c.db.selectFrom('bills').select(['id', 'room_id']).where('id', '=', billId).executeTakeFirst();
+  const bill = await roomOfBill(c.db, billId);
   if (!bill) throw notFound('bill');
-  await requireRoomInScope(c.db, c.staff, bill.room_id, 'bill');
+  await requireRoomInScope(c.db, c.staff, bill.roomId, 'bill');
 }
 
 function readingReply(recorded: RecordedReading): MeterReadingReply {
@@ -149,9 +149,9 @@ export function billingRoutes(api: ConsoleApi): void {
       const scheduled = SCHEDULED_KINDS.includes(billType);
       if (scheduled && endsOn === '') throw badRequest('房租和物业费须写明账期的起止日期');
       const bill: NewBill = {
-        userId: lease.user_id,
-        roomId: lease.room_id,
-        signingId: lease.signing_id,
+        userId: lease.userId,
+        roomId: lease.roomId,
+        signingId: lease.signingId,
         leaseId: lease.id,
         billType,
         amountCents: fen(c.body.amount, 'amount'),
@@ -163,8 +163,8 @@ export function billingRoutes(api: ConsoleApi): void {
         if (scheduled) {
           // Rent and property fee follow the lease's schedule: one bill per period, whoever issues it.
           await lockSchedule(trx);
-          const refusal = await scheduleRefusal(trx, { id: lease.id, signedOn: lease.signed_on, endsOn: lease.ends_on }, billType, { beginsOn, endsOn });
-          if (refusal === 'outside_lease') throw badRequest(`账期须在租期之内（${lease.signed_on} 至 ${lease.ends_on}）`);
+          const refusal = await scheduleRefusal(trx, lease, billType, { beginsOn, endsOn });
+          if (refusal === 'outside_lease') throw badRequest(`账期须在租期之内（${lease.signedOn} 至 ${lease.endsOn}）`);
           if (refusal === 'across_months') throw badRequest('房租和物业费一张账单只计一个自然月');
           if (refusal === 'already_billed') throw new ApiError(409, '该租约这一期已有此类账单，请勿重复开出');
         }
@@ -199,33 +199,14 @@ export function billingRoutes(api: ConsoleApi): void {
     '/meter-readings',
     async (c): Promise<MeterReadingsReply> => {
       const scope = scopeOf(c.staff);
-      let query = c.db
-        .selectFrom('meter_readings as m')
-        .innerJoin('rooms', 'rooms.id', 'm.room_id')
-        .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
-        .innerJoin('estates', 'estates.id', 'buildings.estate_id')
-        .select(['m.id', 'm.room_id', 'm.kind', 'm.reading_milli', 'm.read_on', 'm.bill_id', 'm.deducted_cents', 'm.created_at', 'm.replaced_by', 'm.replaced_reason', 'rooms.name as room', 'buildings.name as building', 'estates.name as estate'])
-        .orderBy('m.read_on', 'desc')
-        .orderBy('m.id', 'desc');
-      if (scope) query = query.where('m.room_id', 'in', roomsOf(c.db, scope));
-      if (c.query.roomId) query = query.where('m.room_id', '=', id(c.query.roomId, 'roomId'));
-      if (c.query.kind) query = query.where('m.kind', '=', oneOf(c.query.kind, 'kind', METER_KINDS));
-      const { limit, offset } = paging(c.query);
-      const rows = await query.limit(limit).offset(offset).execute();
+      const filter = {
+        rooms: scope ? roomsOf(c.db, scope) : undefined,
+        roomId: c.query.roomId ? id(c.query.roomId, 'roomId') : undefined,
+        kind: c.query.kind ? oneOf(c.query.kind, 'kind', METER_KINDS) : undefined,
+      };
+      const rows = await listReadings(c.db, filter, paging(c.query));
       return {
-        readings: rows.map((row) => ({
-          id: row.id,
-          roomId: row.room_id,
-          place: `${row.estate}${row.building}${row.room}室`,
-          kind: row.kind,
-          reading: row.reading_milli / 1000,
-          readOn: row.read_on,
-          billId: row.bill_id,
-          deducted: yuan(row.deducted_cents),
-          createdAt: row.created_at,
-          replacedBy: row.replaced_by,
-          replacedReason: row.replaced_reason,
-        })),
+        readings: rows.map(({ readingMilli, deductedCents, ...row }) => ({ ...row, reading: readingMilli / 1000, deducted: yuan(deductedCents) })),
       };
     },
     MANAGERS,
@@ -273,19 +254,17 @@ export function billingRoutes(api: ConsoleApi): void {
           'meter.correct',
           `room:${wrong.roomId}`,
           { readingId: wrong.id, reading: wrong.readingMilli / 1000, readOn: wrong.readOn, billId: wrong.billId, deductedCents: wrong.deductedCents },
-          { readingId: done.recorded.id, reading: right.readingMilli / 1000, readOn: right.readOn, reason, voidedBillId: done.voidedBillId, reversedCents: done.reversed?.cents ?? 0 },
+          { readingId: done.recorded.id, reading: right.readingMilli / 1000, readOn: right.readOn, reason, voidedBillId: done.voided?.id ?? null, creditId: done.voided?.creditId ?? null, reversedCents: done.reversed?.cents ?? 0 },
         );
-        if (done.voidedBillId !== null) {
-          const credit = await trx.selectFrom('bill_credits').select(['amount_cents']).where('bill_id', '=', done.voidedBillId).where('kind', '=', 'void').executeTakeFirstOrThrow();
-          const bill = await trx.selectFrom('bills').select(['user_id', 'bill_type', 'other']).where('id', '=', done.voidedBillId).executeTakeFirstOrThrow();
-          const what = billName({ billType: bill.bill_type, other: bill.other });
-          await noticeTenant(trx, tools, bill.user_id, { title: '账单作废', msg: `您的${what}账单（${yuan(credit.amount_cents).toFixed(2)}元）因抄表读数更正已作废，无需缴纳，将按正确读数重新出账`, activeType: OPENS_BILLS }, c.now());
+        if (done.voided) {
+          const msg = `您的${billName(done.voided)}账单（${yuan(done.voided.creditCents).toFixed(2)}元）因抄表读数更正已作废，无需缴纳，将按正确读数重新出账`;
+          await noticeTenant(trx, tools, done.voided.userId, { title: '账单作废', msg, activeType: OPENS_BILLS }, c.now());
         }
         if (done.reversed) {
           await noticeTenant(trx, tools, done.reversed.userId, { title: '钱包退回', msg: `因抄表读数更正，已退回钱包${yuan(done.reversed.cents).toFixed(2)}元`, activeType: OPENS_MESSAGES }, c.now());
         }
         await announceReading(c, trx, tools, wrong.roomId, wrong.kind, right.readOn, done.recorded);
-        return { ...readingReply(done.recorded), voidedBillId: done.voidedBillId };
+        return { ...readingReply(done.recorded), voidedBillId: done.voided?.id ?? null };
       });
     },
     MANAGERS,

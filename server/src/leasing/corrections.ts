@@ -67,3 +67,9 @@ export async function adjustBillWithin(trx: Kysely<Database>, billId: number, ce
   if (cents >= bill.due) throw new CorrectionRefused('credit_too_large');
   return credit(trx, bill, 'adjust', cents, reason, now);
 }
+
+/** The room a bill is for (null for one without a room), or undefined for no such bill. */
+export async function roomOfBill(db: Kysely<Database>, billId: number): Promise<{ roomId: number | null } | undefined> {
+  const bill = await db.selectFrom('bills').select('room_id').where('id', '=', billId).executeTakeFirst();
+  return bill && { roomId: bill.room_id };
+}

@@ -3,11 +3,11 @@
 // its amount bounded as every amount is. A wrong reading is replaced, never edited: its bill is
 // voided (or its deduction given back) and the right one issued.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import { amountWithinBound } from './amounts';
 import { insertBill, type NewBill } from './bills';
-import { voidBillWithin } from './corrections';
+import { voidBillWithin, type CorrectedBill } from './corrections';
 import { DEDUCTION_KINDS } from './tables';
 import { deductWithin, reverseDeductionWithin } from './wallet';
 import './tables';
@@ -144,8 +144,8 @@ export async function standingReading(db: Kysely<Database>, readingId: number): 
 
 export interface Correction {
   replaced: StandingReading;
-  /** The voided bill's id, when the wrong reading had one. */
-  voidedBillId: number | null;
+  /** The wrong reading's bill, voided, when it had one still open. */
+  voided: CorrectedBill | null;
   /** The deduction given back, when the wrong reading had one. */
   reversed: { userId: number; cents: number } | null;
   recorded: RecordedReading;
@@ -166,14 +166,11 @@ export async function correctReadingWithin(
 ): Promise<Correction> {
   const last = await latestReading(trx, wrong.roomId, wrong.kind);
   if (!last || last.id !== wrong.id) throw new ReadingRefused('not_latest');
-  let voidedBillId: number | null = null;
+  let voided: CorrectedBill | null = null;
   if (wrong.billId !== null) {
     const bill = await trx.selectFrom('bills').select(['paid_at', 'voided_at']).where('id', '=', wrong.billId).executeTakeFirstOrThrow();
     if (bill.paid_at !== null) throw new ReadingRefused('bill_paid');
-    if (bill.voided_at === null) {
-      await voidBillWithin(trx, wrong.billId, `读数更正：${reason}`, now);
-      voidedBillId = wrong.billId;
-    }
+    if (bill.voided_at === null) voided = await voidBillWithin(trx, wrong.billId, `读数更正：${reason}`, now);
   }
   let reversed: Correction['reversed'] = null;
   if (wrong.deductedCents > 0) {
@@ -186,5 +183,45 @@ export async function correctReadingWithin(
   const into = wrong.deductedCents > 0 ? 'wallet' : 'bill';
   const recorded = await recordReadingWithin(trx, { roomId: wrong.roomId, kind: wrong.kind, ...right, into }, today, now, wrong.id);
   await trx.updateTable('meter_readings').set({ replaced_by: recorded.id, replaced_reason: reason }).where('id', '=', wrong.id).execute();
-  return { replaced: wrong, voidedBillId, reversed, recorded };
+  return { replaced: wrong, voided, reversed, recorded };
+}
+
+export interface ListedReading extends StandingReading {
+  place: string;
+  createdAt: number;
+  replacedBy: number | null;
+  replacedReason: string;
+}
+
+/** Readings, the newest first, of the rooms kept (`rooms`, a query of their ids) and the filters. */
+export async function listReadings(
+  db: Kysely<Database>,
+  filter: { roomId?: number; kind?: MeterKind; rooms?: SelectQueryBuilder<Database, any, { id: number }> },
+  page: { limit: number; offset: number },
+): Promise<ListedReading[]> {
+  let query = db
+    .selectFrom('meter_readings as m')
+    .innerJoin('rooms', 'rooms.id', 'm.room_id')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .select(['m.id', 'm.room_id', 'm.kind', 'm.reading_milli', 'm.read_on', 'm.bill_id', 'm.deducted_cents', 'm.created_at', 'm.replaced_by', 'm.replaced_reason', 'rooms.name as room', 'buildings.name as building', 'estates.name as estate'])
+    .orderBy('m.read_on', 'desc')
+    .orderBy('m.id', 'desc');
+  if (filter.rooms) query = query.where('m.room_id', 'in', filter.rooms);
+  if (filter.roomId !== undefined) query = query.where('m.room_id', '=', filter.roomId);
+  if (filter.kind !== undefined) query = query.where('m.kind', '=', filter.kind);
+  const rows = await query.limit(page.limit).offset(page.offset).execute();
+  return rows.map((row) => ({
+    id: row.id,
+    roomId: row.room_id,
+    kind: row.kind,
+    readingMilli: row.reading_milli,
+    readOn: row.read_on,
+    billId: row.bill_id,
+    deductedCents: row.deducted_cents,
+    place: `${row.estate}${row.building}${row.room}室`,
+    createdAt: row.created_at,
+    replacedBy: row.replaced_by,
+    replacedReason: row.replaced_reason,
+  }));
 }

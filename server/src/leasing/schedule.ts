@@ -127,6 +127,12 @@ export async function leasesRunning(db: Kysely<Database>, period: Period, rooms?
   }));
 }
 
+/** A lease as a bill is issued to it, or undefined. */
+export async function leaseToBill(db: Kysely<Database>, leaseId: number): Promise<(LeaseTerm & { id: number; userId: number; roomId: number; signingId: number | null }) | undefined> {
+  const row = await db.selectFrom('lease_contracts').select(['id', 'user_id', 'room_id', 'signing_id', 'signed_on', 'ends_on']).where('id', '=', leaseId).executeTakeFirst();
+  return row && { id: row.id, userId: row.user_id, roomId: row.room_id, signingId: row.signing_id, signedOn: row.signed_on, endsOn: row.ends_on };
+}
+
 export interface MonthRun {
   issued: ScheduledBill[];
   skipped: number;
