@@ -94,6 +94,9 @@ describe('the operator console in Chromium', () => {
     await pick(staff, 'bill-type', '电费');
     await staff.fill(field('bill-amount'), '66.6');
     await staff.click('[data-test="bill-issue"]');
+    // It asks first, naming what it will issue.
+    await staff.waitForSelector('.el-message-box:has-text("开出电费账单 ¥66.60")');
+    await staff.click('.el-message-box__btns button:has-text("开出")');
     await staff.waitForSelector('.el-message:has-text("账单已开出")');
     const bill = await db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', tenant.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(bill.amount_cents).toBe(6660);
@@ -194,6 +197,60 @@ describe('the operator console in Chromium', () => {
     expect(await db.selectFrom('desk_payments').select(['bill_id', 'amount_cents', 'method', 'receipt_no', 'staff_account']).execute()).toEqual([
       { bill_id: bill.id, amount_cents: bill.amount_cents, method: 'cash', receipt_no: 'SJ-20260302-01', staff_account: 'manager' },
     ]);
+    expect(refused).toEqual([]);
+  });
+
+  it("runs the month on the demo data without a second rent, and a wrong reading corrected leaves the phone's bill centre right", async () => {
+    const { page } = phone;
+    const db = server.app.deps.db;
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    const month = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date()).slice(0, 7);
+    const rentOfMonth = () => db.selectFrom('bills').select('id').where('user_id', '=', tenant.id).where('bill_type', '=', 1).where('begins_on', 'like', `${month}%`).execute();
+    expect(await rentOfMonth()).toHaveLength(1);
+
+    await staff.click('[data-test="menu-bills"]');
+    await staff.click('[data-test="bill-run"]');
+    await staff.click('[data-test="bill-run-go"]');
+    await staff.click('.el-message-box__btns button:has-text("出账")');
+    await staff.waitForSelector('.el-message:has-text("月度出账完成")');
+    expect(await rentOfMonth()).toHaveLength(1);
+    await staff.keyboard.press('Escape');
+
+    // The water meter of the tenant's room was read at 100 a month ago; today's 1125 is a typo for 112.5.
+    const room = await db
+      .selectFrom('bills')
+      .innerJoin('rooms', 'rooms.id', 'bills.room_id')
+      .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+      .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+      .select(['rooms.id', 'rooms.name', 'buildings.name as building', 'estates.name as estate'])
+      .where('bills.id', '=', (await rentOfMonth())[0].id)
+      .executeTakeFirstOrThrow();
+    const monthAgo = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() - 30 * 86_400_000));
+    await db.insertInto('meter_readings').values({ room_id: room.id, kind: 'water', reading_milli: 100_000, read_on: monthAgo, bill_id: null, created_at: Date.now() }).execute();
+    await staff.click('.el-tabs__item:has-text("抄表")');
+    await pick(staff, 'meter-room', `${room.estate}${room.building}${room.name}室`);
+    await staff.waitForSelector('[data-test="meter-table"] .el-table__row');
+    await staff.fill(field('meter-reading'), '1125');
+    await staff.fill(field('meter-price'), '4.05');
+    await staff.click('[data-test="meter-save"]');
+    await staff.click('.el-message-box__btns button:has-text("记录")');
+    await staff.waitForSelector('.el-message:has-text("读数已记录")');
+    const typo = await db.selectFrom('meter_readings').select(['id', 'bill_id']).where('room_id', '=', room.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+    await staff.click(`[data-test="meter-fix-${typo.id}"]`);
+    await staff.fill(field('fix-reading'), '112.5');
+    await staff.fill(field('fix-reason'), '小数点漏录');
+    await staff.click('[data-test="fix-save"]');
+    await staff.click('.el-message-box__btns button:has-text("更正")');
+    await staff.waitForSelector('.el-message:has-text("读数已更正")');
+    const voided = await db.selectFrom('bills').select('voided_at').where('id', '=', typo.bill_id!).executeTakeFirstOrThrow();
+    expect(voided.voided_at).not.toBeNull();
+
+    await openScreen(page, 'Pay_cost');
+    await page.waitForSelector('[data-screen="Pay_cost"] [data-test="bill"]', { timeout: 10_000 });
+    const centre = await page.locator('[data-screen="Pay_cost"]').innerText();
+    expect(centre).toContain('50.63');
+    expect(centre).not.toContain('4151.25');
     expect(refused).toEqual([]);
   });
 });

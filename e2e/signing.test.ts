@@ -57,7 +57,7 @@ describe('signing a lease in Chromium', () => {
     await page.click('[data-test="sign"]');
     await page.waitForSelector('[data-screen="sign1"] [data-test="lease-calendar"]');
     const roomId = Number(await page.evaluate(() => localStorage.getItem('idhouse')));
-    const room = await server.app.deps.db.selectFrom('rooms').select('month_amount_cents').where('id', '=', roomId).executeTakeFirstOrThrow();
+    const room = await server.app.deps.db.selectFrom('rooms').select(['month_amount_cents', 'price_month_cents']).where('id', '=', roomId).executeTakeFirstOrThrow();
 
     await field(page, 'name').fill('王芳');
     await choose(page, 'nation', '中国');
@@ -85,8 +85,9 @@ describe('signing a lease in Chromium', () => {
     await page.click('[data-test="sign-pay"]');
     await page.waitForSelector('[data-screen="pay"]', { timeout: 10_000 });
     const bill = await server.app.deps.db.selectFrom('bills').select(['id', 'amount_cents']).where('signing_id', 'is not', null).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    // The deposit, one month's rent from the room's record, and the 0.6 % fee.
-    const deposit = room.month_amount_cents;
+    // The deposit, one month's agreed rent (the room's rent with its rule for a term under six
+    // months), and the 0.6 % fee.
+    const deposit = room.month_amount_cents + room.price_month_cents;
     expect(bill.amount_cents).toBe(deposit + Math.floor((deposit * 6 + 500) / 1000));
     expect(await page.locator('[data-test="pay-confirm"]').innerText()).toBe(`确认支付￥ ${bill.amount_cents / 100}`);
     await page.click('[data-test="pay-confirm"]');

@@ -1,4 +1,5 @@
-// Bills, the desk's payments, meter readings and the providers' payments.
+// Bills as staff list them, the desk's payments and the providers' payments. Issuing, the monthly
+// run, meter readings and corrections are in billing.ts.
 
 import type { Yuan } from './common';
 
@@ -26,8 +27,12 @@ export interface Bill {
   endsOn: string;
   paidAt: number | null;
   paymentRef: string | null;
-  /** open; paid; lapsed: the deposit of a signing that lapsed unpaid, payable nowhere. */
-  state: 'open' | 'paid' | 'lapsed';
+  /** When a credit note of all it asked closed it. */
+  voidedAt: number | null;
+  /** What it still asks, in yuan: its amount less its credit notes. */
+  due: number;
+  /** open; paid; voided; lapsed: the deposit of a signing that lapsed unpaid, payable nowhere. */
+  state: 'open' | 'paid' | 'voided' | 'lapsed';
   /** The desk payment that settled it, when one did and was not reversed. */
   deskPayment: DeskPaymentShown | null;
   room: string | null;
@@ -52,20 +57,11 @@ export interface Payment {
 
 export interface BillEndpoints {
   'GET /bills': { query: { state?: 'open' | 'overdue' | 'paid' | ''; estateId?: string; userId?: string; page?: string }; reply: { bills: Bill[] } };
-  'POST /bills': {
-    body: { leaseId: number; billType: number; amount: Yuan; beginsOn: string; endsOn?: string; other?: string };
-    reply: { id: number };
-  };
-  'POST /bills/monthly-run': { body: { month?: string; propertyFee?: Yuan }; reply: { month: string; issued: number; skipped: number } };
   'POST /bills/:id/paid-offline': {
     body: { amount: Yuan; method: DeskMethod; receiptNo: string; note?: string };
     reply: { id: number; paid: true; paymentRef: string };
   };
   'POST /bills/:id/paid-offline/reverse': { body: { reason: string }; reply: { id: number; paid: false } };
-  'POST /meter-readings': {
-    body: { roomId: number; kind: 'water' | 'electricity'; reading: number; unitPrice: Yuan; readOn?: string; into?: 'bill' | 'wallet' };
-    reply: { id: number; billId: number | null; deducted: number };
-  };
   'GET /payments': { query: { refundDue?: '1'; page?: string }; reply: { payments: Payment[] } };
   'POST /payments/:id/refunded': { reply: { id: number; refunded: true } };
 }

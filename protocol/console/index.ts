@@ -2,6 +2,7 @@
 // address query, body) and its answer. The server registers its routes against it and the console
 // app sends its requests through it, so a field renamed on one side fails the type check of the other.
 
+import type { BillingEndpoints } from './billing';
 import type { BillEndpoints } from './bills';
 import type { BookingEndpoints } from './bookings';
 import type { ConsoleEndpoint } from './common';
@@ -12,6 +13,7 @@ import type { RoomEndpoints } from './rooms';
 import type { SessionEndpoints } from './session';
 import type { SigningEndpoints } from './signings';
 
+export type * from './billing';
 export type * from './bills';
 export type * from './bookings';
 export type * from './common';
@@ -21,7 +23,7 @@ export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

@@ -140,4 +140,25 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     const messages = await db.selectFrom('member_messages').select('id').where('user_id', '=', tenant.id).where('title', '=', '两台同发').execute();
     expect(messages).toHaveLength(1);
   }, 60_000);
+
+  it('the monthly run started on both processes at once, again and again, bills each lease once', async () => {
+    const signIn = async (server: ServerProcess) => {
+      const res = await fetch(`${server.url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'admin', password: 'demo1234' }) });
+      return res.headers.getSetCookie()[0].split(';')[0];
+    };
+    const cookies = await Promise.all([signIn(a), signIn(b)]);
+    // The month after this one, in the operator's calendar: the demo lease runs then and has no bill yet.
+    const [year, month] = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
+    const run = (server: ServerProcess, cookie: string) =>
+      fetch(`${server.url}/console/api/bills/monthly-run`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify({ month: next }) }).then(
+        async (res) => ({ status: res.status, ...((await res.json()) as { issued: number; skipped: number }) }),
+      );
+    const runs = await Promise.all([0, 1, 2].flatMap(() => [run(a, cookies[0]), run(b, cookies[1])]));
+    expect(runs.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    const rent = await db.selectFrom('bills').select(['lease_id', 'begins_on']).where('bill_type', '=', 1).where('begins_on', 'like', `${next}%`).execute();
+    expect(rent.length).toBeGreaterThan(0);
+    expect(runs.reduce((sum, r) => sum + r.issued, 0)).toBe(rent.length);
+    expect(new Set(rent.map((r) => r.lease_id)).size).toBe(rent.length);
+  });
 });

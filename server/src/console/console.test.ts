@@ -191,11 +191,12 @@ describe('bills', () => {
   });
 
   test('the monthly run bills rent and property fee once per lease and month, however often it runs', async () => {
+    // Two fixture leases and the demo lease run in March; the demo one has its March rent and a
+    // property fee billed already.
     const first = (await api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-03', propertyFee: '150' })).json();
-    const leases = await t.db.selectFrom('lease_contracts').select('id').where('signed_on', '<=', '2026-03-31').where('ends_on', '>=', '2026-03-01').execute();
-    expect(first).toEqual({ month: '2026-03', issued: leases.length * 2, skipped: 0 });
+    expect(first).toEqual({ month: '2026-03', issued: 4, skipped: 2 });
     const again = (await api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-03', propertyFee: '150' })).json();
-    expect(again).toEqual({ month: '2026-03', issued: 0, skipped: leases.length * 2 });
+    expect(again).toEqual({ month: '2026-03', issued: 0, skipped: 6 });
     const rent = await t.db.selectFrom('bills').select(['amount_cents', 'begins_on', 'ends_on']).where('user_id', '=', a.userId).where('bill_type', '=', 1).execute();
     expect(rent).toEqual([{ amount_cents: 200000, begins_on: '2026-03-01', ends_on: '2026-03-31' }]);
   });

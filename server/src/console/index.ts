@@ -4,7 +4,7 @@
 
 import type { ServerModule } from '../module';
 import { registerConsoleApi } from './api';
-import { billRoutes } from './bills';
+import { billingRoutes } from './billing';
 import { bookingRoutes } from './bookings';
 import { dashboardRoutes } from './dashboard';
 import { paymentRoutes } from './payments';
@@ -27,8 +27,8 @@ export const consoleModule: ServerModule = {
       sessionRoutes(api, deps);
       dashboardRoutes(api);
       peopleRoutes(api);
-      billRoutes(api);
       paymentRoutes(api);
+      billingRoutes(api);
       requestRoutes(api);
       bookingRoutes(api);
       signingRoutes(api);

@@ -4,6 +4,7 @@
 import { withinBound } from '../fields';
 import { isDay } from '../foundation/core/operator-time';
 import { idOf } from '../module';
+import { amountWithinBound } from '../leasing/domain';
 import { badRequest } from './errors';
 
 /** A text of the body, by a name its route's entry in the table gives (a misspelled name does not compile). */
@@ -28,14 +29,15 @@ export function ids(value: unknown, name: string, max = 1000): number[] {
   return [...new Set(value.map((v) => id(v, name)))];
 }
 
-/** "1234.5", "1234.56" or a number with at most two decimals, as fen; at most a million yuan. */
+/** "1234.5", "1234.56" or a number with at most two decimals, as fen, within leasing's bound on amounts. */
 export function fen(value: unknown, name: string, { allowZero = false } = {}): number {
   const textValue = typeof value === 'number' ? String(value) : value;
   if (typeof textValue !== 'string' || !/^\d{1,7}(\.\d{1,2})?$/.test(textValue)) throw badRequest(`${name} must be yuan with at most two decimals`);
   const [whole, decimals = ''] = textValue.split('.');
   const cents = Number(whole) * 100 + Number(decimals.padEnd(2, '0'));
-  if (cents > 100_000_000) throw badRequest(`${name} is too large`);
-  if (cents === 0 && !allowZero) throw badRequest(`${name} must be more than 0`);
+  if (cents === 0) {
+    if (!allowZero) throw badRequest(`${name} must be more than 0`);
+  } else if (!amountWithinBound(cents)) throw badRequest(`${name} 超出上限（100万元）`);
   return cents;
 }
 

@@ -1,8 +1,7 @@
 // The console's tables: staff and their estates, their sessions, the audit log, the writes answered
-// per Idempotency-Key, and what is kept about the tenants' records (monthly bills issued, meter
-// readings). The first migration also made the handling of requests and the refund decisions, whose
-// types now live with their owners (services/repair/tables.ts, leasing/tables.ts): a committed
-// migration stays as it was.
+// per Idempotency-Key, and the monthly bills that earlier runs issued. The first migration also made
+// the handling of requests, the refund decisions and the meter readings, whose types now live with
+// their owners (services/repair/tables.ts, leasing/tables.ts): a committed migration stays as it was.
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import { columns } from '../db/columns';
@@ -55,18 +54,6 @@ export interface MonthlyBillTable {
   bill_id: number;
 }
 
-export interface MeterReadingTable {
-  id: Generated<number>;
-  room_id: number;
-  kind: 'water' | 'electricity';
-  /** Thousandths of a unit (m³ or kWh), so that readings add up exactly. */
-  reading_milli: number;
-  read_on: string;
-  /** The bill made from the use since the previous reading; null for the first or without a tenant. */
-  bill_id: number | null;
-  created_at: number;
-}
-
 declare module '../db/schema' {
   interface Database {
     staff: StaffTable;
@@ -74,7 +61,6 @@ declare module '../db/schema' {
     staff_sessions: StaffSessionTable;
     audit_log: AuditLogTable;
     monthly_bills: MonthlyBillTable;
-    meter_readings: MeterReadingTable;
   }
 }
 

@@ -167,6 +167,46 @@ describe('database', () => {
     expect(await db.selectFrom('lease_signings').select('month_amount_cents').executeTakeFirst()).toEqual({ month_amount_cents: 215_000 });
   });
 
+  test('a stored database whose monthly run billed a month twice keeps both bills and gets its schedule key', async () => {
+    const db = await openTestDatabase();
+    dbs.push(db);
+    const later = '202701011650_leasing_bill_schedule_and_credits';
+    await migrateToLatest(db, modules.map((m) => ({ ...m, migrations: Object.fromEntries(Object.entries(m.migrations).filter(([name]) => name !== later)) })));
+    const old = db as unknown as Kysely<any>;
+    const userId = await insertUser(db);
+    const { id: districtId } = await old.insertInto('districts').values({ name: '东区' }).returning('id').executeTakeFirstOrThrow();
+    const { id: estateId } = await old.insertInto('estates').values({ district_id: districtId, name: '花园' }).returning('id').executeTakeFirstOrThrow();
+    const { id: buildingId } = await old.insertInto('buildings').values({ estate_id: estateId, name: '1号楼' }).returning('id').executeTakeFirstOrThrow();
+    const { id: roomId } = await old
+      .insertInto('rooms')
+      .values({ building_id: buildingId, title: '一居', name: '101', floor: 1, room_size: 30, month_amount_cents: 215_000, orientation: '01', price_month_cents: 0, price_half_year_cents: 0, price_one_year_cents: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: signingId } = await old
+      .insertInto('lease_signings')
+      .values({ user_id: userId, room_id: roomId, month_amount_cents: 215_000, come_in_on: '2026-10-03', departure_on: '2027-10-02', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: leaseId } = await old
+      .insertInto('lease_contracts')
+      .values({ user_id: userId, signing_id: signingId, room_id: roomId, contract_code: 'HT1', signed_on: '2026-10-03', ends_on: '2027-10-02' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const bill = (ends_on: string, bill_type = 1) => ({ user_id: userId, room_id: roomId, signing_id: signingId, bill_type, amount_cents: 215_000, begins_on: '2027-01-01', ends_on, created_at: 0 });
+    const ids = [];
+    for (const row of [bill('2027-01-30'), bill('2027-01-31'), bill('2027-01-31', 3)]) ids.push((await old.insertInto('bills').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    await old.insertInto('monthly_bills').values({ contract_id: leaseId, month: '2027-01', bill_type: 1, bill_id: ids[1] }).execute();
+
+    await migrateToLatest(db, modules);
+    const rows = await db.selectFrom('bills').select(['id', 'lease_id', 'amount_cents', 'voided_at']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: ids[0], lease_id: leaseId, amount_cents: 215_000, voided_at: null },
+      // The second January rent stays an open bill, off the schedule, for staff to void.
+      { id: ids[1], lease_id: null, amount_cents: 215_000, voided_at: null },
+      { id: ids[2], lease_id: leaseId, amount_cents: 215_000, voided_at: null },
+    ]);
+  });
+
   test('migrations run by prefix, those of one prefix in their declared order, not by the alphabet', () => {
     const declaring = (name: string, names: string[]): ServerModule => ({ name, migrations: Object.fromEntries(names.map((n) => [n, { up: async () => {} }])) });
     const list = [

@@ -16,11 +16,11 @@ export function roomOffered(eb: ExpressionBuilder<Database, 'rooms'>) {
   return eb('rooms.status', '!=', OFFLINE);
 }
 
-/** The room with its status (offline: offered to nobody), or undefined when there is none. */
+/** The room with its status (offline: offered to nobody) and its price rules, or undefined when there is none. */
 export function offeredRoom(db: Kysely<Database>, roomId: number) {
   return db
     .selectFrom('rooms')
-    .select(['rooms.id', 'rooms.title', 'rooms.month_amount_cents', 'rooms.status'])
+    .select(['rooms.id', 'rooms.title', 'rooms.month_amount_cents', 'rooms.price_month_cents', 'rooms.price_half_year_cents', 'rooms.price_one_year_cents', 'rooms.status'])
     .where('rooms.id', '=', roomId)
     .executeTakeFirst();
 }

@@ -1,7 +1,8 @@
 // Bills as the payment side uses them: what a set of open bills costs, and marking them paid.
 
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { boundedAmount } from './amounts';
 import { billNotLapsed } from './holds';
 import './tables';
 
@@ -25,23 +26,38 @@ export const billTypeName = (type: number): string => BILL_TYPES[type] ?? 'å…¶ä»
 /** Fen to the yuan amount the app shows and adds up. */
 export const yuan = (cents: number): number => cents / 100;
 
+/** The condition on `bills` of a bill still asked for: not paid, not voided, no lapsed signing's. */
+export function billOpen(eb: ExpressionBuilder<Database, 'bills'>, now: number) {
+  return eb.and([eb('bills.paid_at', 'is', null), eb('bills.voided_at', 'is', null), billNotLapsed(eb, now)]);
+}
+
+/** What a bill still asks, in fen: its amount less its credit notes (it is never edited in place). */
+export function billDueCents(eb: ExpressionBuilder<Database, 'bills'>) {
+  const credited = eb
+    .selectFrom('bill_credits')
+    .select((c) => c.fn.coalesce(c.fn.sum<number>('bill_credits.amount_cents'), c.lit(0)).as('credited'))
+    .whereRef('bill_credits.bill_id', '=', 'bills.id');
+  return eb('bills.amount_cents', '-', credited);
+}
+
 /**
  * The sum in fen of the user's open bills among `ids`, or null when one of them is not an open bill
- * of that user at `now` (already paid, someone else's, unknown, the deposit of a lapsed signing).
+ * of that user at `now` (already paid, voided, someone else's, unknown, the deposit of a lapsed
+ * signing). A payment ordered before a bill was voided or credited no longer matches it: its notice
+ * is refused and the money listed for refund.
  */
 export async function openBillsAmount(db: Kysely<Database>, userId: number, ids: readonly number[], now: number): Promise<number | null> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return null;
   const rows = await db
     .selectFrom('bills')
-    .select('amount_cents')
+    .select((eb) => billDueCents(eb).as('due'))
     .where('user_id', '=', userId)
     .where('id', 'in', wanted)
-    .where('paid_at', 'is', null)
-    .where((eb) => billNotLapsed(eb, now))
+    .where((eb) => billOpen(eb, now))
     .execute();
   if (rows.length !== wanted.length) return null;
-  return rows.reduce((sum, row) => sum + row.amount_cents, 0);
+  return rows.reduce((sum, row) => sum + Number(row.due), 0);
 }
 
 /** Thrown inside a transaction when a bill to mark is not open any more, so that it rolls back. */
@@ -65,8 +81,7 @@ export async function markBillsPaidWithin(
     .set({ paid_at: paidAt, payment_ref: paymentRef })
     .where('user_id', '=', userId)
     .where('id', 'in', wanted)
-    .where('paid_at', 'is', null)
-    .where((eb) => billNotLapsed(eb, paidAt))
+    .where((eb) => billOpen(eb, paidAt))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== wanted.length) throw new BillsNotOpen();
 }
@@ -81,10 +96,15 @@ export interface NewBill {
   /** '' for a bill without an end (a one-off fee). */
   endsOn: string;
   other: string;
+  /** The lease it is billed to, when there is one. */
+  leaseId?: number | null;
+  /** Deposits only: 0 while the signing itself collects it. */
+  ifIn?: number;
 }
 
-/** Writes an open bill (inside the caller's transaction); answers its id. */
+/** Writes an open bill (inside the caller's transaction); answers its id. Its amount is bounded. */
 export async function insertBill(db: Kysely<Database>, bill: NewBill, now: number): Promise<number> {
+  boundedAmount(bill.amountCents);
   const row = await db
     .insertInto('bills')
     .values({
@@ -92,6 +112,8 @@ export async function insertBill(db: Kysely<Database>, bill: NewBill, now: numbe
       room_id: bill.roomId,
       signing_id: bill.signingId,
       bill_type: bill.billType,
+      if_in: bill.ifIn ?? 1,
+      lease_id: bill.leaseId ?? null,
       amount_cents: bill.amountCents,
       other: bill.other,
       begins_on: bill.beginsOn,

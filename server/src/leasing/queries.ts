@@ -1,12 +1,22 @@
 // The tenant's leasing records: open bills, payments made, contracts with their pages, signings,
 // and the refund request. Every one reads or writes the session user's rows only.
 
+import { sql } from 'kysely';
 import type { ModuleActions, ModuleQueries } from '../module';
 import { yuanOf } from '../db/columns';
-import { billTypeName, yuan } from './bills';
+import { billDueCents, billOpen, billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
-import { billNotLapsed, signingHolds } from './holds';
+import { signingHolds } from './holds';
 import './tables';
+
+const OTHER = billTypeName(11);
+
+/** The line a credit note shows in the payment history: what it did to which bill, and why. */
+function creditNote(row: { credit: string; bill_type: number; other: string; begins_on: string; ends_on: string; reason: string }): string {
+  const what = row.bill_type === 11 && row.other !== '' ? row.other : billTypeName(row.bill_type);
+  const period = row.ends_on === '' ? row.begins_on : `${row.begins_on}至${row.ends_on}`;
+  return `${row.credit === 'void' ? '账单作废' : '账单减免'}：${what} ${period}，${row.reason}`;
+}
 
 /** Rows per page of the payment history. */
 export const PAY_PAGE_SIZE = 10;
@@ -24,6 +34,7 @@ export const leasingQueries: ModuleQueries = {
           'bills.id',
           'bills.bill_type',
           'bills.if_in',
+          (eb) => billDueCents(eb).as('due_cents'),
           'bills.amount_cents',
           'bills.other',
           'bills.begins_on',
@@ -33,8 +44,7 @@ export const leasingQueries: ModuleQueries = {
           'estates.name as estate',
         ])
         .where('bills.user_id', '=', ctx.user.id)
-        .where('bills.paid_at', 'is', null)
-        .where((eb) => billNotLapsed(eb, ctx.now()))
+        .where((eb) => billOpen(eb, ctx.now()))
         .orderBy('bills.begins_on', 'desc')
         .orderBy('bills.id')
         .execute();
@@ -43,10 +53,11 @@ export const leasingQueries: ModuleQueries = {
           ID: row.id,
           BILL_TYPE: row.bill_type,
           IF_IN: row.if_in,
-          BILL_MONEY: yuan(row.amount_cents),
+          BILL_MONEY: yuan(Number(row.due_cents)),
           hname: `${row.estate ?? ''}${row.building ?? ''}`,
           rname: row.room ?? '',
-          tp: billTypeName(row.bill_type),
+          // A credited bill says so in its title; the credit note itself is in the payment history.
+          tp: Number(row.due_cents) === row.amount_cents ? billTypeName(row.bill_type) : `${billTypeName(row.bill_type)}（已减免${yuan(row.amount_cents - Number(row.due_cents)).toFixed(2)}元）`,
           OTHER: row.other,
           beginTime: row.begins_on,
           endTime: row.ends_on,
@@ -58,13 +69,43 @@ export const leasingQueries: ModuleQueries = {
   pay_list: {
     auth: 'user',
     async handle(ctx) {
+      // The payment history: the bills paid (what was paid), and the credit notes of the user's
+      // bills, which take an amount off a bill or void it, as rows of their own.
+      const paid = ctx.db
+        .selectFrom('bills')
+        .select((eb) => [
+          'bills.id',
+          'bills.bill_type',
+          'bills.other',
+          'bills.begins_on',
+          'bills.ends_on',
+          eb.fn.coalesce('bills.paid_at', eb.lit(0)).as('at'),
+          billDueCents(eb).as('cents'),
+          sql.lit('').as('credit'),
+          sql.lit('').as('reason'),
+        ])
+        .where('bills.user_id', '=', ctx.user.id)
+        .where('bills.paid_at', 'is not', null);
+      const credits = ctx.db
+        .selectFrom('bill_credits')
+        .innerJoin('bills', 'bills.id', 'bill_credits.bill_id')
+        .select((eb) => [
+          'bill_credits.id',
+          'bills.bill_type',
+          'bills.other',
+          'bills.begins_on',
+          'bills.ends_on',
+          'bill_credits.created_at as at',
+          eb.neg(eb.ref('bill_credits.amount_cents')).as('cents'),
+          'bill_credits.kind as credit',
+          'bill_credits.reason',
+        ])
+        .where('bill_credits.user_id', '=', ctx.user.id);
       const page = await ctx.page(
         ctx.db
-          .selectFrom('bills')
-          .select(['id', 'bill_type', 'other', 'paid_at', 'amount_cents'])
-          .where('user_id', '=', ctx.user.id)
-          .where('paid_at', 'is not', null)
-          .orderBy('paid_at', 'desc')
+          .selectFrom(paid.unionAll(credits).as('history'))
+          .selectAll()
+          .orderBy('at', 'desc')
           .orderBy('id', 'desc'),
         PAY_PAGE_SIZE,
       );
@@ -72,10 +113,10 @@ export const leasingQueries: ModuleQueries = {
         ...page,
         ds1: page.ds1.map((row) => ({
           ID: row.id,
-          type: billTypeName(row.bill_type),
-          other: row.other,
-          payTime: operatorTime(ctx.deps).minute(row.paid_at ?? 0),
-          PAY_AMOUNT: yuan(row.amount_cents),
+          type: row.credit === '' ? billTypeName(row.bill_type) : OTHER,
+          other: row.credit === '' ? row.other : creditNote(row),
+          payTime: operatorTime(ctx.deps).minute(Number(row.at)),
+          PAY_AMOUNT: yuan(Number(row.cents)),
         })),
       };
     },

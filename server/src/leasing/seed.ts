@@ -10,6 +10,7 @@ import type { SeedDeps } from '../module';
 import { operatorTime, type OperatorTime } from '../foundation/core/operator-time';
 import { yuan } from './bills';
 import { writeContractPages } from './contract-pages';
+import { leasePeriods, periodInMonth, proratedCents, RENT } from './schedule';
 import { seedWallet } from './wallet';
 import './tables';
 
@@ -46,7 +47,7 @@ async function insertLease(db: Kysely<Database>, userId: number, lease: DemoLeas
     .insertInto('contract_pages')
     .values(paths.map((path, position) => ({ contract_id: contract.id, path, position })))
     .execute();
-  return signing.id;
+  return { signingId: signing.id, leaseId: contract.id, from, to };
 }
 
 export async function seedLeasing(db: Kysely<Database>, { clock, settings }: SeedDeps): Promise<void> {
@@ -68,8 +69,9 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
   const [current, earlier] = rooms;
 
   // The running lease matches the login's lease record: 90 days in, 275 to go.
-  const signingId = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmountCents: current.month_amount_cents, from: -90, to: 274, pages: 3 }, 1, now, media, time);
-  await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmountCents: earlier.month_amount_cents, from: -455, to: -91, pages: 2 }, 2, now, media, time);
+  const running = await insertLease(db, user.id, { roomId: current.id, place: place(current), monthAmountCents: current.month_amount_cents, from: -90, to: 274, pages: 3 }, 1, now, media, time);
+  const ended = await insertLease(db, user.id, { roomId: earlier.id, place: place(earlier), monthAmountCents: earlier.month_amount_cents, from: -455, to: -91, pages: 2 }, 2, now, media, time);
+  const { signingId } = running;
 
   const bill = (type: number, cents: number, begins: number, ends: number | null, extra: { other?: string; if_in?: number; paidDaysAgo?: number } = {}) => ({
     user_id: user.id,
@@ -84,10 +86,33 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
     created_at: now + begins * DAY_MS,
     paid_at: extra.paidDaysAgo === undefined ? null : now - extra.paidDaysAgo * DAY_MS,
     payment_ref: extra.paidDaysAgo === undefined ? null : `DEMO${extra.paidDaysAgo}`,
+    lease_id: running.leaseId,
   });
 
+  // Rent follows the leases' schedules: this month's part of the running lease is open, the months
+  // before it (of this lease, then of the earlier one) are paid.
+  const today = time.day(now);
+  const thisMonth = periodInMonth({ signedOn: running.from, endsOn: running.to }, today.slice(0, 7))!;
+  const rent = (lease: typeof running, room: (typeof rooms)[number], period: { beginsOn: string; endsOn: string }, paid: boolean) => ({
+    ...bill(RENT, proratedCents(room.month_amount_cents, period), 0, 0),
+    room_id: room.id,
+    signing_id: lease.signingId,
+    lease_id: lease.leaseId,
+    begins_on: period.beginsOn,
+    ends_on: period.endsOn,
+    created_at: time.startOfDay(period.beginsOn),
+    // Paid on the period's second day, or an hour ago when that is still to come.
+    paid_at: paid ? Math.min(time.startOfDay(period.beginsOn) + DAY_MS, now - 3_600_000) : null,
+    payment_ref: paid ? `DEMO-RENT-${period.beginsOn}` : null,
+  });
+  const earlierRent = [
+    ...leasePeriods({ signedOn: ended.from, endsOn: ended.to }).map((period) => rent(ended, earlier, period, true)),
+    ...leasePeriods({ signedOn: running.from, endsOn: running.to })
+      .filter((period) => period.beginsOn < thisMonth.beginsOn)
+      .map((period) => rent(running, current, period, true)),
+  ].slice(-DEMO_PAID_MONTHS);
   const open = [
-    bill(1, current.month_amount_cents, 0, 29),
+    rent(running, current, thisMonth, false),
     bill(3, 4550, -30, -1),
     bill(4, 12830, -30, -1),
     bill(5, 3600, -30, -1),
@@ -100,11 +125,10 @@ export async function seedLeasing(db: Kysely<Database>, { clock, settings }: See
     bill(2, current.month_amount_cents, -90, 274, { if_in: 0 }),
     bill(9, 500, -5, -5),
   ];
-  const paid = [];
+  const paid: ReturnType<typeof bill>[] = [...earlierRent];
   for (let month = 1; month <= DEMO_PAID_MONTHS; month += 1) {
     const start = -30 * month;
     paid.push(
-      bill(1, current.month_amount_cents, start, start + 29, { paidDaysAgo: 30 * month - 2 }),
       bill(3, 3800 + month * 110, start - 30, start - 1, { paidDaysAgo: 30 * month - 3 }),
       bill(4, 9950 + month * 230, start - 30, start - 1, { paidDaysAgo: 30 * month - 3 }),
     );

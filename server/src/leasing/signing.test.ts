@@ -34,8 +34,9 @@ beforeEach(async () => {
   // A room without seeded leases.
   const room = await t.db.selectFrom('rooms').select(['id', 'month_amount_cents']).orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
   roomId = room.id;
-  // The rent in yuan, as the replies and the contract show it.
-  rent = room.month_amount_cents / 100;
+  // The rent in yuan, as the replies and the contract show it: every signing here is shorter than
+  // six months, so the room's rule for such a term (200 yuan more, in the demo rooms) applies.
+  rent = room.month_amount_cents / 100 + 200;
 });
 afterEach(() => t.close());
 
@@ -62,7 +63,7 @@ async function pay(who: Tenant, billid: number) {
 }
 
 describe('signing a lease', () => {
-  it('makes the signing and its deposit bill from the room’s rent, plus the 0.6 % fee, and holds the days', async () => {
+  it('makes the signing and its deposit bill from the room’s rent with its price rule, plus the 0.6 % fee, and holds the days', async () => {
     const who = await tenant();
     const reply = await sign(who, day(3), day(40), { deposit: 1 });
     const cents = signingAmountCents(rent * 100);
@@ -116,6 +117,10 @@ describe('signing a lease', () => {
     expect(anonymous.json()).toEqual({ tip: '请重新登录' });
     // The cellphone must be the session's own.
     expect(await sign({ ...who, cellphone: other.cellphone }, day(200), day(240))).toEqual({ tip: '请重新登录' });
+    // A million yuan a month with the fee is over the bound on amounts: nothing is signed.
+    await t.db.updateTable('rooms').set({ month_amount_cents: 100_000_000 }).where('id', '=', roomId).execute();
+    expect(await sign(who, day(300), day(340))).toEqual({ tip: '该房源金额超出在线签约上限，请联系前台办理' });
+    expect(await t.db.selectFrom('lease_signings').select('id').where('come_in_on', '=', day(300)).execute()).toEqual([]);
   });
 
   it('lets exactly one of two overlapping signings sent at once through', async () => {

@@ -9,8 +9,10 @@ import type { ActionHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { isDay } from './days';
-import { billNotLapsed, signingHolds } from './holds';
-import { termProblem } from '../../../protocol/lease-term';
+import { AmountOutOfBounds } from './amounts';
+import { billOpen, insertBill } from './bills';
+import { signingHolds } from './holds';
+import { monthLength, termProblem } from '../../../protocol/lease-term';
 import './tables';
 
 export const SIGNING_TIPS = {
@@ -21,6 +23,7 @@ export const SIGNING_TIPS = {
   taken: '其中有不可选时间',
   noProfile: '请先完善个人信息',
   offline: '该房源已下架，暂不接受签约',
+  tooMuch: '该房源金额超出在线签约上限，请联系前台办理',
 } as const;
 
 /** The deposit bill's kind (see BILL_TYPES). */
@@ -33,6 +36,35 @@ const MOST_INTERVALS = 500;
 /** Deposit plus the handling fee, in fen: the fee is rounded half up to a whole fen. */
 export function signingAmountCents(depositCents: number): number {
   return depositCents + Math.floor((depositCents * FEE_PER_MILLE + 500) / 1000);
+}
+
+/** A room's rent and its price rules, all in fen. */
+export interface RoomPrice {
+  month_amount_cents: number;
+  price_month_cents: number;
+  price_half_year_cents: number;
+  price_one_year_cents: number;
+}
+
+/** The day before the same day `months` calendar months after `from` (the 31st clipped to a shorter month). */
+function lastDayOfMonths(from: string, months: number): string {
+  const [year, month, day] = from.split('-').map(Number) as [number, number, number];
+  const index = month - 1 + months;
+  const y = year + Math.floor(index / 12);
+  const m = (index % 12) + 1;
+  const date = new Date(Date.UTC(y, m - 1, Math.min(day, monthLength(y, m)) - 1));
+  return date.toISOString().slice(0, 10);
+}
+
+/**
+ * The monthly rent of a lease of the room from `from` to `to` (both included), by the room's price
+ * rules: the rent plus the change for a term shorter than six months, of six months, or of a year.
+ * A term of n months ends on the day before the same day n months on, as the shortest term is
+ * counted. The signing agrees this rent, and a lease made without a signing is billed by it.
+ */
+export function agreedRentCents(room: RoomPrice, from: string, to: string): number {
+  const change = to >= lastDayOfMonths(from, 12) ? room.price_one_year_cents : to >= lastDayOfMonths(from, 6) ? room.price_half_year_cents : room.price_month_cents;
+  return Math.max(0, room.month_amount_cents + change);
 }
 
 interface Interval {
@@ -107,8 +139,9 @@ const dosignsave: ActionHandler<'dosignsave'> = {
     if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: SIGNING_TIPS.noProfile };
 
     const userId = ctx.user.id;
-    // The rent is the room's own; what the request says it is counts for nothing.
-    const amountCents = signingAmountCents(room.month_amount_cents);
+    // The rent is the room's own with its price rules; what the request says it is counts for nothing.
+    const rentCents = agreedRentCents(room, comeIn, departure);
+    const amountCents = signingAmountCents(rentCents);
     const lapseMs = ctx.deps.settings.signingExpiryMinutes * 60_000;
     try {
       const billId = await ctx.db.transaction().execute(async (trx) => {
@@ -128,8 +161,7 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           .where('lease_signings.paid_at', 'is', null)
           .where('lease_signings.expires_at', '>', now)
           .where('bills.bill_type', '=', DEPOSIT)
-          .where('bills.paid_at', 'is', null)
-          .where((eb) => billNotLapsed(eb, now))
+          .where((eb) => billOpen(eb, now))
           .executeTakeFirst();
         if (again) return again.id;
         if ((await occupied(trx, room.id, comeIn, departure, now)).length > 0) throw new Refused(SIGNING_TIPS.taken);
@@ -138,7 +170,7 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           .values({
             user_id: userId,
             room_id: room.id,
-            month_amount_cents: room.month_amount_cents,
+            month_amount_cents: rentCents,
             come_in_on: comeIn,
             departure_on: departure,
             created_at: now,
@@ -148,30 +180,15 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const bill = await trx
-          .insertInto('bills')
-          .values({
-            user_id: userId,
-            room_id: room.id,
-            signing_id: signing.id,
-            bill_type: DEPOSIT,
-            // The signing collects its deposit itself; the bill centre leaves it out.
-            if_in: 0,
-            amount_cents: amountCents,
-            begins_on: comeIn,
-            ends_on: departure,
-            created_at: now,
-            paid_at: null,
-            payment_ref: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        // The signing collects its deposit itself; the bill centre leaves it out.
+        const bill = { id: await insertBill(trx, { userId, roomId: room.id, signingId: signing.id, billType: DEPOSIT, ifIn: 0, amountCents, beginsOn: comeIn, endsOn: departure, other: '' }, now) };
         return bill.id;
       });
       const bill = await ctx.db.selectFrom('bills').select('amount_cents').where('id', '=', billId).executeTakeFirstOrThrow();
       return { tip: SIGNING_TIPS.success, billid: billId, yajin: yuan(bill.amount_cents) };
     } catch (error) {
       if (error instanceof Refused) return { tip: error.tip };
+      if (error instanceof AmountOutOfBounds) return { tip: SIGNING_TIPS.tooMuch };
       throw error;
     }
   },

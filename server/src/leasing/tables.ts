@@ -3,7 +3,7 @@
 // Calendar days (a lease's first and last day, a bill's period) are "YYYY-MM-DD" texts: they are
 // days of the operator's calendar, not instants. Instants are milliseconds, as everywhere.
 
-import type { Generated, Kysely, Migration } from 'kysely';
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
 import { columns, yuanColumnsToFen } from '../db/columns';
 
 export interface LeaseSigningTable {
@@ -66,6 +66,45 @@ export interface BillTable {
   paid_at: number | null;
   /** The payment that settled it (the provider's order number). */
   payment_ref: string | null;
+  /** The lease it is billed to; null for a signing's deposit before its lease exists. */
+  lease_id: Generated<number | null>;
+  /** When it was voided (see bill_credits for why): no longer open, never payable. */
+  voided_at: Generated<number | null>;
+}
+
+export const CREDIT_KINDS = ['void', 'adjust'] as const;
+export type CreditKind = (typeof CREDIT_KINDS)[number];
+
+/**
+ * A credit note on a bill: the bill keeps its amount, and what it still asks is its amount less its
+ * credits. A void credits all that was still asked and closes the bill.
+ */
+export interface BillCreditTable {
+  id: Generated<number>;
+  bill_id: number;
+  user_id: number;
+  kind: CreditKind;
+  amount_cents: number;
+  reason: string;
+  created_at: number;
+}
+
+/** A meter reading of a room; a corrected one stays, pointing at the reading that replaced it. */
+export interface MeterReadingTable {
+  id: Generated<number>;
+  room_id: number;
+  kind: 'water' | 'electricity';
+  /** Thousandths of a unit (m³ or kWh), so that readings add up exactly. */
+  reading_milli: number;
+  read_on: string;
+  /** The bill made from the use since the previous reading; null for the first or without a tenant. */
+  bill_id: number | null;
+  created_at: number;
+  /** Fen taken from the tenant's wallet for the use, instead of a bill. */
+  deducted_cents: Generated<number>;
+  /** The reading that corrected this one, and why; null while it stands. */
+  replaced_by: Generated<number | null>;
+  replaced_reason: Generated<string>;
 }
 
 export interface NoticeReadTable {
@@ -99,6 +138,8 @@ declare module '../db/schema' {
     lease_contracts: LeaseContractTable;
     contract_pages: ContractPageTable;
     bills: BillTable;
+    bill_credits: BillCreditTable;
+    meter_readings: MeterReadingTable;
     notice_reads: NoticeReadTable;
     wallets: WalletTable;
     wallet_deductions: WalletDeductionTable;
@@ -209,6 +250,36 @@ export const migrations: Record<string, Migration> = {
   '202612232326_leasing_signing_rent_in_fen': {
     async up(db: Kysely<any>) {
       await yuanColumnsToFen(db, 'lease_signings', ['month_amount']);
+    },
+  },
+  '202701011650_leasing_bill_schedule_and_credits': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema.alterTable('bills').addColumn('lease_id', 'integer', (c) => c.references('lease_contracts.id').onDelete('set null')).execute();
+      await db.schema.alterTable('bills').addColumn('voided_at', cols.time).execute();
+      // Bills made before this knew their lease through its signing, or through the monthly run's record.
+      await sql`update bills set lease_id = (select lc.id from lease_contracts lc where lc.signing_id = bills.signing_id order by lc.id limit 1) where signing_id is not null`.execute(db);
+      await sql`update bills set lease_id = (select mb.contract_id from monthly_bills mb where mb.bill_id = bills.id) where lease_id is null`.execute(db);
+      // A period already billed twice keeps its first bill on the schedule; the others stay open
+      // bills for staff to void, so that no amount changes here.
+      await sql`update bills set lease_id = null where bill_type in (1, 6) and exists (select 1 from bills b2 where b2.lease_id = bills.lease_id and b2.bill_type = bills.bill_type and b2.begins_on = bills.begins_on and b2.voided_at is null and b2.id < bills.id)`.execute(db);
+      // One live bill per lease, scheduled kind (rent, property fee) and period, whoever issues it.
+      await sql`create unique index bills_lease_schedule on bills (lease_id, bill_type, begins_on) where lease_id is not null and bill_type in (1, 6) and voided_at is null`.execute(db);
+      await db.schema
+        .createTable('bill_credits')
+        .addColumn('id', 'integer', cols.id)
+        .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('bill_credits_bill').on('bill_credits').column('bill_id').execute();
+      await db.schema.createIndex('bill_credits_user').on('bill_credits').columns(['user_id', 'created_at']).execute();
+      await db.schema.alterTable('meter_readings').addColumn('deducted_cents', cols.money, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('meter_readings').addColumn('replaced_by', 'integer', (c) => c.references('meter_readings.id')).execute();
+      await db.schema.alterTable('meter_readings').addColumn('replaced_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
 };

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ModuleQueries } from '../module';
+import { amountWithinBound, boundedAmount } from './amounts';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { DEDUCTION_KINDS, type DeductionKind } from './tables';
@@ -16,7 +17,7 @@ export class BalanceTooLow extends Error {}
 
 /** Inside the caller's transaction: lowers the balance and records the deduction, or throws. */
 export async function deductWithin(trx: Kysely<Database>, userId: number, kind: DeductionKind, cents: number, at: number): Promise<void> {
-  if (!Number.isInteger(cents) || cents <= 0) throw new RangeError('a deduction is a positive number of fen');
+  if (!amountWithinBound(cents)) throw new RangeError('a deduction is a bounded positive number of fen');
   const lowered = await trx
     .updateTable('wallets')
     .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
@@ -25,6 +26,20 @@ export async function deductWithin(trx: Kysely<Database>, userId: number, kind: 
     .executeTakeFirst();
   if (Number(lowered.numUpdatedRows) !== 1) throw new BalanceTooLow();
   await trx.insertInto('wallet_deductions').values({ user_id: userId, kind, amount_cents: cents, deducted_at: at }).execute();
+}
+
+/**
+ * Inside the caller's transaction: gives back a deduction made in error. The deduction stays; a row
+ * of the opposite amount beside it says that it was reversed, and the balance rises by as much.
+ */
+export async function reverseDeductionWithin(trx: Kysely<Database>, userId: number, kind: DeductionKind, cents: number, at: number): Promise<void> {
+  boundedAmount(cents);
+  await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('user_id', '=', userId)
+    .execute();
+  await trx.insertInto('wallet_deductions').values({ user_id: userId, kind, amount_cents: -cents, deducted_at: at }).execute();
 }
 
 /** The kind a request's `type` names: empty (the screen's first load) and 1 are water, 2 electricity. */

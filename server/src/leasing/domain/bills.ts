@@ -1,13 +1,14 @@
 // Bills as staff see them: the list in a scope, what is overdue, and a bill paid at the desk. A bill
-// is open while unpaid and not the deposit of a lapsed signing (`billNotLapsed`): the rule the
-// tenants' bill list and the provider's payments keep holds here too.
+// is open while unpaid, not voided and not the deposit of a lapsed signing (`billOpen`), and asks its
+// amount less its credit notes (`billDueCents`): the rules the tenants' bill list and the provider's
+// payments keep hold here too.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { conflict, invalid, missing } from '../../foundation/refusal';
 import type { Paging } from '../../foundation/paging';
 import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
-import { billTypeName, BillsNotOpen, yuan } from '../bills';
+import { billDueCents, billOpen, billTypeName, BillsNotOpen, yuan } from '../bills';
 import { billNotLapsed } from '../holds';
 import { settleBillsWithin, type LeasePlace } from '../lease';
 import type { DeskMethod } from '../tables';
@@ -48,6 +49,8 @@ function billsQuery(db: Kysely<Database>, now: number) {
       'bills.ends_on as endsOn',
       'bills.paid_at as paidAt',
       'bills.payment_ref as paymentRef',
+      'bills.voided_at as voidedAt',
+      billDueCents(eb as never).as('dueCents'),
       'rooms.name as room',
       'buildings.name as building',
       'estates.id as estateId',
@@ -61,34 +64,34 @@ function billsQuery(db: Kysely<Database>, now: number) {
     ]);
 }
 
-/** The bills of a scope, newest first; an unpaid deposit of a lapsed signing shows as lapsed, never open. */
+/** The bills of a scope, newest first; a voided bill, or an unpaid deposit of a lapsed signing, is never open. */
 export async function listBills(db: Kysely<Database>, filter: BillFilter, now: number, today: string, page: Paging) {
   let query = billsQuery(db, now).orderBy('bills.id', 'desc');
   if (filter.scope) query = query.where('bills.room_id', 'in', roomsOfEstates(db, filter.scope));
   if (filter.estateId) query = query.where('estates.id', '=', filter.estateId);
   if (filter.userId) query = query.where('bills.user_id', '=', filter.userId);
-  if (filter.state === 'open' || filter.state === 'overdue') query = query.where('bills.paid_at', 'is', null).where((eb) => billNotLapsed(eb as never, now));
+  if (filter.state === 'open' || filter.state === 'overdue') query = query.where((eb) => billOpen(eb as never, now));
   if (filter.state === 'overdue') query = query.where('bills.ends_on', '!=', '').where('bills.ends_on', '<', today);
   if (filter.state === 'paid') query = query.where('bills.paid_at', 'is not', null);
   const rows = await query.limit(page.limit).offset(page.offset).execute();
-  return rows.map(({ bill_type, amount_cents, notLapsed, deskId, deskMethod, deskReceiptNo, deskStaff, deskNote, ...row }) => ({
+  return rows.map(({ bill_type, amount_cents, dueCents, notLapsed, deskId, deskMethod, deskReceiptNo, deskStaff, deskNote, ...row }) => ({
     ...row,
     billType: bill_type,
     typeName: billTypeName(bill_type),
     amount: yuan(amount_cents),
     amountCents: amount_cents,
-    state: row.paidAt !== null ? ('paid' as const) : Boolean(notLapsed) ? ('open' as const) : ('lapsed' as const),
+    due: yuan(Number(dueCents)),
+    state: row.paidAt !== null ? ('paid' as const) : row.voidedAt !== null ? ('voided' as const) : Boolean(notLapsed) ? ('open' as const) : ('lapsed' as const),
     deskPayment: deskId === null ? null : { id: deskId, method: deskMethod as DeskMethod, receiptNo: deskReceiptNo ?? '', staff: deskStaff ?? '', note: deskNote ?? '' },
   }));
 }
 
-/** The open bills of a scope whose period ended before `today`: how many, and their sum in fen. */
+/** The open bills of a scope whose period ended before `today`: how many, and what they still ask in fen. */
 export async function overdueBills(db: Kysely<Database>, scope: EstateScope, now: number, today: string): Promise<{ count: number; cents: number }> {
   let query = db
     .selectFrom('bills')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
-    .where('paid_at', 'is', null)
-    .where((eb) => billNotLapsed(eb, now))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(billDueCents(eb)).as('cents')])
+    .where((eb) => billOpen(eb, now))
     .where('ends_on', '!=', '')
     .where('ends_on', '<', today);
   if (scope) query = query.where('room_id', 'in', roomsOfEstates(db, scope));
@@ -116,19 +119,21 @@ export interface DeskPayment {
 
 /**
  * Inside the caller's transaction: records a payment taken at the desk and settles the bill as a
- * provider's payment is settled (a deposit makes its lease). Refuses a bill that is not open and an
- * amount other than the bill's.
+ * provider's payment is settled (a deposit makes its lease). Refuses a bill that is not open (paid,
+ * voided, a lapsed signing's) and an amount other than what the bill still asks.
  */
 export async function payAtDesk(trx: Kysely<Database>, payment: DeskPayment, now: number, place: LeasePlace) {
   const bill = await trx
     .selectFrom('bills')
-    .select((eb) => ['id', 'user_id', 'bill_type', 'amount_cents', 'paid_at', billNotLapsed(eb, now).as('notLapsed')])
+    .select((eb) => ['id', 'user_id', 'bill_type', 'paid_at', 'voided_at', billDueCents(eb).as('due'), billNotLapsed(eb, now).as('notLapsed')])
     .where('id', '=', payment.billId)
     .executeTakeFirst();
   if (!bill) throw missing('bill not found');
   if (bill.paid_at !== null) throw conflict('该账单已缴清');
+  if (bill.voided_at !== null) throw conflict('该账单已作废，不能收款');
   if (!bill.notLapsed) throw conflict('该签约已过期失效，账单不能再收款');
-  if (payment.amountCents !== bill.amount_cents) throw invalid(`实收金额与账单金额不符（应收 ${yuan(bill.amount_cents).toFixed(2)} 元）`);
+  const due = Number(bill.due);
+  if (payment.amountCents !== due) throw invalid(`实收金额与账单待缴金额不符（应收 ${yuan(due).toFixed(2)} 元）`);
   const row = await trx
     .insertInto('desk_payments')
     .values({
@@ -150,8 +155,8 @@ export async function payAtDesk(trx: Kysely<Database>, payment: DeskPayment, now
   try {
     await settleBillsWithin(trx, bill.user_id, [bill.id], deskRef(row.id), now, place);
   } catch (error) {
-    // Paid by a provider's notice a moment ago: the whole transaction rolls back.
-    if (error instanceof BillsNotOpen) throw conflict('该账单已缴清');
+    // Paid by a provider's notice, or voided, a moment ago: the whole transaction rolls back.
+    if (error instanceof BillsNotOpen) throw conflict('该账单已缴清或已作废');
     throw error;
   }
   return { deskPaymentId: row.id, userId: bill.user_id, billType: bill.bill_type, paymentRef: deskRef(row.id) };

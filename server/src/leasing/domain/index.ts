@@ -11,3 +11,5 @@ export { listPayments, markPaymentRefunded } from './payments';
 export { decideRefund, listSignings, refundRequestsWaiting, type RefundDecision, type SigningView } from './signings';
 export { currentTenantsOfEstate, listLeases, roomsLetOn, tenantsOfEstates } from './leases';
 export { rentsRoomOn, type Tenancy } from './tenancy';
+// Issuing by the schedule, the monthly run, meter readings, corrections and the bound on amounts.
+export * from './billing';
