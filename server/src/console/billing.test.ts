@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../deps';
 import { DEMO } from '../foundation/accounts/seed';
 import { operatorTime } from '../foundation/core/operator-time';
-import { insertBill } from '../leasing/bills';
+import { BillsNotOpen, insertBill } from '../leasing/bills';
+import { settleBillsWithin } from '../leasing/lease';
 import { applyNotice } from '../leasing/payment/notice';
 import { deductWithin } from '../leasing/wallet';
 import { mediaDir } from '../media';
@@ -209,6 +210,8 @@ describe('voiding and adjusting a bill', () => {
 
     const payment = await t.db.selectFrom('payments').select(['order_no', 'amount_cents']).where('user_id', '=', a.userId).executeTakeFirstOrThrow();
     const place = { mediaRoot: mediaDir(t.settings), time: operatorTime(t.settings.operatorTimeZone) };
+    // The one settlement, whoever calls it, leaves a voided bill unpaid.
+    await expect(t.db.transaction().execute((trx) => settleBillsWithin(trx, a.userId, [a.billId], 'X-1', t.clock.now(), place))).rejects.toBeInstanceOf(BillsNotOpen);
     expect(await applyNotice(t.db, 'wx', { orderNo: payment.order_no, tradeNo: 'WX1', amountCents: payment.amount_cents } as never, t.clock.now(), place)).toBe('bills_changed');
     expect((await api(t.app, admin, 'GET', '/payments?refundDue=1')).json().payments).toMatchObject([{ orderNo: payment.order_no, refund: { reason: 'bills_changed', due: true } }]);
     expect(await t.db.selectFrom('bills').select('paid_at').where('id', '=', a.billId).executeTakeFirstOrThrow()).toEqual({ paid_at: null });
