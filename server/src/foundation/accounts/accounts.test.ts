@@ -217,7 +217,8 @@ describe('passwords', () => {
     expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
     // The seed's fixed hashes, made once at this cost, still verify.
     expect(await verifySecret(DEMO_PASSWORD, hashes[1]!)).toBe(true);
-  });
+    // Three hashes at the real cost (128 MiB each) take seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('SMS codes', () => {
@@ -246,8 +247,11 @@ describe('SMS codes', () => {
     const code = lastCode(t.sms.sent, NEW);
     const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     const answers = await Promise.all([...guesses, code].map((scode) => phone.send('verifyCode', { strname: NEW, scode })));
-    expect(answers.filter((a) => a.tip === '2')).toHaveLength(5);
-    expect(answers.at(-1)).toEqual({ tip: '3' });
+    // Five tries are judged, whichever five the database takes first; every later one is refused
+    // unjudged, and a wrong guess is never taken for the code.
+    expect(answers.filter((a) => a.tip !== '3')).toHaveLength(5);
+    expect(answers.slice(0, -1).every((a) => a.tip === '2' || a.tip === '3')).toBe(true);
+    expect(['1', '3']).toContain(answers.at(-1)?.tip);
   });
 
   it('answers 3 for a code older than five minutes, and for one already spent', async () => {
