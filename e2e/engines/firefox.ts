@@ -5,7 +5,9 @@ import { findProgram, PHONE, PHONE_TIME_ZONE, type Engine, type EngineDriver } f
 export const firefox: Engine = {
   name: 'Firefox ESR',
   missing() {
-    return findProgram(...firefoxNames()) ? null : 'Firefox not found (firefox-esr), nor at FIREFOX_PATH';
+    const configured = process.env.FIREFOX_PATH;
+    if (configured) return findProgram(configured) ? null : `FIREFOX_PATH points at nothing: ${configured}`;
+    return findProgram(...firefoxNames()) ? null : 'no Firefox found (Debian: apt-get install firefox-esr, or set FIREFOX_PATH)';
   },
   open: openFirefox,
 };

@@ -11,11 +11,11 @@ export const webkit: Engine = {
   name: 'WebKitGTK',
   missing() {
     const lacking = [
-      findProgram('WebKitWebDriver') ? null : 'WebKitWebDriver (webkit2gtk-driver)',
-      findProgram(...MINI_BROWSER) ? null : 'MiniBrowser (libwebkit2gtk-4.1-0)',
-      findProgram('Xvfb') ? null : 'Xvfb (xvfb)',
+      findProgram('WebKitWebDriver') ? null : 'WebKitWebDriver',
+      findProgram(...MINI_BROWSER) ? null : 'MiniBrowser',
+      findProgram('Xvfb') ? null : 'Xvfb',
     ].filter((name) => name !== null);
-    return lacking.length > 0 ? `${lacking.join(', ')} not found` : null;
+    return lacking.length > 0 ? `no ${lacking.join(', ')} found (Debian: apt-get install webkit2gtk-driver xvfb)` : null;
   },
   open: openWebKit,
 };
