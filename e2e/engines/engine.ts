@@ -11,11 +11,11 @@ export interface EngineDriver {
   goto(url: string): Promise<void>;
   /** Runs the function in the page with arguments that travel as JSON, and returns its result. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
-  /** A real click at the middle of the index-th element the selector matches, scrolled into view. */
+  /** A real click at the middle of the index-th element the selector matches, brought clear of the edges first. */
   click(selector: string, index?: number): Promise<void>;
   /** Types the text into the input the selector matches, as keystrokes. */
   type(selector: string, text: string): Promise<void>;
-  /** The errors the page has raised since the last call, less those known to be the engine's own. */
+  /** The errors the page has raised since the last call. */
   pageErrors(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -49,6 +49,15 @@ export function findProgram(...candidates: string[]): string | null {
     }
   }
   return null;
+}
+
+/**
+ * Brings an element to the middle of the screen when it lies near an edge, as a thumb would scroll
+ * before tapping: there the sticky header and footer tabs would take the tap.
+ */
+export function bringClear(node: Element): void {
+  const box = node.getBoundingClientRect();
+  if (box.top < 60 || box.bottom > window.innerHeight - 60) node.scrollIntoView({ block: 'center' });
 }
 
 /** Waits until an element matching the selector is on the page and takes up room. */

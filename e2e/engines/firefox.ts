@@ -1,5 +1,5 @@
 import puppeteer, { type Page } from 'puppeteer-core';
-import { findProgram, PHONE, PHONE_TIME_ZONE, type Engine, type EngineDriver } from './engine';
+import { bringClear, findProgram, PHONE, PHONE_TIME_ZONE, type Engine, type EngineDriver } from './engine';
 
 /** Firefox ESR, headless, driven by puppeteer over WebDriver BiDi. */
 export const firefox: Engine = {
@@ -59,6 +59,7 @@ async function openFirefox(): Promise<EngineDriver> {
     async click(selector, index = 0) {
       const found = await page.$$(selector);
       if (!found[index]) throw new Error(`no element ${index} of ${selector} (${found.length} found)`);
+      await found[index].evaluate(bringClear);
       await found[index].click();
     },
     async type(selector, text) {

@@ -62,6 +62,7 @@ async function walk(driver: EngineDriver, server: TestServer): Promise<void> {
 
   await step('the first launch', async () => {
     await driver.goto(`${server.url}/`);
+    expect(await driver.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Shanghai');
     await waitFor(driver, '[data-test="intro"]');
     expect(await countOf(driver, '[data-screen="index"] img')).toBe(3);
     // The introduction gives way to the home screen by itself.

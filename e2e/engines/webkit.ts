@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Readable } from 'node:stream';
 import { Builder, By, Capabilities, type WebDriver } from 'selenium-webdriver';
-import { findProgram, PHONE, PHONE_TIME_ZONE, type Engine, type EngineDriver } from './engine';
+import { bringClear, findProgram, PHONE, PHONE_TIME_ZONE, type Engine, type EngineDriver } from './engine';
 
 const MINI_BROWSER = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/libexec/webkit2gtk-4.1/MiniBrowser'];
 
@@ -59,11 +59,7 @@ async function openWebKit(): Promise<EngineDriver> {
     },
     async click(selector, index = 0) {
       const target = await element(selector, index);
-      // As a thumb would: the element brought to the middle first, clear of the sticky header and footer.
-      await session.executeScript((node: Element) => {
-        const box = node.getBoundingClientRect();
-        if (box.top < 60 || box.bottom > window.innerHeight - 60) node.scrollIntoView({ block: 'center' });
-      }, target);
+      await session.executeScript(bringClear, target);
       await target.click();
     },
     async type(selector, text) {
