@@ -17,6 +17,8 @@ export interface EngineDriver {
   type(selector: string, text: string): Promise<void>;
   /** The errors the page has raised since the last call. */
   pageErrors(): Promise<string[]>;
+  /** What the page shows, as a PNG picture. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
 

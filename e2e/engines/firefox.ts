@@ -68,6 +68,9 @@ async function openFirefox(): Promise<EngineDriver> {
     async pageErrors() {
       return errors.splice(0);
     },
+    async screenshot() {
+      return Buffer.from(await page.screenshot());
+    },
     async close() {
       await browser.close();
     },

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_PASSWORD } from '../../server/src/foundation/accounts/seed';
 import { startTestServer, type TestServer } from '../support/app';
@@ -31,18 +33,27 @@ export function walkMainRoad(engine: Engine): void {
       if (lacking) throw new Error(`${engine.name}: ${lacking}; CI walks every engine`);
       server = await startTestServer();
       driver = await engine.open();
-      await walk(driver, server);
+      await walk(engine.name, driver, server);
     });
   });
 }
 
-async function walk(driver: EngineDriver, server: TestServer): Promise<void> {
+async function walk(engineName: string, driver: EngineDriver, server: TestServer): Promise<void> {
+  // With SCREENSHOT_DIR set, what each step ends on is kept there, for a developer to look at.
+  const folder = process.env.SCREENSHOT_DIR;
+  let steps = 0;
   const step = async (name: string, run: () => Promise<void>) => {
     try {
       await run();
     } catch (error) {
       if (error instanceof Error) error.message = `${name}: ${error.message}`;
       throw error;
+    } finally {
+      steps += 1;
+      if (folder) {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, `${engineName.replace(/\W+/g, '-')}-${steps}-${name.replace(/\W+/g, '-')}.png`), await driver.screenshot());
+      }
     }
     expect(await driver.pageErrors(), `the page's errors by the end of ${name}`).toEqual([]);
   };
@@ -95,8 +106,16 @@ async function walk(driver: EngineDriver, server: TestServer): Promise<void> {
   await step('the home list', async () => {
     await waitFor(driver, '[data-test="end-marker"]', 20_000);
     expect(await countOf(driver, '[data-test="room-row"]')).toBe(48);
-    await driver.evaluate(() => document.querySelector('[data-test="end-marker"]')!.scrollIntoView());
-    await expect.poll(() => driver.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    await driver.evaluate(() => document.querySelector('[data-test="end-marker"]')!.scrollIntoView({ block: 'center' }));
+    // The list's end is on screen, far down the page.
+    await expect
+      .poll(() =>
+        driver.evaluate(() => {
+          const box = document.querySelector('[data-test="end-marker"]')!.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight && window.scrollY > 1000;
+        }),
+      )
+      .toBe(true);
     expect(await textOf(driver, '[data-test="end-marker"]')).toBe('没有更多数据!');
   });
 

@@ -28,7 +28,8 @@ async function openWebKit(): Promise<EngineDriver> {
     service = await startService(display.name);
     const capabilities = new Capabilities();
     capabilities.setBrowserName('MiniBrowser');
-    capabilities.set('webkitgtk:browserOptions', { binary: findProgram(...MINI_BROWSER), args: ['--automation'] });
+    // Full screen: without its tool bar, which is wider than a phone, the window can be a phone's size.
+    capabilities.set('webkitgtk:browserOptions', { binary: findProgram(...MINI_BROWSER), args: ['--automation', '--full-screen'] });
     driver = await new Builder().disableEnvironmentOverrides().usingServer(service.url).withCapabilities(capabilities).build();
     await sizeToPhone(driver);
   } catch (error) {
@@ -58,6 +59,9 @@ async function openWebKit(): Promise<EngineDriver> {
       return session.executeScript(fn, ...args);
     },
     async click(selector, index = 0) {
+      // MiniBrowser asks about the position in a bar of its own over the page's top, which the walk
+      // leaves unanswered: the window grows by the bar, so that the page keeps a phone's screen.
+      await sizeToPhone(session);
       const target = await element(selector, index);
       await session.executeScript(bringClear, target);
       await target.click();
@@ -71,6 +75,9 @@ async function openWebKit(): Promise<EngineDriver> {
       const errors = await session.executeScript(watchedErrors);
       if (errors === null) await session.executeScript(pageWatch);
       return (errors as string[] | null) ?? [];
+    },
+    async screenshot() {
+      return Buffer.from(await session.takeScreenshot(), 'base64');
     },
     async close() {
       await session.quit().catch(() => undefined);
@@ -126,8 +133,9 @@ async function startService(display: string): Promise<{ process: ChildProcess; u
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
     const service = spawn(findProgram('WebKitWebDriver')!, [`--port=${port}`], {
-      // The phone keeps the operator's time; MiniBrowser and its web process inherit the zone.
-      env: { ...process.env, DISPLAY: display, TZ: PHONE_TIME_ZONE },
+      // On the display of its own even on a desktop session; the phone keeps the operator's time, and
+      // MiniBrowser and its web process inherit both.
+      env: { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', WAYLAND_DISPLAY: undefined, TZ: PHONE_TIME_ZONE },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -162,9 +170,8 @@ function freePort(): Promise<number> {
 }
 
 /**
- * The window sized so that the page gets a phone's screen, the window's frame and bar measured by
- * what the page gets. The bar keeps the window from being narrower than some 450 px: the page then
- * gets a large phone's width.
+ * The window sized so that the page gets a phone's screen; at once when it already does. The
+ * window's bars are measured by what the page gets, and the window's answer is waited for.
  */
 async function sizeToPhone(driver: WebDriver): Promise<void> {
   const inner = () => driver.executeScript<{ width: number; height: number }>(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -172,16 +179,14 @@ async function sizeToPhone(driver: WebDriver): Promise<void> {
   for (let attempt = 0; attempt < 5 && (page.width !== PHONE.width || page.height !== PHONE.height); attempt += 1) {
     const outer = await driver.manage().window().getRect();
     await driver.manage().window().setRect({ width: outer.width + PHONE.width - page.width, height: outer.height + PHONE.height - page.height });
-    // The window manager answers a new size in a moment of its own.
     let now = await inner();
     for (let waited = 0; waited < 1000 && now.width === page.width && now.height === page.height; waited += 50) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       now = await inner();
     }
-    if (now.width === page.width && now.height === page.height) break;
     page = now;
   }
-  if (page.height !== PHONE.height || page.width < PHONE.width || page.width > 480) {
+  if (page.width !== PHONE.width || page.height !== PHONE.height) {
     throw new Error(`MiniBrowser's page could not be given a phone's size (${PHONE.width}×${PHONE.height}): it is ${page.width}×${page.height}`);
   }
 }
