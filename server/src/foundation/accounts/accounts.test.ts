@@ -277,6 +277,7 @@ describe('SMS codes', () => {
     expect(tips).toEqual(['0', '1', '0', '0', '0', '0', '1', '1']);
     expect(await phone.send('sendRegPhone', { phone: '13512345678' })).toEqual({ tip: '0' });
     expect(await phone.send('sendRegPhone', { phone: '12012345678' })).toEqual({ tip: '1' });
+    expect(await phone.send('sendRegPhone', { phone: '1991234567' })).toEqual({ tip: '1' });
   });
 
   it('sends one code of requests sent all at once for a number', async () => {
@@ -342,6 +343,10 @@ describe('registration', () => {
   it.each([
     [NEW, '1'],
     [DEMO.unregisteredLeaseholder, '2'],
+    // The newer prefixes are mobile numbers too.
+    ['19912345678', '1'],
+    ['16612345678', '1'],
+    ['14712345678', '1'],
   ])('registers %s with a verified code, signs in with tip %s', async (cellphone, tip) => {
     const phone = await verified(cellphone);
     const reply = await phone.send('doReg', { username: cellphone, password: 'Abc12345' });
