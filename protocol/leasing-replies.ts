@@ -74,6 +74,14 @@ export interface Signing {
   departureTime: string;
   /** 0 once its last day has passed. */
   IF_IN: WireNumber;
+  /** 1 while it waits for its deposit, which the fields below then name; 0 once paid. */
+  UNPAID: WireNumber;
+  /** When it lapses unpaid, the operator's "YYYY-MM-DD HH:mm"; '' once paid. */
+  LAPSE_TIME: string;
+  /** The deposit bill to pay, '' once paid. */
+  BILL_ID: WireText;
+  /** The amount to pay (deposit and fee), yuan; '' once paid. */
+  BILL_MONEY: WireNumber | '';
 }
 
 /** An amount deducted from the wallet. */

@@ -8,8 +8,9 @@ import type { ActionHandler } from '../module';
 import { yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { isDay } from './days';
-import { billNotLapsed, signingHolds } from './holds';
+import { billNotLapsed, DEPOSIT, signingHolds, unpaidSigningOf } from './holds';
 import { termProblem } from '../../../protocol/lease-term';
+import { signingAmountCents } from '../../../protocol/signing-amount';
 import './tables';
 
 export const SIGNING_TIPS = {
@@ -21,32 +22,28 @@ export const SIGNING_TIPS = {
   noProfile: '请先完善个人信息',
 } as const;
 
-/** The deposit bill's kind (see BILL_TYPES). */
-const DEPOSIT = 2;
-/** The handling fee the form announces: 0.6 % of the deposit. */
-const FEE_PER_MILLE = 6;
 /** An answer's occupied periods are bounded; a room has few leases in any window. */
 const MOST_INTERVALS = 500;
-
-/** Deposit plus the handling fee, in fen: the fee is rounded half up to a whole fen. */
-export function signingAmountCents(depositCents: number): number {
-  return depositCents + Math.floor((depositCents * FEE_PER_MILLE + 500) / 1000);
-}
 
 interface Interval {
   start: string;
   end: string;
 }
 
-/** The periods of the room that overlap `from`..`to` (both included): held signings and leases. */
-async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number): Promise<Interval[]> {
-  const signings = await db
+/**
+ * The periods of the room that overlap `from`..`to` (both included): held signings and leases. A
+ * tenant's own unpaid signings are not in the way of that tenant (`asking`): signing again replaces them.
+ */
+async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number, asking: number | null): Promise<Interval[]> {
+  let held = db
     .selectFrom('lease_signings')
     .select(['come_in_on as start', 'departure_on as end'])
     .where('room_id', '=', roomId)
     .where('come_in_on', '<=', to)
     .where('departure_on', '>=', from)
-    .where((eb) => signingHolds(eb, now))
+    .where((eb) => signingHolds(eb, now));
+  if (asking !== null) held = held.where((eb) => eb.not(unpaidSigningOf(eb, asking)));
+  const signings = await held
     .orderBy('come_in_on')
     .limit(MOST_INTERVALS)
     .execute();
@@ -76,7 +73,7 @@ const findDatebyMonth: ActionHandler<'findDatebyMonth'> = {
     const from = ctx.text('comeInTime');
     const to = ctx.text('departureTime');
     if (roomId === null || !isDay(from) || !isDay(to)) return { repeart: [] };
-    return { repeart: await occupied(ctx.db, roomId, from, to, ctx.now()) };
+    return { repeart: await occupied(ctx.db, roomId, from, to, ctx.now(), ctx.user?.id ?? null) };
   },
 };
 
@@ -127,7 +124,16 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           .where((eb) => billNotLapsed(eb, now))
           .executeTakeFirst();
         if (again) return again.id;
-        if ((await occupied(trx, room.id, comeIn, departure, now)).length > 0) throw new Refused(SIGNING_TIPS.taken);
+        if ((await occupied(trx, room.id, comeIn, departure, now, userId)).length > 0) throw new Refused(SIGNING_TIPS.taken);
+        // The tenant's own unpaid signing of these days gives way to the new one, as if cancelled.
+        await trx
+          .updateTable('lease_signings')
+          .set({ cancelled_at: now, expires_at: now })
+          .where('room_id', '=', room.id)
+          .where('come_in_on', '<=', departure)
+          .where('departure_on', '>=', comeIn)
+          .where((eb) => eb.and([signingHolds(eb, now), unpaidSigningOf(eb, userId)]))
+          .execute();
         const signing = await trx
           .insertInto('lease_signings')
           .values({
@@ -150,8 +156,8 @@ const dosignsave: ActionHandler<'dosignsave'> = {
             room_id: room.id,
             signing_id: signing.id,
             bill_type: DEPOSIT,
-            // The signing collects its deposit itself; the bill centre leaves it out.
-            if_in: 0,
+            // Due in the bill centre too, so that a signing left at the payment step can be paid there.
+            if_in: 1,
             amount_cents: amountCents,
             begins_on: comeIn,
             ends_on: departure,
