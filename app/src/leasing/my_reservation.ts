@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
 import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { handOffBills } from './payment/hand-off';
 
 export interface SigningRow {
   readonly ID: string;
@@ -10,6 +11,8 @@ export interface SigningRow {
   readonly comeInTime: string;
   readonly departureTime: string;
   readonly expired: boolean;
+  /** Waiting for its deposit: the bill to pay, its amount and when the signing lapses unpaid. */
+  readonly unpaid?: { readonly billId: string; readonly money: string; readonly lapseTime: string };
 }
 
 export function createMyReservation(ctx: ScreenContext) {
@@ -27,6 +30,7 @@ export function createMyReservation(ctx: ScreenContext) {
         comeInTime: textOf(row.comeInTime),
         departureTime: textOf(row.departureTime),
         expired: numberOf(row.IF_IN) === 0,
+        unpaid: numberOf(row.UNPAID) === 1 && textOf(row.BILL_ID) !== '' ? { billId: textOf(row.BILL_ID), money: textOf(row.BILL_MONEY), lapseTime: textOf(row.LAPSE_TIME) } : undefined,
       });
     }
   }
@@ -39,7 +43,14 @@ export function createMyReservation(ctx: ScreenContext) {
     else ctx.alertBox(textOf(outcome.reply.tip));
   }
 
+  /** The deposit goes to the payment screen, as the signing form hands it over. */
+  function pay(row: SigningRow): void {
+    if (!row.unpaid) return;
+    handOffBills(ctx.store, [row.unpaid.billId], row.unpaid.money);
+    ctx.open('pay');
+  }
+
   ctx.thread.post(load);
 
-  return { state, cancel: ctx.tap(cancel) };
+  return { state, cancel: ctx.tap(cancel), pay: ctx.tap(pay) };
 }
