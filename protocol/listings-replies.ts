@@ -12,6 +12,8 @@ export interface Appointment {
   title: string;
   /** As the booking sent it: "2026-12-24 10:30". */
   beseakTime: string;
+  /** The state as the list names it: "待确认", "已确认", "已取消" (by the tenant) or "已结束". */
+  stateName: string;
 }
 
 /** A room of the home list. */

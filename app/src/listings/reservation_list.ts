@@ -9,6 +9,8 @@ export interface Appointment {
   readonly type: string;
   readonly title: string;
   readonly beseakTime: string;
+  /** The state as the server names it ("待确认", "已确认", "已取消"…); '' when the reply names none. */
+  readonly stateName: string;
   /** State 2 is over: shown pale, with nothing to cancel. */
   readonly done: boolean;
 }
@@ -27,6 +29,7 @@ export function createReservationList(ctx: ScreenContext) {
         type: textOf(row.type),
         title: textOf(row.title),
         beseakTime: textOf(row.beseakTime),
+        stateName: textOf(row.stateName),
         done: numberOf(row.state) === 2,
       });
     }

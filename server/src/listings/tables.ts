@@ -100,6 +100,8 @@ export interface BespeakTable {
   /** 0 booked, 1 confirmed, 2 over (cancelled or done). */
   state: Generated<number>;
   created_at: number;
+  /** When its tenant cancelled it; null when it ended otherwise, or has not ended. */
+  cancelled_at: Generated<number | null>;
 }
 
 declare module '../db/schema' {
@@ -213,6 +215,11 @@ export const migrations: Record<string, Migration> = {
   '202612232325_listings_rents_in_fen': {
     async up(db: Kysely<any>) {
       await yuanColumnsToFen(db, 'rooms', ['month_amount', 'price_month', 'price_half_year', 'price_one_year']);
+    },
+  },
+  '202701011745_listings_bespeak_cancelled': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('bespeaks').addColumn('cancelled_at', columns(db).time).execute();
     },
   },
 };
