@@ -165,6 +165,8 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     byId.clear();
     state.endMarker = false;
     state.loadingAnimation = false;
+    // Unknown until page 1 answers: the list is not empty, only not yet loaded.
+    state.pageCount = undefined;
     await roomList(1);
     startRun(RESTART_PERIOD_MS, false);
     scroller.scrollTo(0);
