@@ -300,7 +300,7 @@ describe('a list that the kept filters empty', () => {
     expect(app.wrapper.find('[data-test="empty-list"]').text()).toContain(text);
     await app.tap('[data-test="clear-filters"]');
     expect(transport.to('product_room_list').at(-1)!.fields.slice(1).every(([, value]) => value === '')).toBe(true);
-    for (const key of Object.keys(kept)) expect(app.store.getItem(key)).toBe('');
+    for (const key of Object.keys(kept) as (keyof typeof kept)[]) expect(app.store.getItem(key)).toBe('');
     expect(app.wrapper.findAll('[data-room]')).toHaveLength(2);
     expect(app.wrapper.find('[data-test="clear-filters"]').exists()).toBe(false);
     expect((app.wrapper.find('[data-test="keyword"]').element as HTMLInputElement).value).toBe('');
