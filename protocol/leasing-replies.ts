@@ -2,7 +2,7 @@
 // divides at the edge), as numbers or their decimal texts; calendar days are "YYYY-MM-DD" texts;
 // times are the operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object
 // types, which (unlike interfaces) a reader of any reply's fields can also take.
-import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
+import type { Code, Paged, Rows, SignInAgain, UserPaged, UserRows, WireNumber, WireText } from './reply';
 
 /** The frame's answer to a payment request without a session or naming another user. */
 export type SignedOut = {
@@ -96,7 +96,7 @@ export interface WalletBalance {
 }
 
 /** The deductions of one kind and, in its one row, the balance; without a session no `ds2`. */
-export type WalletDeductions = Rows<Deduction> & { ds2?: WalletBalance[] };
+export type WalletDeductions = UserRows<Deduction> & { ds2?: WalletBalance[] };
 
 /** A period of the room that is taken, both days included. */
 export interface OccupiedPeriod {
@@ -176,10 +176,10 @@ export interface LeasingActionReplies {
 }
 
 export interface LeasingQueryReplies {
-  contract_detail: Rows<ContractPage>;
-  contract_list: Rows<Contract>;
-  pay_list: Paged<PaymentMade>;
-  self_bill_list: Rows<OpenBill>;
-  sign_list: Rows<Signing>;
+  contract_detail: UserRows<ContractPage>;
+  contract_list: UserRows<Contract>;
+  pay_list: UserPaged<PaymentMade>;
+  self_bill_list: UserRows<OpenBill>;
+  sign_list: UserRows<Signing>;
   wallet_deduction_list: WalletDeductions;
 }

@@ -1,5 +1,5 @@
 // The replies of rooms and viewings.
-import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
+import type { Code, Paged, Rows, SignInAgain, UserRows, WireNumber, WireText } from './reply';
 
 /** An appointment of the signed-in user: a room viewing or a shop service. */
 export interface Appointment {
@@ -129,7 +129,7 @@ export interface ListingsActionReplies {
 }
 
 export interface ListingsQueryReplies {
-  bespeak_list: Rows<Appointment>;
+  bespeak_list: UserRows<Appointment>;
   product_estate_list: Rows<EstateOption>;
   product_room_detail: RoomDetailReply;
   product_room_list: Paged<RoomListRow>;
