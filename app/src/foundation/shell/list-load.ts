@@ -1,0 +1,96 @@
+// A list's first loading has three ends that must never look alike: rows (or truly none), a request
+// that failed, and a session the server no longer knows. The screen reports each reply here; the
+// list area (ListState.vue) shows a loading sign until one of them is known.
+
+import { reactive } from 'vue';
+import { sessionLost } from '../../../../protocol/reply';
+import type { Outcome } from '../gateway';
+import { sessionRenewed } from '../session/login-gate';
+import { signInAgain } from '../session/lost-session';
+import type { ScreenContext } from './context';
+
+export type ListPhase = 'loading' | 'failed' | 'signedOut' | 'ready';
+
+export interface ListLoadOptions {
+  /** Empties what an earlier attempt listed, before a retry. */
+  reset?(): void;
+  /** The load only sends its requests and reports its replies itself (`done`); it does not await them. */
+  replies?: 'awaited' | 'reported';
+}
+
+export interface ListLoad {
+  readonly state: { phase: ListPhase };
+  /** Posts the load to the screen's thread. */
+  start(): void;
+  /** A tap on the failure state's retry. */
+  retry(): void;
+  /**
+   * Whether a request's outcome is a reply to list; a failure marks the list failed, a lost session
+   * says so and opens login.
+   */
+  accept<R extends { readonly tip?: unknown }>(outcome: Outcome<R>): Promise<boolean>;
+  /** `accept` for a reply that has arrived. */
+  acceptReply(reply: { readonly tip?: unknown }): Promise<boolean>;
+  /** A request of the load failed. */
+  fail(): void;
+  /** Every request of the load has been answered. */
+  done(): void;
+}
+
+export function createListLoad(ctx: ScreenContext, load: () => void | Promise<void>, options: ListLoadOptions = {}): ListLoad {
+  const state = reactive({ phase: 'loading' as ListPhase });
+  let renewChecked = false;
+  // Set while a second attempt is queued: the first one's end must not read as an empty list.
+  let rerun = false;
+
+  async function run(): Promise<void> {
+    rerun = false;
+    state.phase = 'loading';
+    await load();
+    if (options.replies !== 'reported') list.done();
+  }
+
+  const again = () => {
+    options.reset?.();
+    return run();
+  };
+
+  const list: ListLoad = {
+    state,
+    start: () => ctx.thread.post(run),
+    retry: ctx.tap(again),
+    async accept(outcome) {
+      if (!outcome.ok) {
+        list.fail();
+        return false;
+      }
+      return list.acceptReply(outcome.reply);
+    },
+    async acceptReply(reply) {
+      if (!sessionLost(reply)) return true;
+      if (state.phase !== 'loading' || rerun) return false;
+      rerun = true;
+      // Decided in a task of its own, behind the load steps: the screen's silent login may have
+      // renewed the session after this request was answered, and then the list is asked again, once.
+      ctx.thread.post(async () => {
+        if (!renewChecked && (await sessionRenewed(ctx))) {
+          renewChecked = true;
+          await again();
+          return;
+        }
+        renewChecked = true;
+        rerun = false;
+        state.phase = 'signedOut';
+        signInAgain(ctx);
+      });
+      return false;
+    },
+    fail: () => {
+      if (state.phase === 'loading') state.phase = 'failed';
+    },
+    done: () => {
+      if (state.phase === 'loading' && !rerun) state.phase = 'ready';
+    },
+  };
+  return list;
+}
