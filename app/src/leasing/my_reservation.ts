@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../protocol/reply';
+import { numberOf, rowsOf, sessionLost, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
+import { signInAgain } from '../foundation/session/lost-session';
 import { handOffBills } from './payment/hand-off';
 
 export interface SigningRow {
@@ -21,7 +23,7 @@ export function createMyReservation(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.sign_list, { userId });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
@@ -39,7 +41,7 @@ export function createMyReservation(ctx: ScreenContext) {
   async function cancel(row: SigningRow): Promise<void> {
     const outcome = await ctx.server.sendBlocking(actions.applyRefund, { userId, signId: row.ID });
     if (!outcome.ok) return;
-    if (tipIs(outcome.reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, 2000, () => ctx.open('login'));
+    if (sessionLost(outcome.reply)) signInAgain(ctx);
     else ctx.alertBox(textOf(outcome.reply.tip));
   }
 
@@ -50,7 +52,8 @@ export function createMyReservation(ctx: ScreenContext) {
     ctx.open('pay');
   }
 
-  ctx.thread.post(load);
+  const list = createListLoad(ctx, load, { reset: () => (state.rows = []) });
+  list.start();
 
-  return { state, cancel: ctx.tap(cancel), pay: ctx.tap(pay) };
+  return { state, list, cancel: ctx.tap(cancel), pay: ctx.tap(pay) };
 }

@@ -11,7 +11,7 @@ export function createPayCost(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.self_bill_list, { userId });
-    if (!(await list.accept(outcome))) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       const bill = billRowOf(row);
       if (bill) state.rows.push(bill);

@@ -197,7 +197,7 @@ describe('my signings', () => {
     expect(t.to('sign_list')).toHaveLength(1);
 
     app?.unmount();
-    const h2 = await mount('my_reservation', new ScriptedTransport().on('sign_list', () => json({}, 500)));
+    const h2 = await mount('my_reservation', new ScriptedTransport().on('sign_list', { ds1: [] }));
     expect(h2.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
   });
 });

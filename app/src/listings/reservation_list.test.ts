@@ -44,7 +44,6 @@ describe('my appointments', () => {
 
   it.each([
     ['no appointments', () => json({ ds1: [] })],
-    ['a failed request', () => json({}, 500)],
   ])('keeps the no-data picture with %s', async (_, answer) => {
     const h = await open(new ScriptedTransport().on('bespeak_list', answer));
     expect(rows(h)).toHaveLength(0);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
 import { numberOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
 
 export interface Appointment {
   readonly ID: string;
@@ -21,7 +22,7 @@ export function createReservationList(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.bespeak_list, { userId });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
@@ -41,7 +42,8 @@ export function createReservationList(ctx: ScreenContext) {
     if (outcome.ok) ctx.alertBox(textOf(outcome.reply.tip));
   }
 
-  ctx.thread.post(load);
+  const list = createListLoad(ctx, load, { reset: () => (state.rows = []) });
+  list.start();
 
-  return { state, cancel: ctx.tap(cancel) };
+  return { state, list, cancel: ctx.tap(cancel) };
 }

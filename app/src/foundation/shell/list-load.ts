@@ -22,22 +22,25 @@ export interface ListLoad {
   readonly state: { phase: ListPhase };
   /** Posts the load to the screen's thread. */
   start(): void;
-  /** A tap on the failure state's retry. */
+  /** A tap on the failure state's retry: runs the latest load again. */
   retry(): void;
+  /** Within a task: loads the list anew another way (a tab, a filter), which a retry then repeats. */
+  reload(load: () => void | Promise<void>): Promise<void>;
   /**
    * Whether a request's outcome is a reply to list; a failure marks the list failed, a lost session
    * says so and opens login.
    */
-  accept<R extends { readonly tip?: unknown }>(outcome: Outcome<R>): Promise<boolean>;
+  accept<R extends object>(outcome: Outcome<R>): outcome is { ok: true; reply: R };
   /** `accept` for a reply that has arrived. */
-  acceptReply(reply: { readonly tip?: unknown }): Promise<boolean>;
+  acceptReply(reply: object): boolean;
   /** A request of the load failed. */
   fail(): void;
   /** Every request of the load has been answered. */
   done(): void;
 }
 
-export function createListLoad(ctx: ScreenContext, load: () => void | Promise<void>, options: ListLoadOptions = {}): ListLoad {
+export function createListLoad(ctx: ScreenContext, first: () => void | Promise<void>, options: ListLoadOptions = {}): ListLoad {
+  let load = first;
   const state = reactive({ phase: 'loading' as ListPhase });
   let renewChecked = false;
   // Set while a second attempt is queued: the first one's end must not read as an empty list.
@@ -59,15 +62,19 @@ export function createListLoad(ctx: ScreenContext, load: () => void | Promise<vo
     state,
     start: () => ctx.thread.post(run),
     retry: ctx.tap(again),
-    async accept(outcome) {
+    reload(next) {
+      load = next;
+      return run();
+    },
+    accept<R extends object>(outcome: Outcome<R>): outcome is { ok: true; reply: R } {
       if (!outcome.ok) {
         list.fail();
         return false;
       }
       return list.acceptReply(outcome.reply);
     },
-    async acceptReply(reply) {
-      if (!sessionLost(reply)) return true;
+    acceptReply(reply) {
+      if (!sessionLost(reply as { tip?: unknown })) return true;
       if (state.phase !== 'loading' || rerun) return false;
       rerun = true;
       // Decided in a task of its own, behind the load steps: the screen's silent login may have
