@@ -32,6 +32,10 @@ export function loginGate(ctx: ScreenContext): void {
     ctx.open('login');
     return;
   }
+  startSilentLogin(ctx, user);
+}
+
+function startSilentLogin(ctx: ScreenContext, user: string): void {
   const password = passwordIfRead(ctx);
   if (password !== undefined && endpoints) {
     silentLogins.set(ctx, silentLogin(ctx, endpoints.actions.doLogin, user, password));
@@ -45,10 +49,14 @@ export function loginGate(ctx: ScreenContext): void {
 const silentLogins = new WeakMap<ScreenContext, Promise<boolean>>();
 
 /**
- * Whether the screen's silent login renewed the session, once it has been answered; false for a screen
- * that sent none. A reply of "请重新登录" that crossed a renewing login is then no lost session.
+ * Whether the screen's silent login renewed the session, once it has been answered. A screen that
+ * sent none sends it now, with the stored credentials; without a stored user nothing is renewed.
+ * A reply of "请重新登录" is a lost session only when this answers false: a session that merely
+ * lapsed, or crossed the gate's login, is renewed without a word.
  */
 export function sessionRenewed(ctx: ScreenContext): Promise<boolean> {
+  const user = ctx.store.has('user') ? ctx.store.getItem('user') : undefined;
+  if (!silentLogins.has(ctx) && user !== undefined) startSilentLogin(ctx, user);
   return silentLogins.get(ctx) ?? Promise.resolve(false);
 }
 
