@@ -27,7 +27,9 @@ export type StoreKey =
   | 'shopId'
   | 'waimaiId'
   | 'pointId'
-  | 'pactId';
+  | 'pactId'
+  /** A cleaning or repair request the server refused for a lost session, kept for the way back from login. */
+  | 'requestDraft';
 
 /** The home screen's filters, in the order the hubs remove them. */
 export const FILTER_KEYS = [
