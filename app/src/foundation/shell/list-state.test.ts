@@ -12,6 +12,7 @@ const NONE = { ds1: [], ds1page: { pageCount: 0 } };
 const LISTS: [ScreenName, string, boolean][] = [
   ['my_bill', 'pay_list', true],
   ['my_pact', 'contract_list', true],
+  ['my_pactdetail', 'contract_detail', true],
   ['my_reservation', 'sign_list', true],
   ['wallet', 'wallet_deduction_list', true],
   ['reservation_list', 'bespeak_list', true],
