@@ -141,7 +141,10 @@ export type AlipayOrder = {
 };
 
 /** An order refused: nothing to pay, a foreign or missing user, or a list or provider that failed. */
-export type OrderRefused = { status: 'empty' } | { status: 'empty_user' } | { status: 'error' };
+export type OrderRefused = { status: 'empty' } | { status: 'empty_user' } | { status: 'error' } | OrderNeedless;
+
+/** Every bill of the list was paid meanwhile, by someone else or at the desk: nothing to order. */
+export type OrderNeedless = { status: 'paid' };
 
 /** Whether every bill of the list is paid ('success'); 'unpaid' while one is open. */
 export type PayStatus = {
@@ -153,6 +156,8 @@ export type PaymentRecord = {
   status: 'success';
   content: { payNo: WireText; payAmount: WireNumber };
   payTime: string;
+  /** Paid without an order of the app (at the desk): `payNo` is empty, the amount is its bills'. */
+  offline?: true;
 };
 
 /** No payment settled a bill of the list. */
