@@ -13,6 +13,8 @@ export interface Message {
 export function createMyMessage(ctx: ScreenContext) {
   const userId = ctx.store.getItem('userId');
   const state = reactive({ messages: [] as Message[] });
+  // Opened, the messages are no longer unread.
+  ctx.store.removeItem('msgUnread');
 
   const list = createListLoad(ctx, () => {
     ctx.server.query(namedQueries.self_msg_list, { userId }, {

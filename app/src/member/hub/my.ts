@@ -41,6 +41,8 @@ export function createMy(ctx: ScreenContext) {
     checkIn: 'open' as CheckInControl,
     codeShown: false,
     scanFailed: false,
+    /** A pushed notice the phone did not show waits in 我的消息. */
+    unread: ctx.store.has('msgUnread'),
   });
   // Set by the check-in's first fix and kept for the screen's life.
   let position: PositionFix | undefined;
