@@ -90,6 +90,7 @@ describe('community activities in Chromium', () => {
     await logIn(page, DEMO.leaseholder);
     await page.click('[data-test="join"]');
     await expect.poll(() => overlay(page).innerText()).toBe('报名成功');
+    await expect.poll(() => page.locator('[data-test="join"]').innerText()).toBe('已报名');
     const enrolments = await server.app.deps.db
       .selectFrom('activity_enrolments')
       .innerJoin('users', 'users.id', 'activity_enrolments.user_id')

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page, WebSocket } from 'playwright-core';
+import type { WebSocket } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { openPhone, startTestServer, type PhoneSession, type TestServer, openScreen } from './support/app';
+import { notices, observePush } from './support/push';
 
 let server: TestServer | undefined;
 let phone: PhoneSession | undefined;
@@ -10,39 +11,6 @@ afterEach(async () => {
   await server?.close();
   phone = server = undefined;
 });
-
-declare global {
-  interface Window {
-    __pushAddresses: string[];
-    __notices: Notification[];
-  }
-}
-
-/**
- * Runs before the app in every page: records the push addresses the app opens and the
- * notifications it shows.
- */
-function observePush() {
-  const NativeSocket = window.WebSocket;
-  window.__pushAddresses = [];
-  window.WebSocket = class extends NativeSocket {
-    constructor(address: string | URL, protocols?: string | string[]) {
-      window.__pushAddresses.push(String(address));
-      super(address, protocols);
-    }
-  };
-  const NativeNotification = window.Notification;
-  window.__notices = [];
-  window.Notification = class extends NativeNotification {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      window.__notices.push(this);
-    }
-  };
-}
-
-const notices = (page: Page) =>
-  page.evaluate(() => window.__notices.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })));
 
 describe('push notices in Chromium', () => {
   it('signed in, a screen opens its channel; a notice from the server shows as a notification whose tap opens the bill centre', async () => {
@@ -77,7 +45,7 @@ describe('push notices in Chromium', () => {
     expect(JSON.parse(para)).toEqual({ id: userId });
 
     await hub.notify(Number(userId), { title: '缴费提醒', msg: '您有一笔新账单待缴', active_type: '3' });
-    await expect.poll(() => notices(page)).toEqual([{ title: '缴费提醒', body: '您有一笔新账单待缴', tag: '1', data: { user: userId } }]);
+    await expect.poll(() => notices(page)).toEqual([{ title: '缴费提醒', body: '您有一笔新账单待缴', tag: expect.any(String), data: { user: userId } }]);
 
     await page.evaluate(() => window.__notices[0].dispatchEvent(new Event('click')));
     await page.waitForSelector('[data-screen="Pay_cost"] [data-test="header"]:has-text("缴费中心")');

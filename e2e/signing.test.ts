@@ -45,6 +45,14 @@ async function tapDay(page: Page, day: string) {
   await cell(page, day).click();
 }
 
+async function fillTenant(page: Page) {
+  await field(page, 'name').fill('王芳');
+  await choose(page, 'nation', '中国');
+  await choose(page, 'card-type', '身份证');
+  await field(page, 'card-number').fill('11010519900307002X');
+  await choose(page, 'gender', '女');
+}
+
 describe('signing a lease in Chromium', () => {
   it('signs from a room’s detail, pays the deposit at the cashier, and finds the lease, its contract and its days taken', async () => {
     const { page } = phone;
@@ -59,11 +67,7 @@ describe('signing a lease in Chromium', () => {
     const roomId = Number(await page.evaluate(() => localStorage.getItem('idhouse')));
     const room = await server.app.deps.db.selectFrom('rooms').select(['month_amount_cents', 'price_month_cents']).where('id', '=', roomId).executeTakeFirstOrThrow();
 
-    await field(page, 'name').fill('王芳');
-    await choose(page, 'nation', '中国');
-    await choose(page, 'card-type', '身份证');
-    await field(page, 'card-number').fill('11010519900307002X');
-    await choose(page, 'gender', '女');
+    await fillTenant(page);
 
     // The notice opens once the server has recorded the reading.
     await page.click('[data-test="notice-link"]');
@@ -115,6 +119,56 @@ describe('signing a lease in Chromium', () => {
     await expect.poll(() => page.locator('[data-test="contract-page"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     if (process.env.SIGNING_SCREENSHOT) await page.screenshot({ path: process.env.SIGNING_SCREENSHOT });
     expect(await page.locator('[data-test="page-counter"]').innerText()).toBe('1/3');
+  });
+
+  it('leaves a signing at 支付, finds it 待支付 in 我的签约 and its deposit in 缴费中心, and pays it from there', async () => {
+    const { page } = phone;
+    if ((await page.evaluate(() => localStorage.getItem('user'))) === null) await signInFromHub(page, DEMO.ordinary, DEMO_PASSWORD);
+    await page.click('[data-test="tab-home"]');
+    await page.locator('[data-screen="offer_recommended"] [data-test="room-row"]').nth(8).click();
+    await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]');
+    await page.click('[data-test="sign"]');
+    await page.waitForSelector('[data-screen="sign1"] [data-test="lease-calendar"]');
+    const roomId = Number(await page.evaluate(() => localStorage.getItem('idhouse')));
+    const room = await server.app.deps.db.selectFrom('rooms').select('month_amount_cents').where('id', '=', roomId).executeTakeFirstOrThrow();
+    const amount = (room.month_amount_cents + Math.floor((room.month_amount_cents * 6 + 500) / 1000)) / 100;
+    expect(await page.locator('[data-test="sign-amount"]').innerText()).toContain(`应付金额：￥${amount}`);
+
+    await fillTenant(page);
+    await page.check('[data-test="notice-tick"]');
+    const comeIn = await dayFromToday(page, 3);
+    const departure = await dayFromToday(page, 60);
+    await tapDay(page, comeIn);
+    await tapDay(page, departure);
+    await page.click('[data-test="sign-pay"]');
+    await page.waitForSelector('[data-screen="pay"]', { timeout: 10_000 });
+
+    // Left unpaid: 我的签约 says so, with the time it lapses.
+    await openScreen(page, 'my_reservation');
+    const row = page.locator('[data-screen="my_reservation"] [data-test="signing"]', { hasText: `${comeIn}至${departure}` });
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.locator('[data-test="unpaid"]').innerText()).toBe('待支付');
+    expect(await row.locator('[data-test="signing-due"]').innerText()).toMatch(new RegExp(`^请于\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}前支付押金￥${amount}`));
+
+    // The bill centre lists its deposit; it is paid from there.
+    await openScreen(page, 'Pay_cost');
+    const deposit = page.locator('[data-screen="Pay_cost"] [data-test="bill"]', { hasText: '押金' });
+    await deposit.waitFor({ timeout: 10_000 });
+    expect(await deposit.locator('[data-test="bill-money"]').innerText()).toBe(String(amount));
+    await deposit.locator('[data-test="bill-check"]').click();
+    await expect.poll(() => page.locator('[data-test="total"]').innerText()).toBe(`￥${amount}`);
+    await page.click('[data-test="settle"]');
+    await page.waitForSelector('[data-screen="pay"]');
+    await page.click('[data-test="pay-confirm"]');
+    await page.waitForSelector('[data-test="cashier-confirm"]', { timeout: 10_000 });
+    await page.click('[data-test="cashier-confirm"]');
+    await page.waitForSelector('[data-screen="paysuccess"]', { timeout: 10_000 });
+
+    await openScreen(page, 'my_reservation');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.locator('[data-test="unpaid"]').count()).toBe(0);
+    const signing = await server.app.deps.db.selectFrom('lease_signings').select('paid_at').where('room_id', '=', roomId).where('come_in_on', '=', comeIn).executeTakeFirstOrThrow();
+    expect(signing.paid_at).not.toBeNull();
   });
 
   it('shows the leaseholder’s wallet with its balance and both tabs', async () => {

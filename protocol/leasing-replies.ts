@@ -2,7 +2,7 @@
 // divides at the edge), as numbers or their decimal texts; calendar days are "YYYY-MM-DD" texts;
 // times are the operator's "YYYY-MM-DD HH:mm". Rows are interfaces; the actions' replies are object
 // types, which (unlike interfaces) a reader of any reply's fields can also take.
-import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
+import type { Code, Paged, Rows, SignInAgain, UserPaged, UserRows, WireNumber, WireText } from './reply';
 
 /** The frame's answer to a payment request without a session or naming another user. */
 export type SignedOut = {
@@ -74,6 +74,14 @@ export interface Signing {
   departureTime: string;
   /** 0 once its last day has passed. */
   IF_IN: WireNumber;
+  /** 1 while it waits for its deposit, which the fields below then name; 0 once paid. */
+  UNPAID: WireNumber;
+  /** When it lapses unpaid, the operator's "YYYY-MM-DD HH:mm"; '' once paid. */
+  LAPSE_TIME: string;
+  /** The deposit bill to pay, '' once paid. */
+  BILL_ID: WireText;
+  /** The amount to pay (deposit and fee), yuan; '' once paid. */
+  BILL_MONEY: WireNumber | '';
 }
 
 /** An amount deducted from the wallet. */
@@ -88,7 +96,7 @@ export interface WalletBalance {
 }
 
 /** The deductions of one kind and, in its one row, the balance; without a session no `ds2`. */
-export type WalletDeductions = Rows<Deduction> & { ds2?: WalletBalance[] };
+export type WalletDeductions = UserRows<Deduction> & { ds2?: WalletBalance[] };
 
 /** A period of the room that is taken, both days included. */
 export interface OccupiedPeriod {
@@ -133,7 +141,10 @@ export type AlipayOrder = {
 };
 
 /** An order refused: nothing to pay, a foreign or missing user, or a list or provider that failed. */
-export type OrderRefused = { status: 'empty' } | { status: 'empty_user' } | { status: 'error' };
+export type OrderRefused = { status: 'empty' } | { status: 'empty_user' } | { status: 'error' } | OrderNeedless;
+
+/** Every bill of the list was paid meanwhile, by someone else or at the desk: nothing to order. */
+export type OrderNeedless = { status: 'paid' };
 
 /** Whether every bill of the list is paid ('success'); 'unpaid' while one is open. */
 export type PayStatus = {
@@ -145,6 +156,8 @@ export type PaymentRecord = {
   status: 'success';
   content: { payNo: WireText; payAmount: WireNumber };
   payTime: string;
+  /** Paid without an order of the app (at the desk): `payNo` is empty, the amount is its bills'. */
+  offline?: true;
 };
 
 /** No payment settled a bill of the list. */
@@ -168,10 +181,10 @@ export interface LeasingActionReplies {
 }
 
 export interface LeasingQueryReplies {
-  contract_detail: Rows<ContractPage>;
-  contract_list: Rows<Contract>;
-  pay_list: Paged<PaymentMade>;
-  self_bill_list: Rows<OpenBill>;
-  sign_list: Rows<Signing>;
+  contract_detail: UserRows<ContractPage>;
+  contract_list: UserRows<Contract>;
+  pay_list: UserPaged<PaymentMade>;
+  self_bill_list: UserRows<OpenBill>;
+  sign_list: UserRows<Signing>;
   wallet_deduction_list: WalletDeductions;
 }

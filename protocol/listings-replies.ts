@@ -1,5 +1,5 @@
 // The replies of rooms and viewings.
-import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
+import type { Code, Paged, Rows, SignInAgain, UserRows, WireNumber, WireText } from './reply';
 
 /** An appointment of the signed-in user: a room viewing or a shop service. */
 export interface Appointment {
@@ -12,6 +12,8 @@ export interface Appointment {
   title: string;
   /** As the booking sent it: "2026-12-24 10:30". */
   beseakTime: string;
+  /** The state as the list names it: "待确认", "已确认", "已取消" (by the tenant) or "已结束". */
+  stateName: string;
 }
 
 /** A room of the home list. */
@@ -127,7 +129,7 @@ export interface ListingsActionReplies {
 }
 
 export interface ListingsQueryReplies {
-  bespeak_list: Rows<Appointment>;
+  bespeak_list: UserRows<Appointment>;
   product_estate_list: Rows<EstateOption>;
   product_room_detail: RoomDetailReply;
   product_room_list: Paged<RoomListRow>;

@@ -1,5 +1,5 @@
 // The replies of the member hub, profile, points and coupons.
-import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
+import type { Code, Paged, Rows, SignInAgain, UserPaged, UserRows, WireNumber, WireText } from './reply';
 
 /** The user's avatar on record: a path relative to the application. */
 export interface AvatarRow {
@@ -123,12 +123,12 @@ export interface MemberActionReplies {
 }
 
 export interface MemberQueryReplies {
-  count_list: Paged<PointRecordRow>;
-  coupon_list: Paged<CouponRow>;
-  exchange_list: Rows<ExchangeRow>;
-  fans_img: Rows<AvatarRow>;
+  count_list: UserPaged<PointRecordRow>;
+  coupon_list: UserPaged<CouponRow>;
+  exchange_list: UserRows<ExchangeRow>;
+  fans_img: UserRows<AvatarRow>;
   goods_detail: Rows<GoodsDetailRow>;
-  goods_list: Paged<GoodsRow>;
+  goods_list: UserPaged<GoodsRow>;
   nationality_list: Rows<NationalityRow>;
-  self_msg_list: Rows<MessageRow>;
+  self_msg_list: UserRows<MessageRow>;
 }

@@ -35,6 +35,20 @@ export type Rows<R> = { ds1: R[] };
 /** The reply of a paged named query: one page of rows and the number of pages (0 without rows). */
 export type Paged<R> = { ds1: R[]; ds1page: { pageCount: WireNumber } };
 
+/**
+ * The reply of a named query that reads the signed-in user's own rows: without a valid session it
+ * answers no rows and the actions' tip, so that a lost session never reads as an empty list.
+ */
+export type UserRows<R> = Rows<R> & { tip?: SignInAgain };
+
+/** The paged form of `UserRows`. */
+export type UserPaged<R> = Paged<R> & { tip?: SignInAgain };
+
+/** A reply the server gave because it no longer knows the user (an action's or a named query's). */
+export function sessionLost(reply: { readonly tip?: unknown } | undefined): boolean {
+  return tipIs(reply, SIGN_IN_AGAIN);
+}
+
 /** A reply field as text: absent and null read as the empty text. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

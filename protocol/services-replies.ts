@@ -62,6 +62,8 @@ export interface ActivityDetailRow {
   endTime: string;
   /** 1 while enrolment is open; any other value closes it. */
   IF_STOP: WireNumber;
+  /** 1 when the session's tenant has enrolled; 0 otherwise, and for nobody signed in. */
+  IF_JOIN: WireNumber;
 }
 
 /** The answer to an enrolment, shown as it stands. */

@@ -75,9 +75,9 @@ describe('the user helper', () => {
     expect(calls).toEqual([]);
   });
 
-  test('without a session a named query answers no rows, with a page count when paged', async () => {
-    expect((await injectQuery(t.app, 'pay_list', { userId: me, pageNo: 1 })).json()).toEqual({ ds1: [], ds1page: { pageCount: 0 } });
-    expect((await injectQuery(t.app, 'bespeak_list', { userId: me })).json()).toEqual({ ds1: [] });
+  test('without a session a named query answers no rows and 请重新登录, with a page count when paged', async () => {
+    expect((await injectQuery(t.app, 'pay_list', { userId: me, pageNo: 1 })).json()).toEqual({ ds1: [], ds1page: { pageCount: 0 }, tip: '请重新登录' });
+    expect((await injectQuery(t.app, 'bespeak_list', { userId: me })).json()).toEqual({ ds1: [], tip: '请重新登录' });
     expect(calls).toEqual([]);
   });
 
@@ -95,7 +95,7 @@ describe('the user helper', () => {
   });
   test.each(cases)('named query with %s: let through %s', async (_, fields, through) => {
     const res = await injectQuery(t.app, 'pay_list', { ...fields(), pageNo: 1 }, { cookie });
-    expect(res.json()).toEqual(through ? { ds1: [{ ID: me }], ds1page: { pageCount: 1 } } : { ds1: [], ds1page: { pageCount: 0 } });
+    expect(res.json()).toEqual(through ? { ds1: [{ ID: me }], ds1page: { pageCount: 1 } } : { ds1: [], ds1page: { pageCount: 0 }, tip: '请重新登录' });
   });
 
   test('the `user` field holds the cellphone', async () => {

@@ -47,8 +47,9 @@
 //
 // Access. Every handler says who may call it:
 // - 'user': a signed-in user only. Without a session the frame answers, without calling `handle`,
-//   `{tip: '请重新登录'}` for an action and no rows for a query (`{ds1: []}`, plus
-//   `ds1page: {pageCount: 0}` when the query has a `pageNo` field).
+//   `{tip: '请重新登录'}` for an action and, for a query, no rows with the same tip (`{ds1: [], tip:
+//   '请重新登录'}`, plus `ds1page: {pageCount: 0}` when the query has a `pageNo` field), so that the
+//   app tells a lost session from an empty list.
 // - 'optional': `ctx.user` is the session's user or null.
 // - 'none': no check at all (login, registration, public lists); `ctx.user` is still filled in.
 // With 'user' and 'optional' the frame also refuses — the same reply as without a session — a request
@@ -86,7 +87,7 @@
 // `ctx.text('cont', { max: 500 })`; a list has at most LIST_MAX items of TEXT_MAX each unless
 // `ctx.list(name, { items, max })` says otherwise. A longer one, or one holding a NUL character (which
 // PostgreSQL's text cannot hold), stops the handler there: a named query
-// then answers no rows (as without a session), an action its handler's `tooLong` reply (the
+// then answers no rows (without the lost session's tip), an action its handler's `tooLong` reply (the
 // endpoint's own refusal) or, without one, HTTP 400. Form bodies are at most FORM_LIMIT_BYTES
 // (app.ts); a page number past the last page answers no rows.
 //

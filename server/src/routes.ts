@@ -248,7 +248,8 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
     const fields = namedQueries[code as QueryCode].fields as readonly string[];
     const ctx = await frame.contextOf(request, reply);
     const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });
-    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return handler.refusal ?? noRows();
+    // The app must tell a lost session from a user who has no rows: the refusal carries the actions' tip.
+    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return handler.refusal ?? { ...noRows(), tip: SIGN_IN_AGAIN };
     return handled(handler, ctx, reply, noRows);
   });
 }

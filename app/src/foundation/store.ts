@@ -27,7 +27,11 @@ export type StoreKey =
   | 'shopId'
   | 'waimaiId'
   | 'pointId'
-  | 'pactId';
+  | 'pactId'
+  /** A cleaning or repair request the server refused for a lost session, kept for the way back from login. */
+  | 'requestDraft'
+  /** Set while a pushed notice the phone did not show waits for the tenant to open 我的消息. */
+  | 'msgUnread';
 
 /** The home screen's filters, in the order the hubs remove them. */
 export const FILTER_KEYS = [

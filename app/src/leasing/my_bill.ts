@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { queryForms } from '../../../protocol/endpoints';
 import { pageCountOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
 
 export const BADGE_COLOURS = ['#ff7e00', '#a377fe', '#3497ff', '#1ec434'] as const;
 
@@ -27,11 +28,11 @@ export function createMyBill(ctx: ScreenContext) {
   /** Every page, one after another, before the screen is used; a failed page ends the run. */
   async function load(): Promise<void> {
     const counted = await ctx.server.queryBlocking(queryForms.pay_list.probe, { userId });
-    if (!counted.ok) return;
+    if (!list.accept(counted)) return;
     const pageCount = pageCountOf(counted.reply);
     for (let pageNo = 1; pageNo === 1 || pageNo <= pageCount; pageNo += 1) {
       const page = await ctx.server.queryBlocking(queryForms.pay_list.page, { pageNo, userId });
-      if (!page.ok) return;
+      if (!list.accept(page)) return;
       for (const row of rowsOf(page.reply)) {
         const type = textOf(row.type);
         state.rows.push({
@@ -47,10 +48,11 @@ export function createMyBill(ctx: ScreenContext) {
     }
   }
 
-  ctx.thread.post(async () => {
+  const list = createListLoad(ctx, async () => {
     await load();
     recolour();
-  });
+  }, { reset: () => ((state.rows = []), (state.noMore = false)) });
+  list.start();
 
-  return { state };
+  return { state, list };
 }

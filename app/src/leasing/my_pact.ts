@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
 import { rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
 
 export interface ContractRow {
   readonly ID: string;
@@ -16,7 +17,7 @@ export function createMyPact(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.contract_list, { userId: ctx.store.getItem('userId') });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
@@ -33,7 +34,8 @@ export function createMyPact(ctx: ScreenContext) {
     ctx.open('my_pactdetail');
   }
 
-  ctx.thread.post(load);
+  const list = createListLoad(ctx, load, { reset: () => (state.rows = []) });
+  list.start();
 
-  return { state, choose: ctx.tap(choose) };
+  return { state, list, choose: ctx.tap(choose) };
 }

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
-import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../protocol/reply';
+import { numberOf, rowsOf, sessionLost, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
+import { signInAgain } from '../foundation/session/lost-session';
+import { handOffBills } from './payment/hand-off';
 
 export interface SigningRow {
   readonly ID: string;
@@ -10,6 +13,8 @@ export interface SigningRow {
   readonly comeInTime: string;
   readonly departureTime: string;
   readonly expired: boolean;
+  /** Waiting for its deposit: the bill to pay, its amount and when the signing lapses unpaid. */
+  readonly unpaid?: { readonly billId: string; readonly money: string; readonly lapseTime: string };
 }
 
 export function createMyReservation(ctx: ScreenContext) {
@@ -18,7 +23,7 @@ export function createMyReservation(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.sign_list, { userId });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
@@ -27,6 +32,7 @@ export function createMyReservation(ctx: ScreenContext) {
         comeInTime: textOf(row.comeInTime),
         departureTime: textOf(row.departureTime),
         expired: numberOf(row.IF_IN) === 0,
+        unpaid: numberOf(row.UNPAID) === 1 && textOf(row.BILL_ID) !== '' ? { billId: textOf(row.BILL_ID), money: textOf(row.BILL_MONEY), lapseTime: textOf(row.LAPSE_TIME) } : undefined,
       });
     }
   }
@@ -35,11 +41,19 @@ export function createMyReservation(ctx: ScreenContext) {
   async function cancel(row: SigningRow): Promise<void> {
     const outcome = await ctx.server.sendBlocking(actions.applyRefund, { userId, signId: row.ID });
     if (!outcome.ok) return;
-    if (tipIs(outcome.reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, 2000, () => ctx.open('login'));
+    if (sessionLost(outcome.reply)) signInAgain(ctx);
     else ctx.alertBox(textOf(outcome.reply.tip));
   }
 
-  ctx.thread.post(load);
+  /** The deposit goes to the payment screen, as the signing form hands it over. */
+  function pay(row: SigningRow): void {
+    if (!row.unpaid) return;
+    handOffBills(ctx.store, [row.unpaid.billId], row.unpaid.money);
+    ctx.open('pay');
+  }
 
-  return { state, cancel: ctx.tap(cancel) };
+  const list = createListLoad(ctx, load, { reset: () => (state.rows = []) });
+  list.start();
+
+  return { state, list, cancel: ctx.tap(cancel), pay: ctx.tap(pay) };
 }

@@ -114,11 +114,66 @@ describe('bill centre', () => {
   it.each([
     ['no bills', { ds1: [] }],
     ['only kinds it does not list', { ds1: [bill(9, 9, 1), bill(2, 2, 1)] }],
-    ['a failed request', () => json({}, 500)],
-  ])('shows the empty-list picture for %s', async (_, answer) => {
+  ])('shows the empty-list picture and a total of ￥0 for %s', async (_, answer) => {
     const { h } = await open(answer);
     expect(rows(h)).toHaveLength(0);
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥0');
+    expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
+  });
+
+  const offline = () => Promise.reject(new Error('offline'));
+  it.each([
+    ['an error page', () => json({}, 500), 'list-failed', ''],
+    ['no connection', offline, 'list-failed', ''],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' }), 'list-failed', ''],
+    ['a lost session', { ds1: [], tip: '请重新登录' }, 'list-signed-out', '请重新登录'],
+  ])('never reads %s as nothing due: no empty picture, no total', async (_, answer, state, message) => {
+    const { h } = await open(answer);
+    expect(h.wrapper.find(`[data-test="${state}"]`).exists()).toBe(true);
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+    expect(h.wrapper.find('[data-test="total"]').exists()).toBe(false);
+    expect(h.wrapper.find('[data-test="total-pending"]').text()).toBe('--');
+    expect(h.wrapper.find('[data-test="overlay"]').exists() ? h.wrapper.find('[data-test="overlay"]').text() : '').toBe(message);
+    await h.advance(2000);
+    expect(h.screen().name).toBe(message ? 'login' : 'Pay_cost');
+  });
+
+  it('shows a loading sign while the list is slow, then the bills and their total', async () => {
+    const transport = new ScriptedTransport();
+    const slow = transport.hold('self_bill_list');
+    app = await mountApp('Pay_cost', { transport, store: { user: '13800000002', userId: '7' } });
+    const h = app;
+    await h.advance(8000);
+    expect(h.wrapper.find('[data-test="list-loading"]').text()).toBe('加载中…');
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+    expect(h.wrapper.find('[data-test="total"]').exists()).toBe(false);
+    slow.release({ ds1: [bill(1, 1, 1200)] });
+    await h.settle();
+    expect(h.wrapper.find('[data-test="list-loading"]').exists()).toBe(false);
+    expect(rows(h)).toHaveLength(1);
+    expect(h.wrapper.find('[data-test="total"]').text()).toBe('￥0');
+  });
+
+  it('retries a failed list at the tap of 重新加载', async () => {
+    let calls = 0;
+    const { h, transport } = await open(() => (++calls === 1 ? offline() : json({ ds1: [bill(1, 1, 1200)] })));
+    expect(h.wrapper.find('[data-test="list-failed"]').text()).toContain('加载失败');
+    await h.tap('[data-test="list-retry"]');
+    expect(transport.to('self_bill_list')).toHaveLength(2);
+    expect(rows(h)).toHaveLength(1);
+    expect(h.wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+  });
+
+  it('asks again, without a word, when the silent login renewed the session the list was refused by', async () => {
+    const transport = new ScriptedTransport()
+      .on('index/doLogin.action', { tip: 1, userId: 7 })
+      .on('self_bill_list', () => json(transport.to('self_bill_list').length === 1 ? { ds1: [], tip: '请重新登录' } : { ds1: [bill(1, 1, 1200)] }));
+    app = await mountApp('Pay_cost', { transport, store: { user: '13800000002', userId: '7' } });
+    const h = app;
+    await h.advance(2000);
+    expect(h.screen().name).toBe('Pay_cost');
+    expect(rows(h)).toHaveLength(1);
     expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { namedQueries } from '../../../protocol/endpoints';
 import { rowsOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
 import { billRowOf, selectionOf, type BillRow } from './bills';
 
 export function createPayCost(ctx: ScreenContext) {
@@ -10,7 +11,7 @@ export function createPayCost(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.self_bill_list, { userId });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       const bill = billRowOf(row);
       if (bill) state.rows.push(bill);
@@ -32,7 +33,8 @@ export function createPayCost(ctx: ScreenContext) {
     else ctx.alertBox('请选择缴费类型');
   }
 
-  ctx.thread.post(load);
+  const list = createListLoad(ctx, load, { reset: () => (state.rows = []) });
+  list.start();
 
-  return { state, tick: ctx.tap(tick), settle: ctx.tap(settle) };
+  return { state, list, tick: ctx.tap(tick), settle: ctx.tap(settle) };
 }

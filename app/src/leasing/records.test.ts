@@ -125,10 +125,29 @@ describe('my contracts', () => {
 });
 
 describe('my signings', () => {
+  const PAID = { UNPAID: 0, LAPSE_TIME: '', BILL_ID: '', BILL_MONEY: '' } as const;
   const SIGNINGS: Signing[] = [
-    { ID: 31, aname: '滨江区', ename: '翠湖雅苑', hname: '1号楼', rname: '301', MONTH_AMOUNT: 2600, comeInTime: '2026-09-23', departureTime: '2027-09-22', IF_IN: 1 },
-    { ID: 32, aname: '城南区', ename: '海棠花园', hname: '2号楼', rname: '502', MONTH_AMOUNT: 1990, comeInTime: '2025-09-23', departureTime: '2026-09-22', IF_IN: 0 },
+    { ID: 31, aname: '滨江区', ename: '翠湖雅苑', hname: '1号楼', rname: '301', MONTH_AMOUNT: 2600, comeInTime: '2026-09-23', departureTime: '2027-09-22', IF_IN: 1, ...PAID },
+    { ID: 32, aname: '城南区', ename: '海棠花园', hname: '2号楼', rname: '502', MONTH_AMOUNT: 1990, comeInTime: '2025-09-23', departureTime: '2026-09-22', IF_IN: 0, ...PAID },
   ];
+  const UNPAID: Signing = {
+    ID: 33, aname: '滨江区', ename: '翠湖雅苑', hname: '3号楼', rname: '101', MONTH_AMOUNT: 2000, comeInTime: '2027-01-05', departureTime: '2027-03-04', IF_IN: 1,
+    UNPAID: 1, LAPSE_TIME: '2026-12-22 12:30', BILL_ID: 88, BILL_MONEY: 2012,
+  };
+
+  it.each(SPELLINGS)('marks a signing waiting for its deposit 待支付 with its lapse time, and 去支付 hands its deposit to the payment screen, the list written %s', async (_, spell) => {
+    const t = new ScriptedTransport().on('sign_list', spell({ ds1: [UNPAID, ...SIGNINGS] }));
+    const h = await mount('my_reservation', t, { idArray: '["5"]', ALL_MONEY: '300' });
+    const rows = all(h, 'signing');
+    expect(rows.map((r) => [r.find('[data-test="unpaid"]').exists(), r.find('[data-test="pay-signing"]').exists()])).toEqual([[true, true], [false, false], [false, false]]);
+    expect(rows[0].find('[data-test="expired"]').exists()).toBe(false);
+    expect(rows[0].find('[data-test="signing-due"]').text()).toBe('请于2026-12-22 12:30前支付押金￥2012，逾期自动取消去支付');
+    await h.tap('[data-test="pay-signing"]');
+    expect(h.store.getItem('idArray')).toBe('["88"]');
+    expect(h.store.getItem('ALL_MONEY')).toBe('2012');
+    expect(h.screen().name).toBe('pay');
+  });
+
 
   it.each(SPELLINGS)('lists the signings, marking only the expired one, the list written %s', async (_, spell) => {
     const t = new ScriptedTransport().on('sign_list', spell({ ds1: SIGNINGS })).on('fans/applyRefund.action', { tip: '退款申请已提交' });
@@ -178,7 +197,7 @@ describe('my signings', () => {
     expect(t.to('sign_list')).toHaveLength(1);
 
     app?.unmount();
-    const h2 = await mount('my_reservation', new ScriptedTransport().on('sign_list', () => json({}, 500)));
+    const h2 = await mount('my_reservation', new ScriptedTransport().on('sign_list', { ds1: [] }));
     expect(h2.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
   });
 });

@@ -280,3 +280,44 @@ describe('search bar and quick links', () => {
     expect(app.screen().name).toBe('points_mall');
   });
 });
+
+describe('a list that the kept filters empty', () => {
+  /** One page of rooms 11 and 12 when nothing narrows the list, no room otherwise. */
+  const narrowingServer = () =>
+    pagedServer(1).on('product_room_list', (request: SentRequest) => {
+      const narrowed = request.fields.slice(1).some(([, value]) => value !== '');
+      return json(narrowed ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [room(11), room(12)], ds1page: { pageCount: 1 } });
+    });
+
+  it.each([
+    [{ keyword: 'zzz' }, '没有符合“zzz”的房源'],
+    [{ estateId: '3' }, '没有符合所选筛选条件的房源'],
+    [{ roomSizeMin: '150', roomSizeMax: '200' }, '没有符合所选筛选条件的房源'],
+    [{ keyword: 'zzz', acive_a: '02' }, '没有符合“zzz”及所选筛选条件的房源'],
+  ])('with %j kept says %s, and 清除搜索条件 clears every filter, in the store too, and lists the rooms', async (kept, text) => {
+    const transport = narrowingServer();
+    app = await mountApp('offer_recommended', { transport, store: kept });
+    expect(app.wrapper.find('[data-test="empty-list"]').text()).toContain(text);
+    await app.tap('[data-test="clear-filters"]');
+    expect(transport.to('product_room_list').at(-1)!.fields.slice(1).every(([, value]) => value === '')).toBe(true);
+    for (const key of Object.keys(kept) as (keyof typeof kept)[]) expect(app.store.getItem(key)).toBe('');
+    expect(app.wrapper.findAll('[data-room]')).toHaveLength(2);
+    expect(app.wrapper.find('[data-test="clear-filters"]').exists()).toBe(false);
+    expect((app.wrapper.find('[data-test="keyword"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('offers nothing to clear when nothing narrows an empty list, nor while page 1 is on its way', async () => {
+    app = await mountApp('offer_recommended', { transport: pagedServer(0) });
+    expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    expect(app.wrapper.find('[data-test="clear-filters"]').exists()).toBe(false);
+    app.unmount();
+
+    const transport = narrowingServer();
+    const held = transport.hold('product_room_list');
+    app = await mountApp('offer_recommended', { transport, store: { keyword: 'zzz' } });
+    expect(app.wrapper.find('[data-test="clear-filters"]').exists()).toBe(false);
+    held.release({ ds1: [], ds1page: { pageCount: 0 } });
+    await app.settle();
+    expect(app.wrapper.find('[data-test="clear-filters"]').exists()).toBe(true);
+  });
+});

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenName } from '../foundation/shell/catalog';
 import { nextTask } from '../foundation/shell/after-paint';
 import type { ScreenContext } from '../foundation/shell/context';
-import { readFilters } from './filters';
+import { emptyFilters, FILTER_NAMES, readFilters, storeFilters, type Filters } from './filters';
 import { createRoomList, type RoomRow, type Scroller } from './room-list';
 
 export interface QuickLink {
@@ -21,6 +21,13 @@ const MALL: QuickLink = { label: '积分商城', opens: 'points_mall', icon: 'ma
 /** Signed-in users ("1" no lease, "2" a lease) see the community entries first. */
 export function quickLinksFor(state: string | undefined): readonly QuickLink[] {
   return state === '1' || state === '2' ? [ACTIVITY, SERVICES, OFFER, MALL] : [OFFER, ACTIVITY, SERVICES, MALL];
+}
+
+/** What a list that the kept keyword or filters emptied says, or undefined when nothing narrows it. */
+export function emptiedByText(filters: Filters): string | undefined {
+  const filtered = FILTER_NAMES.some((key) => key !== 'keyword' && filters[key] !== '');
+  if (filters.keyword !== '') return `没有符合“${filters.keyword}”${filtered ? '及所选筛选条件' : ''}的房源`;
+  return filtered ? '没有符合所选筛选条件的房源' : undefined;
 }
 
 /** Above this offset the search bar is pinned over the screen. */
@@ -46,6 +53,16 @@ export function createOfferRecommended(ctx: ScreenContext, scroller: Scroller) {
 
   const openLink = ctx.tap((target: ScreenName) => ctx.open(target));
 
+  // The search bar shows only once the list is scrolled: an empty list says what emptied it.
+  const emptiedBy = computed(() => (list.state.pageCount !== undefined && list.state.rows.length === 0 ? emptiedByText(filters) : undefined));
+
+  /** Every filter and the keyword go, in the store too, and the list starts over. */
+  const clearFilters = ctx.tap(async () => {
+    Object.assign(filters, emptyFilters());
+    storeFilters(ctx.store, filters, FILTER_NAMES);
+    await list.restart();
+  });
+
   // Page 1 is asked for in a task of its own, right after the one that draws the screen: the first
   // draw then holds the page for less long, and the request goes out all the same before any reply.
   nextTask(() => ctx.thread.post(() => list.setUp()));
@@ -57,6 +74,8 @@ export function createOfferRecommended(ctx: ScreenContext, scroller: Scroller) {
     scrolled,
     openRoom,
     openLink,
+    emptiedBy,
+    clearFilters,
   };
 }
 

@@ -9,9 +9,9 @@ let app: Harness | undefined;
 afterEach(() => app?.unmount());
 
 const ROWS = [
-  { ID: 3, flag: 'room', state: 0, type: '看房', title: '海景一居', beseakTime: '2026-12-24 10:30' },
-  { ID: 3, flag: 'shop', state: 1, type: '服务', title: '家政保洁', beseakTime: '2026-12-25 09:00' },
-  { ID: 4, flag: 'room', state: 2, type: '看房', title: '阳光两居', beseakTime: '2026-12-01 15:00' },
+  { ID: 3, flag: 'room', state: 0, type: '看房', title: '海景一居', beseakTime: '2026-12-24 10:30', stateName: '待确认' },
+  { ID: 3, flag: 'shop', state: 1, type: '服务', title: '家政保洁', beseakTime: '2026-12-25 09:00', stateName: '已确认' },
+  { ID: 4, flag: 'room', state: 2, type: '看房', title: '阳光两居', beseakTime: '2026-12-01 15:00', stateName: '已取消' },
 ];
 
 async function open(transport: ScriptedTransport) {
@@ -27,17 +27,23 @@ describe('my appointments', () => {
     const h = await open(transport);
     expect(transport.to('bespeak_list')[0]).toMatchObject({ fields: [['userId', '7']], mode: 'blocking' });
     expect(rows(h).map((row) => row.text())).toEqual([
-      '【预约看房】海景一居2026-12-24 10:30取消预约',
-      '【预约服务】家政保洁2026-12-25 09:00取消预约',
-      '【预约看房】阳光两居2026-12-01 15:00',
+      '【预约看房】海景一居待确认2026-12-24 10:30取消预约',
+      '【预约服务】家政保洁已确认2026-12-25 09:00取消预约',
+      '【预约看房】阳光两居已取消2026-12-01 15:00',
     ]);
     expect(rows(h)[2].find('.bookings__row--done').exists()).toBe(true);
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
   });
 
+  it('shows no state where the reply names none', async () => {
+    const { stateName: _, ...bare } = ROWS[0];
+    const h = await open(new ScriptedTransport().on('bespeak_list', { ds1: [bare] }));
+    expect(rows(h)[0].find('[data-test="reservation-state"]').exists()).toBe(false);
+    expect(rows(h)[0].text()).toBe('【预约看房】海景一居2026-12-24 10:30取消预约');
+  });
+
   it.each([
     ['no appointments', () => json({ ds1: [] })],
-    ['a failed request', () => json({}, 500)],
   ])('keeps the no-data picture with %s', async (_, answer) => {
     const h = await open(new ScriptedTransport().on('bespeak_list', answer));
     expect(rows(h)).toHaveLength(0);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../protocol/endpoints';
 import { numberOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
 
 export interface Appointment {
   readonly ID: string;
@@ -9,6 +10,8 @@ export interface Appointment {
   readonly type: string;
   readonly title: string;
   readonly beseakTime: string;
+  /** The state as the server names it ("待确认", "已确认", "已取消"…); '' when the reply names none. */
+  readonly stateName: string;
   /** State 2 is over: shown pale, with nothing to cancel. */
   readonly done: boolean;
 }
@@ -19,7 +22,7 @@ export function createReservationList(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.bespeak_list, { userId });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       state.rows.push({
         ID: textOf(row.ID),
@@ -27,6 +30,7 @@ export function createReservationList(ctx: ScreenContext) {
         type: textOf(row.type),
         title: textOf(row.title),
         beseakTime: textOf(row.beseakTime),
+        stateName: textOf(row.stateName),
         done: numberOf(row.state) === 2,
       });
     }
@@ -38,7 +42,8 @@ export function createReservationList(ctx: ScreenContext) {
     if (outcome.ok) ctx.alertBox(textOf(outcome.reply.tip));
   }
 
-  ctx.thread.post(load);
+  const list = createListLoad(ctx, load, { reset: () => (state.rows = []) });
+  list.start();
 
-  return { state, cancel: ctx.tap(cancel) };
+  return { state, list, cancel: ctx.tap(cancel) };
 }

@@ -4,6 +4,7 @@ import type { RoomListRow } from '../../../protocol/listings-replies';
 import { entriesOf, pageCountOf, rowsOf, textOf } from '../../../protocol/reply';
 import type { Timer } from '../foundation/runtime/thread';
 import type { ScreenContext } from '../foundation/shell/context';
+import { createListLoad } from '../foundation/shell/list-load';
 import { roomPageFields, type Filters } from './filters';
 
 export interface RoomRow {
@@ -76,7 +77,7 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
   async function roomList(pageNo: number): Promise<boolean> {
     state.ready = false;
     const outcome = await ctx.server.queryBlocking(roomListQueries.product_room_list, roomPageFields(pageNo, filters));
-    if (!outcome.ok) return false;
+    if (!loading.accept(outcome)) return false;
     const reply = outcome.reply;
     if (reply.ds1page === null || typeof reply.ds1page !== 'object') return false;
     state.pageCount = pageCountOf(reply);
@@ -152,11 +153,12 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
       });
     }
     await roomList(1);
+    loading.done();
     startRun(SETUP_PERIOD_MS, true);
   }
 
   /** After a filter change: the list starts over from page 1 at the top. */
-  async function restart(): Promise<void> {
+  function emptyList(): void {
     run?.cancel();
     run = undefined;
     state.pageNo = 1;
@@ -165,11 +167,23 @@ export function createRoomList(ctx: ScreenContext, filters: Filters, scroller: S
     byId.clear();
     state.endMarker = false;
     state.loadingAnimation = false;
-    await roomList(1);
-    startRun(RESTART_PERIOD_MS, false);
-    scroller.scrollTo(0);
-    onScrolledTop();
+    // Unknown until page 1 answers: the list is not empty, only not yet loaded.
+    state.pageCount = undefined;
   }
 
-  return { state, setUp, restart, roomList };
+  async function restart(): Promise<void> {
+    emptyList();
+    await loading.reload(async () => {
+      await roomList(1);
+      loading.done();
+      startRun(RESTART_PERIOD_MS, false);
+      scroller.scrollTo(0);
+      onScrolledTop();
+    });
+  }
+
+  // Page 1 tells loading, failed and empty apart; the screen starts it (setUp) in its own time.
+  const loading = createListLoad(ctx, setUp, { replies: 'reported', reset: emptyList });
+
+  return { state, loading, setUp: () => loading.reload(setUp), restart, roomList };
 }

@@ -244,9 +244,12 @@ export function fakeWebSocketClient(opened: FakeWebSocket[]): WebSocketClient {
 
 export class FakeNotifications implements LocalNotifications {
   readonly scheduled: LocalNotification[] = [];
+  /** Whether the user lets the app show notifications. */
+  permitted = true;
   private readonly listeners = new Set<(notification: LocalNotification) => void>();
-  schedule(notification: LocalNotification): void {
-    this.scheduled.push(notification);
+  schedule(notification: LocalNotification): Promise<boolean> {
+    if (this.permitted) this.scheduled.push(notification);
+    return Promise.resolve(this.permitted);
   }
   onTap(listener: (notification: LocalNotification) => void): () => void {
     this.listeners.add(listener);

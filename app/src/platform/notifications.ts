@@ -7,37 +7,36 @@ import type { LocalNotification, LocalNotifications } from './types';
 export function browserNotifications(): LocalNotifications {
   const listeners = new Set<(notification: LocalNotification) => void>();
 
-  const show = (notification: LocalNotification) => {
+  const show = (notification: LocalNotification): boolean => {
     let shown: Notification;
     try {
-      // The number is the tag, so that a later notice with the same number replaces the earlier one.
+      // Its own key is the tag: a notice replaces none received before it, on this screen or another.
       shown = new Notification(notification.title, {
         body: notification.text,
-        tag: String(notification.id),
+        tag: notification.key,
         data: notification.data,
       });
     } catch {
-      // Some browsers (Android's) show notifications only through a service worker: nothing to do here.
-      return;
+      // Some browsers (Android's) show notifications only through a service worker: the app shows it then.
+      return false;
     }
     shown.onclick = () => {
       shown.close();
       window.focus();
       for (const listener of [...listeners]) listener(notification);
     };
+    return true;
   };
 
   return {
-    schedule(notification) {
-      if (typeof Notification === 'undefined') return;
-      if (Notification.permission === 'granted') show(notification);
-      else if (Notification.permission === 'default') {
-        void Notification.requestPermission().then(
-          (permission) => {
-            if (permission === 'granted') show(notification);
-          },
-          () => undefined,
-        );
+    async schedule(notification) {
+      if (typeof Notification === 'undefined') return false;
+      if (Notification.permission === 'granted') return show(notification);
+      if (Notification.permission !== 'default') return false;
+      try {
+        return (await Notification.requestPermission()) === 'granted' && show(notification);
+      } catch {
+        return false;
       }
     },
     onTap(listener) {

@@ -183,6 +183,8 @@ export type WebSocketClient = new (address: string) => WebSocketConnection;
 export interface LocalNotification {
   /** Numbered per screen from 1. */
   readonly id: number;
+  /** Its identity in the phone's tray, of its own across screens and launches: no notice replaces another. */
+  readonly key: string;
   readonly title: string;
   readonly text: string;
   readonly sound: string;
@@ -193,8 +195,8 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
-  /** Shows the notification at once. */
-  schedule(notification: LocalNotification): void;
+  /** Shows the notification at once; answers whether the phone shows it (false when not permitted). */
+  schedule(notification: LocalNotification): Promise<boolean>;
   /** Listens for the user's taps on notifications; answers the way to stop listening. */
   onTap(listener: (notification: LocalNotification) => void): () => void;
 }

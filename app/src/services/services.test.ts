@@ -68,8 +68,8 @@ describe('front-desk call list', () => {
     const held = transport.hold('alarm_call_list');
     const h = (app = await mountApp('linkList', { transport }));
     expect(transport.to('alarm_call_list')).toMatchObject([{ fields: [], mode: 'async', body: '' }]);
-    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
-    expect(h.wrapper.find('[data-test="loading"]').exists()).toBe(false);
+    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
+    expect(h.wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
 
     held.release(spell({ ds1: DESKS }));
     await h.settle();
@@ -81,13 +81,13 @@ describe('front-desk call list', () => {
   });
 
   it.each([
-    ['no rows', () => json({ ds1: [] })],
-    ['a failed request', () => json({}, 500)],
-    ['a body that is not JSON', () => ({ status: 200, text: '<html>' })],
-  ])('keeps the empty-list picture with %s', async (_, answer) => {
+    ['no rows', () => json({ ds1: [] }), 'empty-list'],
+    ['a failed request', () => json({}, 500), 'list-failed'],
+    ['a body that is not JSON', () => ({ status: 200, text: '<html>' }), 'list-failed'],
+  ])('with %s lists no desk and shows %s', async (_, answer, shown) => {
     const h = (app = await mountApp('linkList', { transport: new ScriptedTransport().on('alarm_call_list', answer) }));
     expect(desks(h)).toHaveLength(0);
-    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    expect(h.wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true);
   });
 
   it.each([

@@ -33,9 +33,9 @@ describe('open bills', () => {
   it.each([
     ['without a session', undefined],
     ["when another user's session names the holder", () => stranger.cookie],
-  ] as const)('answers no rows %s', async (_, cookie) => {
+  ] as const)('answers no rows and 请重新登录 %s', async (_, cookie) => {
     const res = await injectQuery(t.app, 'self_bill_list', { userId: holder.id }, { cookie: cookie?.() });
-    expect(res.json()).toEqual({ ds1: [] });
+    expect(res.json()).toEqual({ ds1: [], tip: '请重新登录' });
   });
 });
 

@@ -6,7 +6,7 @@ import type { ModuleActions, ModuleQueries } from '../module';
 import { yuanOf } from '../db/columns';
 import { billDueCents, billOpen, billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
-import { signingHolds } from './holds';
+import { cancelUnpaidSigning, DEPOSIT, signingHolds } from './holds';
 import './tables';
 
 const OTHER = billTypeName(11);
@@ -168,6 +168,7 @@ export const leasingQueries: ModuleQueries = {
   sign_list: {
     auth: 'user',
     async handle(ctx) {
+      const now = ctx.now();
       const rows = await ctx.db
         .selectFrom('lease_signings')
         .innerJoin('rooms', 'rooms.id', 'lease_signings.room_id')
@@ -183,21 +184,54 @@ export const leasingQueries: ModuleQueries = {
           yuanOf('lease_signings.month_amount_cents').as('MONTH_AMOUNT'),
           'lease_signings.come_in_on as comeInTime',
           'lease_signings.departure_on as departureTime',
+          'lease_signings.paid_at',
+          'lease_signings.expires_at',
         ])
         .where('lease_signings.user_id', '=', ctx.user.id)
         // A signing that lapsed unpaid was never a lease.
-        .where((eb) => signingHolds(eb, ctx.now()))
+        .where((eb) => signingHolds(eb, now))
         .orderBy('lease_signings.come_in_on', 'desc')
         .orderBy('lease_signings.id', 'desc')
         .execute();
-      const today = operatorTime(ctx.deps).day(ctx.now());
-      // A lease runs through its last day.
-      return { ds1: rows.map((row) => ({ ...row, IF_IN: row.departureTime >= today ? 1 : 0 })) };
+      const unpaid = rows.filter((row) => row.paid_at === null && row.expires_at !== null).map((row) => row.ID);
+      // The deposit each unpaid signing waits for: the oldest open one, should there be more.
+      const deposits = new Map<number, { id: number; amount_cents: number }>();
+      if (unpaid.length > 0) {
+        const bills = await ctx.db
+          .selectFrom('bills')
+          .select(['id', 'signing_id', 'amount_cents'])
+          .where('user_id', '=', ctx.user.id)
+          .where('signing_id', 'in', unpaid)
+          .where('bill_type', '=', DEPOSIT)
+          .where('paid_at', 'is', null)
+          .orderBy('id', 'desc')
+          .execute();
+        for (const bill of bills) if (bill.signing_id !== null) deposits.set(bill.signing_id, bill);
+      }
+      const time = operatorTime(ctx.deps);
+      const today = time.day(now);
+      return {
+        ds1: rows.map(({ paid_at, expires_at, ...row }) => {
+          const deposit = paid_at === null && expires_at !== null ? deposits.get(row.ID) : undefined;
+          return {
+            ...row,
+            // A lease runs through its last day.
+            IF_IN: row.departureTime >= today ? 1 : 0,
+            UNPAID: deposit ? 1 : 0,
+            LAPSE_TIME: deposit && expires_at !== null ? time.minute(expires_at) : '',
+            BILL_ID: deposit ? deposit.id : '',
+            BILL_MONEY: deposit ? yuan(deposit.amount_cents) : '',
+          };
+        }),
+      };
     },
   },
 };
 
 export const REFUND_TIPS = {
+  cancelled: '订单已取消，所选日期已释放',
+  alreadyCancelled: '该订单已取消',
+  lapsed: '该订单已超时失效',
   filed: '退款申请已提交，请等待工作人员与您联系',
   again: '该签约已申请退款，请勿重复提交',
   unknown: '未找到该签约',
@@ -209,6 +243,8 @@ export const leasingActions: ModuleActions = {
     async handle(ctx) {
       const signId = ctx.id('signId');
       if (signId === null) return { tip: REFUND_TIPS.unknown };
+      // Nothing paid, nothing to refund: the signing ends here and its days are free at once.
+      if (await cancelUnpaidSigning(ctx.db, ctx.user.id, signId, ctx.now())) return { tip: REFUND_TIPS.cancelled };
       // One conditional write: of two requests at once, only one files the refund.
       const result = await ctx.db
         .updateTable('lease_signings')
@@ -216,16 +252,20 @@ export const leasingActions: ModuleActions = {
         .where('id', '=', signId)
         .where('user_id', '=', ctx.user.id)
         .where('refund_requested_at', 'is', null)
+        // An unpaid signing that lapsed or was cancelled took no money.
+        .where((eb) => eb.or([eb('paid_at', 'is not', null), eb('expires_at', 'is', null)]))
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) return { tip: REFUND_TIPS.filed };
       const own = await ctx.db
         .selectFrom('lease_signings')
-        .select('id')
+        .select(['paid_at', 'expires_at', 'cancelled_at'])
         .where('id', '=', signId)
         .where('user_id', '=', ctx.user.id)
         .executeTakeFirst();
       // Someone else's signing answers as a missing one: nothing tells that it exists.
-      return { tip: own ? REFUND_TIPS.again : REFUND_TIPS.unknown };
+      if (!own) return { tip: REFUND_TIPS.unknown };
+      if (own.paid_at === null && own.expires_at !== null) return { tip: own.cancelled_at === null ? REFUND_TIPS.lapsed : REFUND_TIPS.alreadyCancelled };
+      return { tip: REFUND_TIPS.again };
     },
   },
 };

@@ -5,7 +5,7 @@ import { DEMO } from '../foundation/accounts/seed';
 import { mediaDir } from '../media';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { operatorTime } from '../foundation/core/operator-time';
-import { signingAmountCents } from './signing';
+import { signingAmountCents } from '../../../protocol/signing-amount';
 
 let t: TestApp;
 let roomId: number;
@@ -69,7 +69,7 @@ describe('signing a lease', () => {
     const cents = signingAmountCents(rent * 100);
     expect(reply).toEqual({ tip: 'success', billid: expect.any(Number), yajin: cents / 100 });
     const bill = await t.db.selectFrom('bills').selectAll().where('id', '=', reply.billid).executeTakeFirstOrThrow();
-    expect(bill).toMatchObject({ user_id: who.id, bill_type: 2, if_in: 0, amount_cents: cents, paid_at: null });
+    expect(bill).toMatchObject({ user_id: who.id, bill_type: 2, if_in: 1, amount_cents: cents, paid_at: null });
     expect(await taken(day(0), day(10))).toEqual([{ start: day(3), end: day(40) }]);
     expect(await taken(day(41), day(60))).toEqual([]);
   });
@@ -158,6 +158,69 @@ describe('an unpaid signing lapses', () => {
     // Nor can it be ordered again, and the lapsed signing is not among the tenant's.
     expect(await pay(late, billid)).toBe('error');
     expect((await injectQuery(t.app, 'sign_list', {}, { cookie: late.cookie })).json().ds1).toEqual([]);
+    // It took no money: there is nothing to refund.
+    const signing = await t.db.selectFrom('lease_signings').select('id').where('user_id', '=', late.id).executeTakeFirstOrThrow();
+    expect((await injectAction(t.app, 'applyRefund', { userId: late.id, signId: signing.id }, { cookie: late.cookie })).json().tip).toBe('该订单已超时失效');
+  });
+});
+
+describe('a signing waiting for its deposit', () => {
+  const query = async (who: Tenant, code: 'sign_list' | 'self_bill_list') => (await injectQuery(t.app, code, {}, { cookie: who.cookie })).json().ds1;
+  const cancel = async (who: Tenant, signId: number) => (await injectAction(t.app, 'applyRefund', { userId: who.id, signId }, { cookie: who.cookie })).json().tip;
+  const takenFor = async (who: Tenant | null, from: string, to: string) =>
+    (await injectAction(t.app, 'findDatebyMonth', { roomid: roomId, comeInTime: from, departureTime: to }, who ? { cookie: who.cookie } : {})).json().repeart;
+
+  it('is listed with the time it lapses and its deposit, which the bill centre lists as due until it is paid', async () => {
+    const who = await tenant();
+    const { billid, yajin } = await sign(who, day(3), day(40));
+    const lapses = operatorTime(t.settings.operatorTimeZone).minute(t.clock.now() + 30 * 60_000);
+    expect(await query(who, 'sign_list')).toEqual([expect.objectContaining({ comeInTime: day(3), UNPAID: 1, LAPSE_TIME: lapses, BILL_ID: billid, BILL_MONEY: yajin })]);
+    expect(await query(who, 'self_bill_list')).toEqual([expect.objectContaining({ ID: billid, BILL_TYPE: 2, IF_IN: 1, BILL_MONEY: yajin, tp: '押金' })]);
+
+    expect(await pay(who, billid)).toBe('paid');
+    expect(await query(who, 'sign_list')).toEqual([expect.objectContaining({ UNPAID: 0, LAPSE_TIME: '', BILL_ID: '', BILL_MONEY: '' })]);
+    expect(await query(who, 'self_bill_list')).toEqual([]);
+    // Paid, it is a lease: cancelling it asks for a refund and frees nothing yet.
+    const [signing] = await query(who, 'sign_list');
+    expect(await cancel(who, signing.ID)).toBe('退款申请已提交，请等待工作人员与您联系');
+    expect(await taken(day(0), day(60))).toEqual([{ start: day(3), end: day(40) }]);
+  });
+
+  it('cancelled by its tenant, frees its days at once and its deposit can no longer be paid', async () => {
+    const [who, next, stranger] = [await tenant(), await tenant(), await tenant()];
+    const { billid } = await sign(who, day(3), day(40));
+    const order = (await injectAction(t.app, 'wxPay', { apkId: who.id, title: '支付账单', idList: [billid], userId: who.id }, { cookie: who.cookie })).json();
+    const [signing] = await query(who, 'sign_list');
+    // Someone else's signing is not theirs to cancel.
+    expect(await cancel(stranger, signing.ID)).toBe('未找到该签约');
+    expect(await cancel(who, signing.ID)).toBe('订单已取消，所选日期已释放');
+    expect(await taken(day(0), day(60))).toEqual([]);
+    expect(await query(who, 'sign_list')).toEqual([]);
+    expect(await query(who, 'self_bill_list')).toEqual([]);
+    expect(await cancel(who, signing.ID)).toBe('该订单已取消');
+    expect(await pay(who, billid)).toBe('error');
+    // A payment begun before the cancel is refused when it comes, and recorded to be refunded.
+    const late = await injectForm(t.app, 'sandbox/cashier/wx/pay', { reference: String(order.prepayid) }, { cookie: who.cookie });
+    expect(late.json().errCode).not.toBe(0);
+    expect(await t.db.selectFrom('payments').select(['paid_at', 'refusal']).executeTakeFirstOrThrow()).toEqual({ paid_at: null, refusal: 'signing_lapsed' });
+    expect((await sign(next, day(10), day(50))).tip).toBe('success');
+  });
+
+  it('does not keep its own tenant from the days: the calendar shows them free to that tenant, and signing again replaces it', async () => {
+    const [who, other] = [await tenant(), await tenant()];
+    const first = await sign(who, day(3), day(40));
+    expect(await takenFor(who, day(0), day(60))).toEqual([]);
+    expect(await takenFor(other, day(0), day(60))).toEqual([{ start: day(3), end: day(40) }]);
+    expect(await takenFor(null, day(0), day(60))).toEqual([{ start: day(3), end: day(40) }]);
+
+    const second = await sign(who, day(5), day(50));
+    expect(second.tip).toBe('success');
+    expect(second.billid).not.toBe(first.billid);
+    expect(await takenFor(other, day(0), day(60))).toEqual([{ start: day(5), end: day(50) }]);
+    expect((await query(who, 'self_bill_list')).map((bill: { ID: number }) => bill.ID)).toEqual([second.billid]);
+    expect(await pay(who, first.billid)).toBe('error');
+    // Another tenant's unpaid signing is still in the way.
+    expect((await sign(other, day(20), day(60))).tip).toBe('其中有不可选时间');
   });
 });
 

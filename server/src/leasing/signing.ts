@@ -11,8 +11,9 @@ import { operatorTime } from '../foundation/core/operator-time';
 import { isDay } from './days';
 import { AmountOutOfBounds } from './amounts';
 import { billOpen, insertBill } from './bills';
-import { signingHolds } from './holds';
+import { DEPOSIT, signingHolds, unpaidSigningOf } from './holds';
 import { monthLength, termProblem } from '../../../protocol/lease-term';
+import { signingAmountCents } from '../../../protocol/signing-amount';
 import './tables';
 
 export const SIGNING_TIPS = {
@@ -26,17 +27,8 @@ export const SIGNING_TIPS = {
   tooMuch: '该房源金额超出在线签约上限，请联系前台办理',
 } as const;
 
-/** The deposit bill's kind (see BILL_TYPES). */
-const DEPOSIT = 2;
-/** The handling fee the form announces: 0.6 % of the deposit. */
-const FEE_PER_MILLE = 6;
 /** An answer's occupied periods are bounded; a room has few leases in any window. */
 const MOST_INTERVALS = 500;
-
-/** Deposit plus the handling fee, in fen: the fee is rounded half up to a whole fen. */
-export function signingAmountCents(depositCents: number): number {
-  return depositCents + Math.floor((depositCents * FEE_PER_MILLE + 500) / 1000);
-}
 
 /** A room's rent and its price rules, all in fen. */
 export interface RoomPrice {
@@ -72,15 +64,20 @@ interface Interval {
   end: string;
 }
 
-/** The periods of the room that overlap `from`..`to` (both included): held signings and leases. */
-async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number): Promise<Interval[]> {
-  const signings = await db
+/**
+ * The periods of the room that overlap `from`..`to` (both included): held signings and leases. A
+ * tenant's own unpaid signings are not in the way of that tenant (`asking`): signing again replaces them.
+ */
+async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number, asking: number | null): Promise<Interval[]> {
+  let held = db
     .selectFrom('lease_signings')
     .select(['come_in_on as start', 'departure_on as end'])
     .where('room_id', '=', roomId)
     .where('come_in_on', '<=', to)
     .where('departure_on', '>=', from)
-    .where((eb) => signingHolds(eb, now))
+    .where((eb) => signingHolds(eb, now));
+  if (asking !== null) held = held.where((eb) => eb.not(unpaidSigningOf(eb, asking)));
+  const signings = await held
     .orderBy('come_in_on')
     .limit(MOST_INTERVALS)
     .execute();
@@ -110,7 +107,7 @@ const findDatebyMonth: ActionHandler<'findDatebyMonth'> = {
     const from = ctx.text('comeInTime');
     const to = ctx.text('departureTime');
     if (roomId === null || !isDay(from) || !isDay(to)) return { repeart: [] };
-    return { repeart: await occupied(ctx.db, roomId, from, to, ctx.now()) };
+    return { repeart: await occupied(ctx.db, roomId, from, to, ctx.now(), ctx.user?.id ?? null) };
   },
 };
 
@@ -164,7 +161,16 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           .where((eb) => billOpen(eb, now))
           .executeTakeFirst();
         if (again) return again.id;
-        if ((await occupied(trx, room.id, comeIn, departure, now)).length > 0) throw new Refused(SIGNING_TIPS.taken);
+        if ((await occupied(trx, room.id, comeIn, departure, now, userId)).length > 0) throw new Refused(SIGNING_TIPS.taken);
+        // The tenant's own unpaid signing of these days gives way to the new one, as if cancelled.
+        await trx
+          .updateTable('lease_signings')
+          .set({ cancelled_at: now, expires_at: now })
+          .where('room_id', '=', room.id)
+          .where('come_in_on', '<=', departure)
+          .where('departure_on', '>=', comeIn)
+          .where((eb) => eb.and([signingHolds(eb, now), unpaidSigningOf(eb, userId)]))
+          .execute();
         const signing = await trx
           .insertInto('lease_signings')
           .values({
@@ -180,8 +186,8 @@ const dosignsave: ActionHandler<'dosignsave'> = {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        // The signing collects its deposit itself; the bill centre leaves it out.
-        const bill = { id: await insertBill(trx, { userId, roomId: room.id, signingId: signing.id, billType: DEPOSIT, ifIn: 0, amountCents, beginsOn: comeIn, endsOn: departure, other: '' }, now) };
+        // Due in the bill centre too, so that a signing left at the payment step can be paid there.
+        const bill = { id: await insertBill(trx, { userId, roomId: room.id, signingId: signing.id, billType: DEPOSIT, ifIn: 1, amountCents, beginsOn: comeIn, endsOn: departure, other: '' }, now) };
         return bill.id;
       });
       const bill = await ctx.db.selectFrom('bills').select('amount_cents').where('id', '=', billId).executeTakeFirstOrThrow();

@@ -23,6 +23,8 @@ export interface LeaseSigningTable {
   expires_at: number | null;
   /** When staff approved its refund: it no longer holds its days. */
   refunded_at: Generated<number | null>;
+  /** When its tenant cancelled it unpaid (or replaced it by a new signing): it lapsed then. */
+  cancelled_at: Generated<number | null>;
 }
 
 export interface LeaseContractTable {
@@ -54,7 +56,7 @@ export interface BillTable {
   signing_id: number | null;
   /** The kind of bill, see BILL_TYPES. */
   bill_type: number;
-  /** Deposits only: 1 when it is due in the bill centre, 0 while the signing itself collects it. */
+  /** Deposits only: 1 when it is due in the bill centre (every deposit signed online), 0 when it is not. */
   if_in: Generated<number>;
   /** Fen, so that sums are exact. */
   amount_cents: number;
@@ -280,6 +282,20 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('meter_readings').addColumn('deducted_cents', cols.money, (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('meter_readings').addColumn('replaced_by', 'integer', (c) => c.references('meter_readings.id')).execute();
       await db.schema.alterTable('meter_readings').addColumn('replaced_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
+  '202701011720_leasing_signing_cancel': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema.alterTable('lease_signings').addColumn('cancelled_at', cols.time).execute();
+      // A signing still waiting for its deposit has it due in the bill centre from now on.
+      await db
+        .updateTable('bills')
+        .set({ if_in: 1 })
+        .where('bill_type', '=', 2)
+        .where('paid_at', 'is', null)
+        .where('signing_id', 'in', db.selectFrom('lease_signings').select('id').where('paid_at', 'is', null).where('expires_at', 'is not', null))
+        .execute();
     },
   },
 };

@@ -41,18 +41,24 @@ const roomGespeakSave: ActionHandler<'roomGespeakSave'> = {
   },
 };
 
+/** How the appointment list names a state; an appointment over is cancelled only when its tenant cancelled it. */
+function stateNameOf(state: number, cancelled: boolean): string {
+  if (state === DONE_STATE) return cancelled ? '已取消' : '已结束';
+  return state === 1 ? '已确认' : '待确认';
+}
+
 /** The signed-in user's appointments of every kind, newest first. */
 const bespeakList: QueryHandler<'bespeak_list'> = {
   auth: 'user',
   async handle(ctx) {
-    const ds1 = await ctx.db
+    const rows = await ctx.db
       .selectFrom('bespeaks')
-      .select(['id as ID', 'flag', 'state', 'type', 'title', 'bespeak_time as beseakTime'])
+      .select(['id as ID', 'flag', 'state', 'type', 'title', 'bespeak_time as beseakTime', 'cancelled_at'])
       .where('user_id', '=', ctx.user.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    return { ds1 };
+    return { ds1: rows.map(({ cancelled_at, ...row }) => ({ ...row, stateName: stateNameOf(row.state, cancelled_at !== null) })) };
   },
 };
 
@@ -71,7 +77,7 @@ const cancelBespeak: ActionHandler<'cancelBespeak'> = {
       .executeTakeFirst();
     if (!bespeak) return { tip: TIPS.noBespeak };
     if (bespeak.state === DONE_STATE) return { tip: TIPS.alreadyOver };
-    await ctx.db.updateTable('bespeaks').set({ state: DONE_STATE }).where('id', '=', bespeak.id).execute();
+    await ctx.db.updateTable('bespeaks').set({ state: DONE_STATE, cancelled_at: ctx.now() }).where('id', '=', bespeak.id).where('state', '!=', DONE_STATE).execute();
     return { tip: TIPS.cancelled };
   },
 };

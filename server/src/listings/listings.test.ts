@@ -152,7 +152,7 @@ describe('viewings and appointments', () => {
       expect((await injectAction(t.app, 'roomGespeakSave', { roomid, bespeakTime, userid: user }, { cookie })).json()).toEqual({ tip });
     }
     const list = (await injectQuery(t.app, 'bespeak_list', { userId: user }, { cookie })).json().ds1;
-    expect(list).toEqual([{ ID: expect.any(Number), flag: 'room', state: 0, type: '看房', title: expect.any(String), beseakTime: '2026-12-24 10:30' }]);
+    expect(list).toEqual([{ ID: expect.any(Number), flag: 'room', state: 0, type: '看房', title: expect.any(String), beseakTime: '2026-12-24 10:30', stateName: '待确认' }]);
   });
 
   it('takes the forms a picker may send, on the operator’s clock, and refuses a time gone by, for rooms and merchants alike', async () => {
@@ -207,6 +207,24 @@ describe('viewings and appointments', () => {
       tip: '该预约已结束，无法取消',
     });
     expect((await injectQuery(t.app, 'bespeak_list', { userId: other }, { cookie: otherCookie })).json().ds1).toEqual([]);
+  });
+
+  it('names each state in the list: booked, confirmed, cancelled by the tenant, or ended by the staff', async () => {
+    const user = await insertUser(t.db);
+    const cookie = await loginAs(t.app, user);
+    for (const hour of ['09', '10', '11', '12']) await injectAction(t.app, 'roomGespeakSave', { roomid: 3, bespeakTime: `2026-12-25 ${hour}:00`, userid: user }, { cookie });
+    const ids = Object.fromEntries(((await injectQuery(t.app, 'bespeak_list', { userId: user }, { cookie })).json().ds1 as { ID: number; beseakTime: string }[]).map((b) => [b.beseakTime.slice(11, 13), b.ID]));
+    // The desk confirms one and declines another, as the console writes them.
+    await t.db.updateTable('bespeaks').set({ state: 1 }).where('id', '=', ids['10']).execute();
+    await t.db.updateTable('bespeaks').set({ state: 2 }).where('id', '=', ids['11']).execute();
+    await injectAction(t.app, 'cancelBespeak', { id: ids['12'], userid: user, flag: 'room' }, { cookie });
+    const list = (await injectQuery(t.app, 'bespeak_list', { userId: user }, { cookie })).json().ds1 as { beseakTime: string; state: number; stateName: string }[];
+    expect(Object.fromEntries(list.map((b) => [b.beseakTime.slice(11, 13), [b.state, b.stateName]]))).toEqual({
+      '09': [0, '待确认'],
+      '10': [1, '已确认'],
+      '11': [2, '已结束'],
+      '12': [2, '已取消'],
+    });
   });
 });
 

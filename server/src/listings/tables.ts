@@ -105,6 +105,8 @@ export interface BespeakTable {
   /** 0 booked, 1 confirmed, 2 over (cancelled or done). */
   state: Generated<number>;
   created_at: number;
+  /** When its tenant cancelled it; null when it ended otherwise, or has not ended. */
+  cancelled_at: Generated<number | null>;
 }
 
 declare module '../db/schema' {
@@ -224,6 +226,11 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       // Being let is read from the leases now: a kept 'let' would only drift from them.
       await db.updateTable('rooms').set({ status: 'vacant' }).where('status', '=', 'let').execute();
+    },
+  },
+  '202701011745_listings_bespeak_cancelled': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('bespeaks').addColumn('cancelled_at', columns(db).time).execute();
     },
   },
 };

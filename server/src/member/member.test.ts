@@ -37,9 +37,9 @@ describe('who may ask', () => {
       const options = { cookie: c.cookie };
       expect((await injectAction(t.app, 'getVirtualCard', { user: c.user }, options)).json()).toEqual({ tip: '请重新登录' });
       expect((await injectAction(t.app, 'catchCoupon1', { userId: c.userId }, options)).json()).toEqual({ tip: '请重新登录' });
-      expect((await injectQuery(t.app, 'fans_img', { userId: c.userId }, options)).json()).toEqual({ ds1: [] });
-      expect((await injectQuery(t.app, 'self_msg_list', { userId: c.userId }, options)).json()).toEqual({ ds1: [] });
-      expect((await injectQuery(t.app, 'coupon_list', { userId: c.userId, pageNo: 1 }, options)).json()).toEqual({ ds1: [], ds1page: { pageCount: 0 } });
+      expect((await injectQuery(t.app, 'fans_img', { userId: c.userId }, options)).json()).toEqual({ ds1: [], tip: '请重新登录' });
+      expect((await injectQuery(t.app, 'self_msg_list', { userId: c.userId }, options)).json()).toEqual({ ds1: [], tip: '请重新登录' });
+      expect((await injectQuery(t.app, 'coupon_list', { userId: c.userId, pageNo: 1 }, options)).json()).toEqual({ ds1: [], ds1page: { pageCount: 0 }, tip: '请重新登录' });
     }
     expect(await t.db.selectFrom('member_cards').selectAll().execute()).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import ReconnectingWebSocket from 'partysocket/ws';
 import type { ScreenContext } from '../shell/context';
+import { showInApp } from './notice-banner';
 import { channelAddress, notificationOf, screenOfType } from './notices';
 
 export const NO_WEBSOCKET_TEXT = '浏览器不支持,请用ie10及以上,谷歌,火狐等浏览器';
@@ -9,6 +10,10 @@ export const NO_WEBSOCKET_TEXT = '浏览器不支持,请用ie10及以上,谷歌,
 const RECONNECT = { firstDelay: 1000, growFactor: 1.5, maxDelay: 30_000, settledAfter: 5000 };
 
 /** The wait before the next attempt, after `failures` connections in a row were lost or refused. */
+// Beside the screen's number, each notice's identity in the tray: the time it came and a count of
+// the app's whole run, so that no notice takes the place of one that came on another screen.
+let sequence = 0;
+
 export function reconnectDelay(failures: number): number {
   return Math.min(RECONNECT.firstDelay * RECONNECT.growFactor ** failures, RECONNECT.maxDelay);
 }
@@ -54,10 +59,14 @@ export function openPushChannel(ctx: ScreenContext): void {
   const onFrame = (event: MessageEvent) => {
     const frame: unknown = event.data;
     thread.post(() => {
-      const notification = notificationOf(frame, received + 1);
+      const notification = notificationOf(frame, received + 1, `${ctx.clock.now().toString(36)}-${(sequence += 1)}`);
       if (!notification) return;
       received = notification.id;
-      platform.notifications.schedule(notification);
+      // Not permitted in the tray (or not shown there), the notice is shown on the screen itself.
+      void platform.notifications.schedule(notification).then(
+        (shown) => shown || thread.post(() => showInApp(ctx, notification)),
+        () => thread.post(() => showInApp(ctx, notification)),
+      );
     });
   };
   socket.addEventListener('message', onFrame);

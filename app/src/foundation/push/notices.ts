@@ -23,7 +23,7 @@ function text(value: unknown): string {
 }
 
 /** The notification for one frame, or undefined for a frame that is not a text holding a JSON object. */
-export function notificationOf(frame: unknown, number: number): LocalNotification | undefined {
+export function notificationOf(frame: unknown, number: number, key: string): LocalNotification | undefined {
   if (typeof frame !== 'string') return undefined;
   let message: unknown;
   try {
@@ -35,6 +35,7 @@ export function notificationOf(frame: unknown, number: number): LocalNotificatio
   const { title, msg, id, active_type } = message as Record<string, unknown>;
   return {
     id: number,
+    key,
     title: text(title),
     text: text(msg),
     sound: NOTIFICATION_SOUND,

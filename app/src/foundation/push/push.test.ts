@@ -47,6 +47,7 @@ describe('push channel', () => {
     expect(h.platform.notifications.scheduled).toHaveLength(2);
     expect(first).toEqual({
       id: 1,
+      key: expect.any(String),
       title: '缴费提醒',
       text: '您有新的账单',
       sound: 'res://platform_default',
@@ -66,6 +67,52 @@ describe('push channel', () => {
     h.platform.notifications.tap(second);
     await h.settle();
     expect(h.screen().name).toBe('my_message');
+  });
+
+  it('gives every notice an identity of its own: one on 服务 does not take the place of one on 我的', async () => {
+    const h = await start('my');
+    (await socket(h, 1)).receive(notice({ title: '我的', active_type: 2 }));
+    await h.settle();
+    h.screen().open('service');
+    await h.settle();
+    (await socket(h, 2)).receive(notice({ title: '服务', active_type: 3 }));
+    await h.settle();
+    const [onMy, onService] = h.platform.notifications.scheduled;
+    // Both are the first notice of their screen, as the number counts per screen.
+    expect([onMy.id, onService.id]).toEqual([1, 1]);
+    expect(onMy.key).not.toBe(onService.key);
+  });
+
+  it('shows a notice in the app when notifications are not permitted, and marks 我的消息 unread until it is opened', async () => {
+    const platform = new FakePlatform();
+    platform.notifications.permitted = false;
+    const h = await start('service', signedIn, platform);
+    (await socket(h, 1)).receive(notice({ title: '新消息', msg: '物业通知', active_type: '2' }));
+    await h.settle();
+    expect(h.wrapper.find('[data-test="notice-banner"]').text()).toBe('新消息物业通知×');
+    await h.advance(6000);
+    expect(h.wrapper.find('[data-test="notice-banner"]').exists()).toBe(false);
+
+    (await socket(h, 1)).receive(notice({ title: '新消息', msg: '第二条', active_type: '2' }));
+    await h.settle();
+    h.screen().open('my');
+    await h.settle();
+    expect(h.wrapper.find('[data-test="entry-my_message"] [data-test="unread"]').exists()).toBe(true);
+    await h.tap('[data-test="entry-my_message"]');
+    expect(h.screen().name).toBe('my_message');
+    h.navigator.back();
+    await h.settle();
+    expect(h.wrapper.find('[data-test="entry-my_message"] [data-test="unread"]').exists()).toBe(false);
+  });
+
+  it('opens the screen of its type at a tap on the banner', async () => {
+    const platform = new FakePlatform();
+    platform.notifications.permitted = false;
+    const h = await start('service', signedIn, platform);
+    (await socket(h, 1)).receive(notice({ active_type: 3 }));
+    await h.settle();
+    await h.tap('[data-test="notice-open"]');
+    expect(h.screen().name).toBe('Pay_cost');
   });
 
   it('ignores frames that are not a text holding a JSON object, without using up a number', async () => {

@@ -32,25 +32,47 @@ export function loginGate(ctx: ScreenContext): void {
     ctx.open('login');
     return;
   }
+  startSilentLogin(ctx, user);
+}
+
+function startSilentLogin(ctx: ScreenContext, user: string): void {
   const password = passwordIfRead(ctx);
   if (password !== undefined && endpoints) {
-    silentLogin(ctx, endpoints.actions.doLogin, user, password);
+    silentLogins.set(ctx, silentLogin(ctx, endpoints.actions.doLogin, user, password));
     return;
   }
   // The password is read off the thread, so not even the storage's latency holds the screen.
-  void Promise.all([readPassword(ctx), loadEndpoints()]).then(([read, { actions }]) => {
-    ctx.thread.post(() => silentLogin(ctx, actions.doLogin, user, read));
-  });
+  silentLogins.set(ctx, Promise.all([readPassword(ctx), loadEndpoints()]).then(([read, { actions }]) => silentLogin(ctx, actions.doLogin, user, read)));
 }
 
-function silentLogin(ctx: ScreenContext, doLogin: Endpoints['actions']['doLogin'] & ActionEndpoint, user: string, password: string): void {
-  ctx.server.send(doLogin, { userName: user, password }, {
-    ok: async (reply) => {
-      if (!tipIs(reply, 1) && !tipIs(reply, 2)) return;
-      ctx.store.setItem('user', user);
-      await writePassword(ctx, password);
-      ctx.store.setItem('userId', textOf(reply.userId));
-      ctx.store.setItem('state', textOf(reply.tip));
-    },
+/** Each gated screen's silent login: whether it renewed the server's session. */
+const silentLogins = new WeakMap<ScreenContext, Promise<boolean>>();
+
+/**
+ * Whether the screen's silent login renewed the session, once it has been answered. A screen that
+ * sent none sends it now, with the stored credentials; without a stored user nothing is renewed.
+ * A reply of "请重新登录" is a lost session only when this answers false: a session that merely
+ * lapsed, or crossed the gate's login, is renewed without a word.
+ */
+export function sessionRenewed(ctx: ScreenContext): Promise<boolean> {
+  const user = ctx.store.has('user') ? ctx.store.getItem('user') : undefined;
+  if (!silentLogins.has(ctx) && user !== undefined) startSilentLogin(ctx, user);
+  return silentLogins.get(ctx) ?? Promise.resolve(false);
+}
+
+function silentLogin(ctx: ScreenContext, doLogin: Endpoints['actions']['doLogin'] & ActionEndpoint, user: string, password: string): Promise<boolean> {
+  // Sent straight through the gateway, so that a task awaiting the answer does not wait on the queue.
+  return ctx.gateway.sendAction(doLogin, { userName: user, password }, 'async').then((outcome) => {
+    const renewed = outcome.ok && (tipIs(outcome.reply, 1) || tipIs(outcome.reply, 2));
+    if (outcome.ok && renewed) {
+      const { reply } = outcome;
+      ctx.thread.post(async () => {
+        ctx.store.setItem('user', user);
+        await writePassword(ctx, password);
+        ctx.store.setItem('userId', textOf(reply.userId));
+        ctx.store.setItem('state', textOf(reply.tip));
+      });
+    }
+    return renewed;
   });
 }

@@ -1,9 +1,8 @@
 // The form rules shared by login, registration and password reset. Nothing is trimmed.
 
-/** Eleven digits beginning 13, 15, 17 or 18; no blanks, no country prefix. */
-export function isMobileNumber(text: string): boolean {
-  return /^1[3578]\d{9}$/.test(text);
-}
+import { isMobileNumber } from '../../../../protocol/mobile-number';
+
+export { isMobileNumber };
 
 /** Six to twenty ASCII letters or digits. */
 export function isPassword(text: string): boolean {

@@ -19,6 +19,12 @@ export function billListOf(store: LocalStore): ArrayValue {
   }
 }
 
+/** Hands bills to the payment screen: `idArray` the JSON array of their ids as given, `ALL_MONEY` the amount to pay. */
+export function handOffBills(store: LocalStore, ids: readonly (string | number | null)[], money: string): void {
+  store.setItem('idArray', JSON.stringify(ids));
+  store.setItem('ALL_MONEY', money);
+}
+
 /** The first three characters, four asterisks, and the four that begin at the eighth. */
 export function maskMobile(login: string): string {
   return `${login.slice(0, 3)}****${login.slice(7, 11)}`;

@@ -154,32 +154,50 @@ describe('payment screen', () => {
     expect(h.platform.wxpay.requests).toHaveLength(1);
   });
 
-  it('keeps the overlay after a failed WeChat order without a word, until the next check; the header still goes back', async () => {
-    const transport = unpaid().on(WX, () => json('', 502));
+  const offline = () => Promise.reject(new Error('offline'));
+  it.each([
+    ['WeChat Pay', 'way-wx', WX, 'an error page', () => json('', 502)],
+    ['WeChat Pay', 'way-wx', WX, 'no connection', offline],
+    ['Alipay', 'way-alipay', ALIPAY, 'an error page', () => json('', 500)],
+    ['Alipay', 'way-alipay', ALIPAY, 'no connection', offline],
+  ])('a %s order that fails (%s) ends the wait at once with "请求失败", and the tenant may pay again', async (_, way, address, __, answer) => {
+    const transport = unpaid().on(address, answer);
     const h = await open(transport);
-    await h.advance(10_000);
+    await h.tap(`[data-test="${way}"]`);
     await h.tap('[data-test="pay-confirm"]');
-    expect(waiting(h)).toBe(true);
-    expect(overlay(h).exists()).toBe(false);
-    await h.advance(35_000 - 10_001);
-    expect(waiting(h)).toBe(true);
-    await h.advance(1);
     expect(waiting(h)).toBe(false);
-    expect(overlay(h).text()).toBe('系统检测到您还未支付，请确认支付！');
-
+    expect(overlay(h).text()).toBe('请求失败');
     await h.advance(2000);
     await h.tap('[data-test="pay-confirm"]');
+    expect(transport.to(address)).toHaveLength(2);
+  });
+
+  it('holds the wait while an order is slow, and only the header can be touched', async () => {
+    const transport = unpaid();
+    transport.hold(WX);
+    const h = await open(transport);
+    await h.tap('[data-test="pay-confirm"]');
+    await h.advance(10_000);
     expect(waiting(h)).toBe(true);
     await h.tap('[data-test="header"]');
     expect(h.screen().name).toBe('payfaile');
   });
 
-  it('says "请求失败" for a failed Alipay order and keeps the overlay', async () => {
-    const transport = unpaid().on(ALIPAY, () => json('', 500));
+  it.each([
+    ['way-wx', WX],
+    ['way-alipay', ALIPAY],
+  ])('with %s, bills paid meanwhile by someone else say so, and the success screen shows their real payment', async (way, address) => {
+    const transport = unpaid().on(address, { status: 'paid' });
     const h = await open(transport);
-    await h.tap('[data-test="way-alipay"]');
+    transport.on('pay/payInfo.action', { status: 'success', offline: true, content: { payNo: '', payAmount: 1500.5 }, payTime: '2026-12-22 09:30' });
+    await h.tap(`[data-test="${way}"]`);
     await h.tap('[data-test="pay-confirm"]');
-    expect(overlay(h).text()).toBe('请求失败');
-    expect(waiting(h)).toBe(true);
+    expect(waiting(h)).toBe(false);
+    expect(overlay(h).text()).toBe('账单已缴清，无需再次支付');
+    expect([h.platform.wxpay.requests, h.platform.alipay.orders]).toEqual([[], []]);
+    await h.advance(2000);
+    expect(h.screen().name).toBe('paysuccess');
+    expect(['pay-title', 'pay-no', 'pay-amount', 'pay-time'].map((test) => h.wrapper.find(`[data-test="${test}"]`).text())).toEqual(['账单已在前台缴清', '前台缴费', '1500.5', '2026-12-22 09:30']);
+    expect(h.wrapper.find('[data-test="pay-note"]').exists()).toBe(false);
   });
 });

@@ -21,6 +21,7 @@ export const PAY_TEXTS = {
   notSignedIn: '未登录',
   tryLater: '请稍后尝试',
   bridgeFailed: '支付失败,请前往缴费中心缴费！',
+  paidMeanwhile: '账单已缴清，无需再次支付',
 } as const;
 
 export function createPay(ctx: ScreenContext) {
@@ -65,6 +66,12 @@ export function createPay(ctx: ScreenContext) {
     ctx.alertBox(message);
   }
 
+  /** The bills were settled meanwhile by someone else: said so, then their real payment is shown. */
+  function paidMeanwhile(): void {
+    refuse(PAY_TEXTS.paidMeanwhile);
+    ctx.after(2000, () => ctx.open('paysuccess'));
+  }
+
   /** The bridge reports once, as a task of the screen; a bridge that breaks is a failure. */
   function awaitReport(report: Promise<PaymentReport>): void {
     report.then(
@@ -90,23 +97,26 @@ export function createPay(ctx: ScreenContext) {
           // The seven fields only, each as the server gave it.
           const { appid, partnerid, prepayid, noncestr, timestamp, sign } = reply;
           awaitReport(ctx.platform.wxpay.sendPaymentRequest({ appid, partnerid, prepayid, package: reply.package, noncestr, timestamp, sign }));
-        } else if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
+        } else if (reply.status === 'paid') paidMeanwhile();
+        else if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
         else if (reply.status === 'empty_user') refuse(PAY_TEXTS.notSignedIn);
         else refuse(PAY_TEXTS.tryLater);
       },
-      // The overlay stays until the next status check hides it.
+      // Offline the order never comes: the screen is ready again at once, not held until a check.
+      fail: () => refuse(PAY_TEXTS.requestFailed),
     }));
   }
 
   function alipayPayment(): void {
     ctx.server.send(actions.alipayPayment, order, busy.around({
       ok(reply) {
-        if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
+        if (reply.status === 'paid') paidMeanwhile();
+        else if (reply.status === 'empty') refuse(PAY_TEXTS.noBills);
         else if (reply.status === 'empty_user') refuse(PAY_TEXTS.notSignedIn);
         else if (reply.status === 'error') refuse(PAY_TEXTS.tryLater);
         else awaitReport(ctx.platform.alipay.pay(reply.val));
       },
-      fail: () => ctx.alertBox(PAY_TEXTS.requestFailed),
+      fail: () => refuse(PAY_TEXTS.requestFailed),
     }));
   }
 

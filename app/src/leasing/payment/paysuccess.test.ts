@@ -44,6 +44,15 @@ describe('payment result screens', () => {
     ]);
   });
 
+  it.each([
+    ['fails', () => json('', 500), '暂时无法读取支付记录，可稍后在“我的账单”中查看'],
+    ['holds no payment yet', () => json({ status: 'empty', content: {}, payTime: '' }), '支付结果确认中，可稍后在“我的账单”中查看'],
+  ])('when the record %s, the blank lines come with a word on where the payment will show', async (_, info, note) => {
+    const { h } = await open(info);
+    expect(h.wrapper.find('[data-test="pay-note"]').text()).toBe(note);
+    expect(h.wrapper.find('[data-test="pay-title"]').text()).toBe('交易成功');
+  });
+
   it('leaves the lines empty when the record fails, and still reports, without money or position', async () => {
     const { h, transport } = await open(() => json('', 500), { idArray: '["31"]', user: '13800000002', userId: '7' });
     expect(shown(h)).toEqual(['￥', '', '', '', '']);

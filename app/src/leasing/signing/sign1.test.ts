@@ -174,6 +174,22 @@ describe('sign1: the notice', () => {
   });
 });
 
+describe('sign1: the amount to pay', () => {
+  it.each([
+    ['2000', '应付金额：￥2012（押金￥2000 + 手续费￥12）'],
+    ['2599.5', '应付金额：￥2615.1（押金￥2599.5 + 手续费￥15.6）'],
+    // Rounded half up to a whole fen: 83.33 yuan bears a fee of 0.49998 yuan.
+    ['83.33', '应付金额：￥83.83（押金￥83.33 + 手续费￥0.5）'],
+    ['', undefined],
+    ['面议', undefined],
+    ['0', undefined],
+  ])('a rent of %j shows %s before 支付', async (rent, shown) => {
+    const { h } = await open(server(), { ...STORE, month_amount: rent });
+    const amount = h.wrapper.find('[data-test="sign-amount"]');
+    expect(amount.exists() ? amount.text() : undefined).toBe(shown);
+  });
+});
+
 describe('sign1: 支付', () => {
   it.each([
     ['a blank after the card number', { cardNumber: '11010519900307002X ' }, true, true, '身份证号码格式不正确'],

@@ -3,9 +3,12 @@
 
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { signingAmountCents, signingFeeCents } from '../../../../protocol/signing-amount';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createProfileForm } from '../../foundation/profile/profile-form';
+import { fenOf, yuanText } from '../bills';
+import { handOffBills } from '../payment/hand-off';
 import { createLeaseCalendar } from './lease-calendar';
 
 export const RELOGIN_DELAY_MS = 2000;
@@ -16,6 +19,20 @@ export const MESSAGES = {
 
 /** 1 the form, 2 the house rules, 3 the lease terms. */
 export type Panel = 1 | 2 | 3;
+
+/** What the signing will ask to pay, in yuan texts, as the server bills it. */
+export interface SigningAmount {
+  readonly deposit: string;
+  readonly fee: string;
+  readonly total: string;
+}
+
+/** The deposit is a month's rent; a rent that is no positive amount shows no amount. */
+export function signingAmountOf(monthAmount: string): SigningAmount | undefined {
+  const deposit = fenOf(numberOf(monthAmount));
+  if (deposit <= 0) return undefined;
+  return { deposit: yuanText(deposit), fee: yuanText(signingFeeCents(deposit)), total: yuanText(signingAmountCents(deposit)) };
+}
 
 export interface SignView {
   blurFields(): void;
@@ -31,6 +48,7 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
   const userId = ctx.store.getItem('userId') ?? '';
 
   const state = reactive({
+    amount: signingAmountOf(monthAmount),
     avatar: '',
     ticked: false,
     panel: 1 as Panel,
@@ -80,8 +98,7 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
             ok(signed) {
               if (!tipIs(signed, 'success')) return ctx.alertBox(textOf(signed.tip));
               // The bill id as the server gave it, number or text.
-              ctx.store.setItem('idArray', JSON.stringify([signed.billid ?? null]));
-              ctx.store.setItem('ALL_MONEY', textOf(signed.yajin));
+              handOffBills(ctx.store, [signed.billid ?? null], textOf(signed.yajin));
               ctx.open('pay');
             },
           },

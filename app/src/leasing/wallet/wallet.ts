@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { namedQueries } from '../../../../protocol/endpoints';
 import { rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 
 export const TABS = [
   { type: '1', label: '水费' },
@@ -30,13 +31,13 @@ export function createWallet(ctx: ScreenContext) {
   function ask(type: '' | '1' | '2', label: string, onLoad: boolean): void {
     const asked = ++latest;
     ctx.server.query(namedQueries.wallet_deduction_list, { type }, {
-      ok(reply) {
+      async ok(reply) {
         if (onLoad) {
           // The balance is the one row of ds2; without a session there is none.
           const first = reply.ds2?.[0];
           if (first) state.balance = textOf(first.AMOUNT);
         }
-        if (asked !== latest) return;
+        if (asked !== latest || !list.acceptReply(reply)) return;
         const rows = rowsOf(reply).map((row, index) => ({
           key: `${asked}-${index}`,
           label,
@@ -45,18 +46,24 @@ export function createWallet(ctx: ScreenContext) {
         }));
         if (onLoad) state.rows.push(...rows);
         else state.rows = rows;
+        list.done();
+      },
+      fail: () => {
+        if (asked === latest) list.fail();
       },
     });
   }
 
-  ask('', TABS[0].label, true);
+  const list = createListLoad(ctx, () => ask('', TABS[0].label, true), { replies: 'reported', reset: () => (state.rows = []) });
+  list.start();
 
   return {
     state,
+    list,
     showTab: ctx.tap((type: (typeof TABS)[number]['type']) => {
       state.tab = type;
       const tab = TABS.find((entry) => entry.type === type)!;
-      ask(tab.type, tab.label, false);
+      return list.reload(() => ask(tab.type, tab.label, false));
     }),
   };
 }

@@ -55,22 +55,18 @@ describe('my coupons', () => {
     expect(titles(h, 'coupon-title')).toEqual(['新领']);
   });
 
-  it('keeps what arrived when a page fails, and the empty picture when nothing did', async () => {
+  it('keeps what arrived when a page fails, with the failure under it; the empty picture only when truly none', async () => {
     const pages = new ScriptedTransport().on('coupon_list', (request: SentRequest) => {
       const pageNo = new URLSearchParams(request.body).get('pageNo') || '1';
       return pageNo === '2' ? { status: 500, text: '' } : json({ ds1: [coupon(`第${pageNo}页`)], ds1page: { pageCount: 3 } });
     });
     const h = (app = await mountApp('my_coupon', { transport: pages, store: SIGNED_IN }));
     expect(titles(h, 'coupon-title')).toEqual(['第1页']);
+    expect(h.wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
     h.unmount();
-    const cases = [new ScriptedTransport(), new ScriptedTransport().on('coupon_list', { ds1: [], ds1page: { pageCount: 0 } })];
-    for (const transport of cases) {
-      app = await mountApp('my_coupon', { transport, store: SIGNED_IN });
-      expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
-      expect(app.wrapper.findAll('[data-test="coupon"]')).toHaveLength(0);
-      app.unmount();
-    }
-    app = undefined;
+    app = await mountApp('my_coupon', { transport: new ScriptedTransport().on('coupon_list', { ds1: [], ds1page: { pageCount: 0 } }), store: SIGNED_IN });
+    expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    expect(app.wrapper.findAll('[data-test="coupon"]')).toHaveLength(0);
   });
 });
 
@@ -90,12 +86,11 @@ describe('my messages', () => {
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(false);
   });
 
-  it('shows the empty picture without messages or when the request fails', async () => {
-    for (const transport of [new ScriptedTransport().on('self_msg_list', { ds1: [] }), new ScriptedTransport()]) {
-      app = await mountApp('my_message', { transport, store: SIGNED_IN });
-      expect(app.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
-      app.unmount();
-    }
-    app = undefined;
+  it.each([
+    ['without messages', { ds1: [] }, 'empty-list'],
+    ['when the request fails', () => json({}, 500), 'list-failed'],
+  ])('%s shows %s', async (_, answer, shown) => {
+    app = await mountApp('my_message', { transport: new ScriptedTransport().on('self_msg_list', answer), store: SIGNED_IN });
+    expect(app.wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true);
   });
 });

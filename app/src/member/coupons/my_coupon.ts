@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
 import { numberOf, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 
 export interface Coupon {
   readonly title: string;
@@ -21,7 +22,7 @@ export function createMyCoupon(ctx: ScreenContext) {
   async function loadPages(pageCount: number): Promise<void> {
     for (let pageNo = 1; pageNo === 1 || pageNo <= pageCount; pageNo += 1) {
       const outcome = await ctx.server.queryBlocking(queryForms.coupon_list.page, { pageNo, userId });
-      if (!outcome.ok) return;
+      if (!list.accept(outcome)) return;
       for (const row of rowsOf(outcome.reply)) {
         state.coupons.push({
           title: textOf(row.COUPON_TITLE),
@@ -35,9 +36,17 @@ export function createMyCoupon(ctx: ScreenContext) {
     }
   }
 
-  ctx.thread.post(() => {
-    ctx.server.query(queryForms.coupon_list.probe, { userId }, { ok: (reply) => loadPages(pageCountOf(reply)) });
-  });
+  const list = createListLoad(ctx, () => {
+    ctx.server.query(queryForms.coupon_list.probe, { userId }, {
+      ok: async (reply) => {
+        if (!list.acceptReply(reply)) return;
+        await loadPages(pageCountOf(reply));
+        list.done();
+      },
+      fail: () => list.fail(),
+    });
+  }, { replies: 'reported', reset: () => (state.coupons = []) });
+  list.start();
 
-  return { state };
+  return { state, list };
 }

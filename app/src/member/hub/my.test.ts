@@ -30,6 +30,19 @@ const shown = (h: Harness, test: string) => h.wrapper.find(`[data-test="${test}"
 const sentTo = (t: ScriptedTransport) => t.sent.map((r) => [r.code ?? r.address, r.mode, r.fields]);
 
 describe('member hub loading', () => {
+  it.each([
+    ['gone, the greeting goes and login opens 2000 ms later', { tip: '密码错误' }, '登录已失效', 'login'],
+    ['only lapsed, the stored credentials renew it without a word', { tip: 1, userId: 7 }, '欢迎领主 13800000002', 'my'],
+  ])('a session %s', async (_, login, greeting, after) => {
+    let asked = 0;
+    const transport = server().on('fans_img', () => json(++asked === 1 ? { ds1: [], tip: '请重新登录' } : { ds1: [] })).on('index/doLogin.action', login);
+    const h = await hub(transport);
+    expect(shown(h, 'greeting').text()).toBe(greeting);
+    expect(shown(h, 'overlay').exists() ? shown(h, 'overlay').text() : '').toBe(after === 'login' ? '请重新登录' : '');
+    await h.advance(2000);
+    expect(h.screen().name).toBe(after);
+  });
+
   it.each(SPELLINGS)('signed in: greets, shows the avatar, then the card, then the check-in state, each awaited in turn, the answers written %s', async (_, spell) => {
     const transport = server(['1'], { avatar: 'upload/face.jpg' }, spell);
     const h = await hub(transport, { ...SIGNED_IN, keyword: '翠湖', estateId: '2' });

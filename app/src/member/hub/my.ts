@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { SIGN_IN_AGAIN, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { SIGN_IN_AGAIN, rowsOf, sessionLost, textOf, tipIs } from '../../../../protocol/reply';
 import { checkInState, LOCATION_TYPE, reportLocation, requestMapFix, requestPlatformFix } from '../../foundation/location/location';
+import { sessionRenewed } from '../../foundation/session/login-gate';
 import type { ScreenContext } from '../../foundation/shell/context';
 import type { PositionFix, ScanResult } from '../../platform/types';
 
@@ -40,6 +41,8 @@ export function createMy(ctx: ScreenContext) {
     checkIn: 'open' as CheckInControl,
     codeShown: false,
     scanFailed: false,
+    /** A pushed notice the phone did not show waits in 我的消息. */
+    unread: ctx.store.has('msgUnread'),
   });
   // Set by the check-in's first fix and kept for the screen's life.
   let position: PositionFix | undefined;
@@ -48,9 +51,17 @@ export function createMy(ctx: ScreenContext) {
     state.checkIn = answer === '0' ? 'open' : answer === '1' ? 'done' : otherwise;
   }
 
-  async function load(): Promise<void> {
+  async function load(renewing = true): Promise<void> {
     if (userId !== '') {
       const avatar = await ctx.server.queryBlocking(namedQueries.fans_img, { userId });
+      if (avatar.ok && sessionLost(avatar.reply)) {
+        // A lapsed session is renewed with the stored credentials; one that is gone is said to be.
+        if (renewing && (await sessionRenewed(ctx))) return load(false);
+        state.greeting = '登录已失效';
+        showAnswer(avatar.reply);
+        showState(await checkInState(ctx), state.checkIn);
+        return;
+      }
       const first = avatar.ok ? rowsOf(avatar.reply)[0] : undefined;
       if (first && textOf(first.path) !== '') state.avatar = ctx.gateway.mediaAddress(textOf(first.path));
       const card = await ctx.server.sendBlocking(actions.getVirtualCard, { user });
@@ -123,7 +134,7 @@ export function createMy(ctx: ScreenContext) {
     );
   }
 
-  ctx.thread.post(load);
+  ctx.thread.post(() => load());
 
   return {
     state,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { namedQueries } from '../../../../protocol/endpoints';
 import { rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 
 /** The one state that is still to be collected; it stands out in blue. */
 export const NOT_COLLECTED = '未兑换';
@@ -21,7 +22,7 @@ export function createExchange(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.exchange_list, { userId });
-    if (!outcome.ok) return;
+    if (!list.accept(outcome)) return;
     for (const row of rowsOf(outcome.reply)) {
       const cstatus = textOf(row.cstatus);
       state.exchanges.push({
@@ -35,6 +36,7 @@ export function createExchange(ctx: ScreenContext) {
     }
   }
 
-  ctx.thread.post(load);
-  return { state };
+  const list = createListLoad(ctx, load, { reset: () => (state.exchanges = []) });
+  list.start();
+  return { state, list };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 
 export const BADGE_COLOURS = ['#ff7e00', '#a377fe', '#3497ff', '#1ec434'] as const;
 
@@ -29,12 +30,13 @@ export function createMyPoints(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const probe = await ctx.server.queryBlocking(queryForms.count_list.probe, { userId });
-    if (!probe.ok) return;
+    if (!list.accept(probe)) return;
     const pageCount = pageCountOf(probe.reply);
     // Page 1 whatever the count: it carries the total even when the probe counts no page.
     for (let pageNo = 1; pageNo === 1 || pageNo <= pageCount; pageNo += 1) {
       const outcome = await ctx.server.queryBlocking(queryForms.count_list.page, { pageNo, userId });
-      const rows = outcome.ok ? rowsOf(outcome.reply) : [];
+      if (!list.accept(outcome)) return;
+      const rows = rowsOf(outcome.reply);
       // The total rides on every row; the first row of page 1 counts, a record or not.
       if (pageNo === 1 && rows.length > 0) state.total = textOf(rows[0].INTEGRAL_QUANTITY);
       for (const row of rows) {
@@ -54,10 +56,12 @@ export function createMyPoints(ctx: ScreenContext) {
     paintBadges();
   }
 
-  ctx.thread.post(load);
+  const list = createListLoad(ctx, load, { reset: () => (state.records = []) });
+  list.start();
 
   return {
     state,
+    list,
     openMall: ctx.tap(() => ctx.open('points_mall')),
     openExchanges: ctx.tap(() => ctx.open('exchange')),
   };

@@ -68,14 +68,14 @@ describe('my points', () => {
   });
 
   it.each([
-    ['no records', () => json({ ds1: [], ds1page: { pageCount: 0 } })],
-    ['an empty first page', paged([[]], 1)],
-    ['a failed request', () => json({}, 500)],
-  ])('shows 0 and the empty picture with %s', async (_, answer) => {
+    ['no records', () => json({ ds1: [], ds1page: { pageCount: 0 } }), 'empty-list'],
+    ['an empty first page', paged([[]], 1), 'empty-list'],
+    ['a failed request', () => json({}, 500), 'list-failed'],
+  ])('shows 0 with %s, and %s', async (_, answer, shown) => {
     const h = (app = await mountApp('my_points', { transport: new ScriptedTransport().on('count_list', answer), store: SIGNED_IN }));
     expect(h.wrapper.find('[data-test="points-total"]').text()).toBe('0');
     expect(all(h, 'point-record')).toHaveLength(0);
-    expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
+    expect(h.wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true);
     await h.tap('[data-test="link-mall"]');
     expect(h.screen().name).toBe('points_mall');
   });

@@ -3,6 +3,7 @@ import { queryForms } from '../../../../protocol/endpoints';
 import type { GoodsRow } from '../../../../protocol/member-replies';
 import { numberOf, pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 import { exchangeItem } from './exchange-step';
 
 export const POINT_RANGES = ['0-1000', '1000-3000', '3000-5000', '5000-8000', '8000-10000'] as const;
@@ -54,7 +55,7 @@ export function createPointsMall(ctx: ScreenContext) {
       const outcome = range
         ? await ctx.server.queryBlocking(queryForms.goods_list.range, { ifStop: 1, pageNo, userId, pointsMin: range[0], pointsMax: range[1] })
         : await ctx.server.queryBlocking(queryForms.goods_list.page, { ifStop: 1, pageNo });
-      if (!outcome.ok) continue;
+      if (!list.accept(outcome)) return;
       for (const row of rowsOf(outcome.reply)) {
         const place = placeFeatured ? featuredPlaceOf(row.GOODS_SORT) : undefined;
         if (place !== undefined) state.featured[place].push(item(row, row.GOODS_IMG2));
@@ -65,8 +66,10 @@ export function createPointsMall(ctx: ScreenContext) {
   }
 
   async function open(): Promise<void> {
+    for (const place of FEATURED_PLACES) state.featured[place] = [];
     const probe = await ctx.server.queryBlocking(queryForms.goods_list.probe, { ifStop: 1 });
-    pageCount = probe.ok ? pageCountOf(probe.reply) : 0;
+    if (!list.accept(probe)) return;
+    pageCount = pageCountOf(probe.reply);
     await loadPages(null, true);
   }
 
@@ -80,7 +83,7 @@ export function createPointsMall(ctx: ScreenContext) {
     state.rangesOpen = false;
     state.range = null;
     emptyList();
-    await loadPages(null, false);
+    await list.reload(() => loadPages(null, false));
   }
 
   function showExchangeable(): void {
@@ -93,7 +96,7 @@ export function createPointsMall(ctx: ScreenContext) {
     state.range = range;
     state.rangesOpen = false;
     const [pointsMin, pointsMax] = range.split('-');
-    await loadPages([pointsMin, pointsMax], false);
+    await list.reload(() => loadPages([pointsMin, pointsMax], false));
   }
 
   function openItem(goods: GoodsItem): void {
@@ -101,10 +104,12 @@ export function createPointsMall(ctx: ScreenContext) {
     ctx.open('my_pointsdetail');
   }
 
-  ctx.thread.post(open);
+  const list = createListLoad(ctx, open, { reset: emptyList });
+  list.start();
 
   return {
     state,
+    list,
     showAll: ctx.tap(showAll),
     showExchangeable: ctx.tap(showExchangeable),
     chooseRange: ctx.tap(chooseRange),

@@ -14,7 +14,7 @@ const CHECK = 'fans/ifFinishInfo.action';
 const JOIN = 'activity/joininActivity.action';
 const SIGNED_IN = { activtyId: '42', userId: '7', user: '13800000002' };
 
-const detail = (IF_STOP: unknown) => ({
+const detail = (IF_STOP: unknown, IF_JOIN: unknown = 0) => ({
   ds1: [
     {
       ACTIVITY_TITLE: '邻里游园会',
@@ -24,6 +24,7 @@ const detail = (IF_STOP: unknown) => ({
       beginTime: '2026-12-01',
       endTime: '2026-12-29',
       IF_STOP,
+      IF_JOIN,
     },
   ],
 });
@@ -108,6 +109,39 @@ describe('enrolment', () => {
     await h.advance(2000);
     expect(overlay(h).exists()).toBe(false);
     expect(h.screen().name).toBe('activity_detail');
+  });
+
+  it.each([
+    [1, '已报名', false],
+    ['1', '已报名', false],
+    [0, '在线报名', true],
+    [undefined, '在线报名', true],
+  ])('with IF_JOIN %j the button reads %s and works: %s', async (ifJoin, text, works) => {
+    const transport = new ScriptedTransport().on('activities_detail', detail(1, ifJoin)).on(CHECK, { tip: '1' }).on(JOIN, { tip: '报名成功' });
+    const h = (app = await mountApp('activity_detail', { transport, store: SIGNED_IN }));
+    expect(join(h).text()).toBe(text);
+    expect(join(h).attributes('data-open')).toBe(String(works));
+    await h.tap('[data-test="join"]');
+    expect(transport.to(CHECK)).toHaveLength(works ? 1 : 0);
+  });
+
+  it('asks for the detail again after an enrolment, so that the button says 已报名 once the server has the tenant enrolled', async () => {
+    let enrolled = 0;
+    const transport = new ScriptedTransport()
+      .on('activities_detail', () => json(detail(1, enrolled)))
+      .on(CHECK, { tip: '1' })
+      .on(JOIN, () => {
+        enrolled = 1;
+        return json({ tip: '报名成功' });
+      });
+    const h = (app = await mountApp('activity_detail', { transport, store: SIGNED_IN }));
+    expect(join(h).text()).toBe('在线报名');
+    await h.tap('[data-test="join"]');
+    expect(overlay(h).text()).toBe('报名成功');
+    expect(transport.to('activities_detail')).toHaveLength(2);
+    expect(join(h).text()).toBe('已报名');
+    await h.tap('[data-test="join"]');
+    expect(transport.to(JOIN)).toHaveLength(1);
   });
 
   it('stops after the check when the profile is incomplete', async () => {

@@ -25,6 +25,8 @@ export function createActivityDetail(ctx: ScreenContext) {
     detail: undefined as ActivityDetail | undefined,
     /** Until the detail says otherwise, the button works. */
     enrolmentOpen: true,
+    /** The signed-in tenant has enrolled: the button says so and enrols no more. */
+    enrolled: false,
   });
 
   function load(): void {
@@ -41,18 +43,23 @@ export function createActivityDetail(ctx: ScreenContext) {
           endTime: row.endTime,
         };
         state.enrolmentOpen = numberOf(row.IF_STOP) === 1;
+        state.enrolled = numberOf(row.IF_JOIN) === 1;
       },
     });
   }
 
   function joined(reply: ActionReplies['joininActivity']): void {
     if (tipIs(reply, SIGN_IN_AGAIN)) ctx.showOverlay(SIGN_IN_AGAIN, MESSAGE_MS, () => ctx.open('login'));
-    else ctx.alertBox(textOf(reply.tip));
+    else {
+      ctx.alertBox(textOf(reply.tip));
+      // Whatever the answer, the detail asked again says whether the tenant is now enrolled.
+      load();
+    }
   }
 
   /** Not signed in: the login. Signed in: the profile check, then the enrolment from its reply. */
   function onlineJoin(): void {
-    if (!state.enrolmentOpen) return;
+    if (!state.enrolmentOpen || state.enrolled) return;
     const user = ctx.store.getItem('user');
     if (user === undefined || user === '') {
       ctx.open('login');

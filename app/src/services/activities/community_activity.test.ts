@@ -64,15 +64,16 @@ describe('activity list', () => {
   });
 
   it.each([
-    ['a probe without rows', listServer([]), 1, []],
-    ['a failed probe', listServer([], () => json('', 500)), 1, []],
-    ['a failed second page', listServer([rowsNamed('a', 2), rowsNamed('b', 2)], (r) => (field(r, 'pageNo') === '2' ? json('', 500) : undefined)), 3, ['a0', 'a1']],
-  ])('after %s keeps what arrived and shows no end marker', async (_, transport, requests, left) => {
+    ['a probe without rows', listServer([]), 1, [], false],
+    ['a failed probe', listServer([], () => json('', 500)), 1, [], true],
+    ['a failed second page', listServer([rowsNamed('a', 2), rowsNamed('b', 2)], (r) => (field(r, 'pageNo') === '2' ? json('', 500) : undefined)), 3, ['a0', 'a1'], true],
+  ])('after %s keeps what arrived and shows no end marker', async (_, transport, requests, left, failed) => {
     const h = (app = await mountApp('community_activity', { transport }));
     expect(transport.to(LIST)).toHaveLength(requests);
     expect(column(h, 'left')).toEqual(left);
     expect(shown(h, 'end-marker')).toBe(false);
-    expect(shown(h, 'empty-list')).toBe(left.length === 0);
+    expect(shown(h, 'empty-list')).toBe(left.length === 0 && !failed);
+    expect(shown(h, 'list-failed')).toBe(failed);
     await h.advance(800);
     expect(shown(h, 'loading')).toBe(false);
   });

@@ -4,6 +4,7 @@ import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ActivityListRow } from '../../../../protocol/services-replies';
 import type { ScreenName } from '../../foundation/shell/catalog';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 import { isSearchKey } from '../../foundation/keys';
 
 export interface ActivityTile {
@@ -84,13 +85,13 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
   /** The probe, then every page in turn; each request holds the screen until it is answered. */
   async function loadList(): Promise<void> {
     const probe = await ctx.server.queryBlocking(queryForms.activities_list.probe, { ifStop: 1 });
-    if (probe.ok && rowsOf(probe.reply).length > 0) {
+    if (list.accept(probe) && rowsOf(probe.reply).length > 0) {
       state.pageCount = pageCountOf(probe.reply);
       let complete = true;
       for (let pageNo = 1; pageNo === 1 || pageNo <= state.pageCount; pageNo += 1) {
         const page = await ctx.server.queryBlocking(queryForms.activities_list.page, { ifStop: 1, pageNo });
         // What has arrived stays; without the rest the list does not claim to be complete.
-        if (!page.ok) {
+        if (!list.accept(page)) {
           complete = false;
           break;
         }
@@ -114,7 +115,7 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     area.scrollTo(0);
     for (let pageNo = 1; ; pageNo += 1) {
       const page = await ctx.server.queryBlocking(queryForms.activities_list.search, { ifStop: 1, pageNo, activityTitle });
-      if (!page.ok) return;
+      if (!list.accept(page)) return;
       place(rowsOf(page.reply));
       applyPictureWidths();
       if (pageNo + 1 > pageCountOf(page.reply)) break;
@@ -125,7 +126,8 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
 
   async function keyDown(key: string, keyCode: number, composing = false): Promise<void> {
     if (!isSearchKey(key, keyCode, composing)) return;
-    await search(state.keywordField);
+    const keyword = state.keywordField;
+    await list.reload(() => search(keyword));
   }
 
   function scrolled(offset: number): void {
@@ -136,10 +138,17 @@ export function createCommunityActivity(ctx: ScreenContext, area: ActivityScreen
     if (width > 0 && height > 0) tile.natural = { width, height };
   }
 
-  ctx.thread.post(loadList);
+  const list = createListLoad(ctx, loadList, {
+    reset: () => {
+      state.left.splice(0);
+      state.right.splice(0);
+    },
+  });
+  list.start();
 
   return {
     state,
+    list,
     shortcuts: SHORTCUTS,
     scrolled,
     applyPictureWidths,

@@ -57,13 +57,21 @@ describe('activities against the server', () => {
     const leaseholder = await signedIn(DEMO.leaseholder);
     let h = (app = await mountApp('activity_detail', { transport: leaseholder.transport, store: { ...leaseholder.store, activtyId: String(activity.id) } }));
     await until(h, () => h.wrapper.find('[data-test="activity-title"]').exists(), 'the detail');
-    for (const tip of ['报名成功', '您已报名该活动，请勿重复报名']) {
-      await h.wrapper.find('[data-test="join"]').trigger('click');
-      await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), 'the enrolment');
-      expect(overlayText(h)).toBe(tip);
-      await h.advance(2000);
-    }
+    expect(h.wrapper.find('[data-test="join"]').text()).toBe('在线报名');
+    await h.wrapper.find('[data-test="join"]').trigger('click');
+    await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), 'the enrolment');
+    expect(overlayText(h)).toBe('报名成功');
+    await until(h, () => h.wrapper.find('[data-test="join"]').text() === '已报名', 'the enrolled state');
+    await h.advance(2000);
     expect(await server.db.selectFrom('activity_enrolments').select('activity_id').execute()).toEqual([{ activity_id: activity.id }]);
+    h.unmount();
+
+    // Opened again, the detail says so at once, and the button sends nothing.
+    h = app = await mountApp('activity_detail', { transport: leaseholder.transport, store: { ...leaseholder.store, activtyId: String(activity.id) } });
+    await until(h, () => h.wrapper.find('[data-test="join"]').text() === '已报名', 'the enrolled state');
+    await h.wrapper.find('[data-test="join"]').trigger('click');
+    await h.advance(100);
+    expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
     h.unmount();
 
     const ordinary = await signedIn(DEMO.ordinary);

@@ -158,6 +158,30 @@ describe('cleaning and repair form', () => {
     expect(h.screen().name).toBe('reservation_list');
   });
 
+  it('keeps a request refused for a lost session: 请重新登录, login, and the same form on the way back, sent as filled in', async () => {
+    let answers = 0;
+    const transport = server().on('fans/addFixClean.action', () => ({ status: 200, text: JSON.stringify({ tip: ++answers === 1 ? '请重新登录' : '00' }) }));
+    const { h } = await open('online_repair', transport);
+    await complete(h);
+    await fill(h, { 'room-area': '客厅' });
+    await h.wrapper.find('[data-test="away-switch"]').trigger('click');
+    await h.settle();
+    await h.tap('[data-test="submit"]');
+    expect(overlay(h).text()).toBe('请重新登录');
+    await h.advance(2000);
+    expect(h.screen().name).toBe('login');
+    h.navigator.back();
+    await h.settle();
+    expect(h.screen().name).toBe('online_repair');
+    expect(['house', 'room-name', 'room-area', 'fc-title', 'trouble-desc'].map((f) => h.wrapper.find<HTMLInputElement>(`[data-test="${f}"]`).element.value)).toEqual(['4', '301', '客厅', '空调漏水', '客厅空调滴水']);
+    await h.tap('[data-test="submit"]');
+    const [first, second] = transport.to('fans/addFixClean.action');
+    expect(second.fields).toEqual(first.fields);
+    expect(overlay(h).text()).toBe('申请成功');
+    // Kept only until it is back: a later visit starts empty.
+    expect(h.store.has('requestDraft')).toBe(false);
+  });
+
   it.each([
     ['01', '申请失败，图片大小2M内'],
     ['02', '申请失败，图片格式不支持'],

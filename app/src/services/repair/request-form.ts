@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
-import { rowsOf, textOf, tipIs } from '../../../../protocol/reply';
+import { rowsOf, sessionLost, textOf, tipIs } from '../../../../protocol/reply';
+import { signInAgain } from '../../foundation/session/lost-session';
 import type { ScreenContext } from '../../foundation/shell/context';
 import { createPhotoCapture } from '../../foundation/upload/photo';
 import { createBusy } from '../../foundation/shell/busy';
@@ -56,6 +57,28 @@ export function scheduTimeOf(date: readonly string[], time: readonly string[]): 
   return `${date[0]}-${date[1]}-${date[2]} ${time[0]}:${time[1]}`;
 }
 
+/** The form's texts that a draft keeps; the flag and the photo's path ride beside them. */
+const DRAFT_TEXTS = ['houseId', 'roomName', 'roomArea', 'fcTitle', 'scheduTime', 'troubleDesc'] as const;
+
+interface Draft extends Record<(typeof DRAFT_TEXTS)[number], string> {
+  screen: RequestScreen;
+  flag: 0 | 1;
+  photoPath: string;
+}
+
+/** The draft kept for this screen, or undefined; anything else in the key is dropped. */
+function draftFor(screen: RequestScreen, text: string | undefined): Draft | undefined {
+  if (!text) return undefined;
+  try {
+    const draft = JSON.parse(text) as Partial<Draft> | null;
+    if (!draft || draft.screen !== screen || typeof draft.photoPath !== 'string') return undefined;
+    if (!DRAFT_TEXTS.every((name) => typeof draft[name] === 'string')) return undefined;
+    return { ...(draft as Draft), flag: draft.flag === 1 ? 1 : 0 };
+  } catch {
+    return undefined;
+  }
+}
+
 export interface FormView {
   /** Takes the focus from the room number, area, subject and description, closing the keyboard. */
   blurFields(): void;
@@ -81,6 +104,20 @@ export function createRequestForm(ctx: ScreenContext, screen: RequestScreen, vie
   // Not shown, so not reactive: the last completed upload's path wins.
   let photoPath = '';
   const photo = createPhotoCapture(ctx, { folder: PHOTO_FOLDER, completion: (path) => (photoPath = path) });
+
+  // A request refused for a lost session comes back filled in once the tenant has logged in again.
+  const draft = draftFor(screen, ctx.store.getItem('requestDraft'));
+  ctx.store.removeItem('requestDraft');
+  if (draft) {
+    for (const name of DRAFT_TEXTS) state[name] = draft[name];
+    state.flag = draft.flag;
+    photoPath = draft.photoPath;
+  }
+
+  function keepDraft(): void {
+    const kept: Draft = { screen, flag: state.flag, photoPath, houseId: state.houseId, roomName: state.roomName, roomArea: state.roomArea, fcTitle: state.fcTitle, scheduTime: state.scheduTime, troubleDesc: state.troubleDesc };
+    ctx.store.setItem('requestDraft', JSON.stringify(kept));
+  }
 
   async function load(): Promise<void> {
     const outcome = await ctx.server.queryBlocking(namedQueries.product_house_list, {});
@@ -117,6 +154,11 @@ export function createRequestForm(ctx: ScreenContext, screen: RequestScreen, vie
     };
     ctx.server.sendFormUpload(actions.addFixClean, fields, sending.around({
       ok(reply) {
+        if (sessionLost(reply)) {
+          keepDraft();
+          signInAgain(ctx);
+          return;
+        }
         const answer = ANSWERS.find(([code]) => tipIs(reply, code));
         if (!answer) return;
         ctx.alertBox(answer[1]);

@@ -1,8 +1,9 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { queryForms } from '../../../../protocol/endpoints';
 import { pageCountOf, rowsOf, textOf } from '../../../../protocol/reply';
 import type { ShopListRow } from '../../../../protocol/services-replies';
 import type { ScreenContext } from '../../foundation/shell/context';
+import { createListLoad } from '../../foundation/shell/list-load';
 
 /** The kinds of shop as `ifTakeout` selects them. */
 export const SHOP_KIND = { sharedService: 1, takeaway: 2 } as const;
@@ -39,7 +40,9 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
   /** Appends a page's entries; true when the next page is to be asked for. */
   function received(pageNo: number, rows: readonly ShopListRow[]): boolean {
     state.shops.push(...rows.map(entryOf));
-    return pageNo + 1 <= state.pageCount;
+    const more = pageNo + 1 <= state.pageCount;
+    if (!more) loading.done();
+    return more;
   }
 
   function requestPage(pageNo: number): void {
@@ -48,13 +51,14 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
       ok: (reply) => {
         if (received(pageNo, rowsOf(reply))) requestPage(pageNo + 1);
       },
+      fail: () => loading.fail(),
     });
   }
 
   async function load(): Promise<void> {
     const probe = await ctx.server.queryBlocking(queryForms.shop_list.probe, { ifTakeout });
-    // Without a page count nothing is asked for: the list stays empty.
-    if (!probe.ok) return;
+    // Without a page count nothing is asked for.
+    if (!loading.accept(probe)) return;
     state.pageCount = pageCountOf(probe.reply);
     if (options.pages === 'async') {
       requestPage(1);
@@ -62,10 +66,11 @@ export function createShopList(ctx: ScreenContext, options: ShopListOptions) {
     }
     for (let pageNo = 1; ; pageNo += 1) {
       const page = await ctx.server.queryBlocking(queryForms.shop_list.servicePage, { ifTakeout, pageNo });
-      if (!page.ok || !received(pageNo, rowsOf(page.reply))) return;
+      if (!loading.accept(page) || !received(pageNo, rowsOf(page.reply))) return;
     }
   }
 
-  ctx.thread.post(load);
-  return state;
+  const loading = createListLoad(ctx, load, { replies: 'reported', reset: () => (state.shops = []) });
+  loading.start();
+  return Object.assign(state, { loading: markRaw(loading) });
 }

@@ -42,9 +42,10 @@ describe('takeaway list', () => {
     expect(listRequests(transport)).toEqual([{ fields: [['ifTakeout', '2']], mode: 'blocking' }]);
     probe.release({ ds1: [shop(99)], ds1page: { pageCount: 3 } });
     await h.settle();
-    // The probe's rows are not shown.
+    // The probe's rows are not shown; the list is still loading.
     expect(names(h, '[data-test="shop"]')).toEqual([]);
-    expect(emptyShown(h)).toBe(true);
+    expect(emptyShown(h)).toBe(false);
+    expect(h.wrapper.find('[data-test="list-loading"]').exists()).toBe(true);
 
     for (const [pageNo, ids] of [[1, [1, 2]], [2, [3]], [3, [4, 5]]] as const) {
       expect(listRequests(transport).slice(1)).toHaveLength(pageNo);
@@ -61,15 +62,15 @@ describe('takeaway list', () => {
   });
 
   it.each([
-    ['a page count of 0 still asks for page 1, and an empty page leaves the placeholder', listServer(0, []), 2, []],
-    ['a failed probe asks for no page', new ScriptedTransport(), 1, []],
-    ['a failed page keeps what came and asks for nothing more', listServer(3, [[1, 2], [3], [4]], 2), 3, ['店1', '店2']],
-  ])('%s', async (_, transport, requests, shown) => {
+    ['a page count of 0 still asks for page 1, and an empty page leaves the placeholder', listServer(0, []), 2, [], false],
+    ['a failed probe asks for no page and says the list failed', new ScriptedTransport(), 1, [], true],
+    ['a failed page keeps what came, asks for nothing more and says the rest failed', listServer(3, [[1, 2], [3], [4]], 2), 3, ['店1', '店2'], true],
+  ])('%s', async (_, transport, requests, shown, failed) => {
     const h = (app = await mountApp('takeaway', { transport, store: SIGNED_IN }));
     expect(transport.to('shop_list')).toHaveLength(requests);
     expect(names(h, '[data-test="shop"]')).toEqual(shown);
-    expect(emptyShown(h)).toBe(shown.length === 0);
-    expect(h.text()).not.toMatch(/失败|错误/);
+    expect(emptyShown(h)).toBe(shown.length === 0 && !failed);
+    expect(h.wrapper.find('[data-test="list-failed"]').exists()).toBe(failed);
   });
 
   it.each([

@@ -217,7 +217,8 @@ describe('passwords', () => {
     expect(await verifySecret('demo12345', hashes[0]!)).toBe(false);
     // The seed's fixed hashes, made once at this cost, still verify.
     expect(await verifySecret(DEMO_PASSWORD, hashes[1]!)).toBe(true);
-  });
+    // Three hashes at the real cost (128 MiB each) take seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('SMS codes', () => {
@@ -246,8 +247,11 @@ describe('SMS codes', () => {
     const code = lastCode(t.sms.sent, NEW);
     const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     const answers = await Promise.all([...guesses, code].map((scode) => phone.send('verifyCode', { strname: NEW, scode })));
-    expect(answers.filter((a) => a.tip === '2')).toHaveLength(5);
-    expect(answers.at(-1)).toEqual({ tip: '3' });
+    // Five tries are judged, whichever five the database takes first; every later one is refused
+    // unjudged, and a wrong guess is never taken for the code.
+    expect(answers.filter((a) => a.tip !== '3')).toHaveLength(5);
+    expect(answers.slice(0, -1).every((a) => a.tip === '2' || a.tip === '3')).toBe(true);
+    expect(['1', '3']).toContain(answers.at(-1)?.tip);
   });
 
   it('answers 3 for a code older than five minutes, and for one already spent', async () => {
@@ -273,6 +277,7 @@ describe('SMS codes', () => {
     expect(tips).toEqual(['0', '1', '0', '0', '0', '0', '1', '1']);
     expect(await phone.send('sendRegPhone', { phone: '13512345678' })).toEqual({ tip: '0' });
     expect(await phone.send('sendRegPhone', { phone: '12012345678' })).toEqual({ tip: '1' });
+    expect(await phone.send('sendRegPhone', { phone: '1991234567' })).toEqual({ tip: '1' });
   });
 
   it('sends one code of requests sent all at once for a number', async () => {
@@ -338,6 +343,10 @@ describe('registration', () => {
   it.each([
     [NEW, '1'],
     [DEMO.unregisteredLeaseholder, '2'],
+    // The newer prefixes are mobile numbers too.
+    ['19912345678', '1'],
+    ['16612345678', '1'],
+    ['14712345678', '1'],
   ])('registers %s with a verified code, signs in with tip %s', async (cellphone, tip) => {
     const phone = await verified(cellphone);
     const reply = await phone.send('doReg', { username: cellphone, password: 'Abc12345' });

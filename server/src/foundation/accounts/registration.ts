@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ActionHandler, RequestContext } from '../../module';
+import { isMobileNumber } from '../../../../protocol/mobile-number';
 import { withinHourlyCaps } from './caps';
 import { hasValidLease, tenantTip } from './leases';
 import { BUSY } from './login';
@@ -14,7 +15,6 @@ import './tables';
 export const PROOF_COOKIE = 'oru_sms_proof';
 const PROOF_PATH = '/oru/index/';
 
-const isMobileNumber = (text: string) => /^1[3578]\d{9}$/.test(text);
 const isPassword = (text: string) => /^[A-Za-z0-9]{6,20}$/.test(text);
 const PASSWORD_RULE = '密码为6-20位数字、字母组合';
 const CODE_NEEDED = '验证码已失效，请重新获取';

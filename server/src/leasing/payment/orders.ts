@@ -17,7 +17,7 @@ function newOrderNo(now: number, zone: string): string {
   return `${operatorTime(zone).minute(now).replace(/\D/g, '')}${digits}`;
 }
 
-type Ordered = { status: 'empty' | 'error' } | { status: 'made'; order: PaymentOrder };
+type Ordered = { status: 'empty' | 'error' | 'paid' } | { status: 'made'; order: PaymentOrder };
 
 /** Records an open payment of the session user's bills. */
 async function recordOrder(ctx: UserContext, provider: ProviderKind): Promise<Ordered> {
@@ -26,6 +26,8 @@ async function recordOrder(ctx: UserContext, provider: ProviderKind): Promise<Or
   if (ids === null) return { status: 'error' };
   if (ids.length === 0) return { status: 'empty' };
   const amountCents = await openBillsAmount(ctx.db, user.id, ids, ctx.now());
+  // Bills settled meanwhile (at the desk, on another phone) are told apart from an order that failed.
+  if (amountCents === null && (await paidBills(ctx, ids)).length === new Set(ids).size) return { status: 'paid' };
   if (amountCents === null || amountCents <= 0) return { status: 'error' };
   const order: PaymentOrder = { orderNo: newOrderNo(ctx.now(), ctx.deps.settings.operatorTimeZone), amountCents, title: ORDER_TITLE };
   await ctx.db.transaction().execute(async (trx) => {
@@ -44,7 +46,7 @@ async function paidBills(ctx: UserContext, ids: readonly number[]) {
   if (ids.length === 0) return [];
   return ctx.db
     .selectFrom('bills')
-    .select(['id', 'payment_ref'])
+    .select(['id', 'payment_ref', 'paid_at', 'amount_cents'])
     .where('user_id', '=', ctx.user.id)
     .where('id', 'in', ids)
     .where('paid_at', 'is not', null)
@@ -101,24 +103,32 @@ export const paymentActions: ModuleActions = {
     auth: 'user',
     async handle(ctx) {
       const ids = ctx.ids('idList') ?? [];
-      const refs = [...new Set((await paidBills(ctx, ids)).map((bill) => bill.payment_ref).filter((ref) => ref !== null))];
+      const paid = await paidBills(ctx, ids);
       // Of the payments that settled bills of the list, the latest.
-      const payment = refs.length
-        ? await ctx.db
-            .selectFrom('payments')
-            .select(['order_no', 'amount_cents', 'paid_at'])
-            .where('user_id', '=', ctx.user.id)
-            .where('order_no', 'in', refs)
-            .where('paid_at', 'is not', null)
-            .orderBy('paid_at', 'desc')
-            .orderBy('id', 'desc')
-            .executeTakeFirst()
-        : undefined;
-      if (!payment) return { status: 'empty', content: {}, payTime: '' };
+      const latest = paid.reduce<(typeof paid)[number] | undefined>((last, bill) => (!last || (bill.paid_at ?? 0) > (last.paid_at ?? 0) ? bill : last), undefined);
+      if (!latest || latest.payment_ref === null) return { status: 'empty', content: {}, payTime: '' };
+      const ref = latest.payment_ref;
+      const payment = await ctx.db
+        .selectFrom('payments')
+        .select(['order_no', 'amount_cents', 'paid_at'])
+        .where('user_id', '=', ctx.user.id)
+        .where('order_no', '=', ref)
+        .where('paid_at', 'is not', null)
+        .executeTakeFirst();
+      if (payment) {
+        return {
+          status: 'success',
+          content: { payNo: payment.order_no, payAmount: yuan(payment.amount_cents) },
+          payTime: operatorTime(ctx.deps).minute(payment.paid_at ?? 0),
+        };
+      }
+      // Settled without an order of the app (at the desk): its bills of the list and their time, no order number.
+      const settled = paid.filter((bill) => bill.payment_ref === ref);
       return {
         status: 'success',
-        content: { payNo: payment.order_no, payAmount: yuan(payment.amount_cents) },
-        payTime: operatorTime(ctx.deps).minute(payment.paid_at ?? 0),
+        offline: true,
+        content: { payNo: '', payAmount: yuan(settled.reduce((sum, bill) => sum + bill.amount_cents, 0)) },
+        payTime: operatorTime(ctx.deps).minute(latest.paid_at ?? 0),
       };
     },
   },

@@ -160,7 +160,8 @@ describe('payment orders and notices', () => {
       ['no bills', { userId: holder, idList: [] }, cookie, 'empty'],
       ['no bill list at all', { userId: holder }, cookie, 'empty'],
       ["someone else's bill", { userId: stranger, idList: ids(1) }, strangerCookie, 'error'],
-      ['a paid bill', { userId: holder, idList: [paidBill, ids(1)[0]] }, cookie, 'error'],
+      ['a paid bill beside an open one', { userId: holder, idList: [paidBill, ids(1)[0]] }, cookie, 'error'],
+      ['only bills paid meanwhile', { userId: holder, idList: [paidBill] }, cookie, 'paid'],
       ['not an id', { userId: holder, idList: ['1 or 1=1'] }, cookie, 'error'],
     ];
     for (const [what, fields, as, expected] of cases) {
@@ -179,9 +180,11 @@ describe('payment orders and notices', () => {
     expect((await injectAction(t.app, 'isPaySuccess', { idList: ids(1) }, { cookie: stranger })).json().status).toBe('unpaid');
     expect((await injectAction(t.app, 'payInfo', { idList: ids(1) }, { cookie: stranger })).json()).toEqual({ status: 'empty', content: {}, payTime: '' });
     expect((await injectAction(t.app, 'isPaySuccess', {}, { cookie })).json().status).toBe('empty');
-    // A bill paid before payments were recorded has no record to show.
-    const older = (await t.db.selectFrom('bills').select('id').where('user_id', '=', holder).where('payment_ref', 'like', 'DEMO%').executeTakeFirstOrThrow()).id;
-    expect(await status([older])).toBe('success');
-    expect((await injectAction(t.app, 'payInfo', { idList: [older] }, { cookie })).json().content).toEqual({});
+    // A bill paid without an order of the app (at the desk) answers its own amount and time, no order number.
+    const older = await t.db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', holder).where('payment_ref', 'like', 'DEMO%').executeTakeFirstOrThrow();
+    expect(await status([older.id])).toBe('success');
+    const desk = (await injectAction(t.app, 'payInfo', { idList: [older.id] }, { cookie })).json();
+    expect(desk).toMatchObject({ status: 'success', offline: true, content: { payNo: '', payAmount: older.amount_cents / 100 } });
+    expect(desk.payTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
 });

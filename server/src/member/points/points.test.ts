@@ -64,10 +64,10 @@ describe('point records', () => {
     expect(reply.ds1[0].INTEGRAL_QUANTITY).toBe(100 + 2 * 10);
   });
 
-  it("answers no rows without a session, and refuses another user's id", async () => {
+  it("answers no rows and 请重新登录 without a session, and refuses another user's id", async () => {
     const other = await demoUser(DEMO.leaseholder);
     const { cookie } = await demoUser(DEMO.ordinary);
-    expect((await injectQuery(t.app, 'count_list', { pageNo: 1 })).json()).toEqual({ ds1: [], ds1page: { pageCount: 0 } });
+    expect((await injectQuery(t.app, 'count_list', { pageNo: 1 })).json()).toEqual({ ds1: [], ds1page: { pageCount: 0 }, tip: '请重新登录' });
     expect((await injectQuery(t.app, 'count_list', { userId: other.id, pageNo: 1 }, { cookie })).json().ds1).toEqual([]);
     expect((await injectQuery(t.app, 'exchange_list', { userId: other.id }, { cookie })).json().ds1).toEqual([]);
   });

@@ -71,6 +71,7 @@ describe('activity detail', () => {
       beginTime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
       endTime: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
       IF_STOP: 1,
+      IF_JOIN: 0,
     });
     expect(row.beginTime <= row.endTime).toBe(true);
     for (const bad of ['999999', '1 or 1=1', '']) expect((await injectQuery(t.app, 'activities_detail', { id: bad })).json()).toEqual({ ds1: [] });
@@ -96,6 +97,16 @@ describe('enrolment', () => {
     expect(tips.sort()).toEqual(['您已报名该活动，请勿重复报名', '您已报名该活动，请勿重复报名', '报名成功'].sort());
     expect((await injectAction(t.app, 'joininActivity', { id, userid: '' }, { cookie })).json()).toEqual({ tip: '您已报名该活动，请勿重复报名' });
     expect(await enrolments(userId)).toEqual([{ activity_id: id }]);
+  });
+
+  it('tells the detail whether the signed-in tenant has enrolled, and nobody else', async () => {
+    const [enrolled, other] = await Promise.all([insertUser(t.db), insertUser(t.db)]);
+    const [cookie, otherCookie] = await Promise.all([loginAs(t.app, enrolled), loginAs(t.app, other)]);
+    const id = await idOf('邻里游园会');
+    const joined = async (as?: string) => (await injectQuery(t.app, 'activities_detail', { id }, as ? { cookie: as } : {})).json().ds1[0].IF_JOIN;
+    expect(await joined(cookie)).toBe(0);
+    await t.db.insertInto('activity_enrolments').values({ activity_id: id, user_id: enrolled, created_at: t.clock.now() }).execute();
+    expect([await joined(cookie), await joined(otherCookie), await joined()]).toEqual([1, 0, 0]);
   });
 
   it.each([

@@ -56,7 +56,12 @@ const activitiesDetail: QueryHandler<'activities_detail'> = {
       ])
       .where('id', '=', id)
       .execute();
-    return { ds1 };
+    // Public, but a signed-in tenant is told whether they have enrolled already.
+    const enrolled =
+      ds1.length > 0 && ctx.user
+        ? await ctx.db.selectFrom('activity_enrolments').select('id').where('activity_id', '=', id).where('user_id', '=', ctx.user.id).executeTakeFirst()
+        : undefined;
+    return { ds1: ds1.map((row) => ({ ...row, IF_JOIN: enrolled ? 1 : 0 })) };
   },
 };
 

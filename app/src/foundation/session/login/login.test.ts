@@ -37,9 +37,7 @@ describe('login', () => {
 
   it.each([
     ['12012345678', false],
-    ['14012345678', false],
-    ['16012345678', false],
-    ['19012345678', false],
+    ['11012345678', false],
     ['1501234567', false],
     ['150123456789', false],
     ['150 1234567', false],
@@ -48,6 +46,9 @@ describe('login', () => {
     ['15012345678', true],
     ['17012345678', true],
     ['18012345678', true],
+    ['19912345678', true],
+    ['16612345678', true],
+    ['14712345678', true],
   ])('number %s is sent: %s', async (number, sent) => {
     const transport = new ScriptedTransport().on(LOGIN, { tip: '密码错误' });
     const h = await loginFrom('my', transport);

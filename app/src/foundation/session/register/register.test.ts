@@ -130,7 +130,7 @@ describe('get code on register', () => {
 describe('register', () => {
   it.each([
     [{ number: '' }, '手机号不能为空'],
-    [{ number: '19012345678' }, '手机号格式不正确'],
+    [{ number: '12012345678' }, '手机号格式不正确'],
     [{ password: '', confirmation: 'x' }, '密码不能为空'],
     [{ password: 'abc12', code: '' }, '密码为6-20位数字、字母组合'],
     [{ password: 'abc_123' }, '密码为6-20位数字、字母组合'],

@@ -1,0 +1,4 @@
+import { firefox } from './firefox';
+import { walkMainRoad } from './main-road';
+
+walkMainRoad(firefox);

@@ -1,0 +1,4 @@
+import { walkMainRoad } from './main-road';
+import { webkit } from './webkit';
+
+walkMainRoad(webkit);
