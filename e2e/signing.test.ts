@@ -130,8 +130,11 @@ describe('signing a lease in Chromium', () => {
     await page.click('[data-test="sign"]');
     await page.waitForSelector('[data-screen="sign1"] [data-test="lease-calendar"]');
     const roomId = Number(await page.evaluate(() => localStorage.getItem('idhouse')));
-    const room = await server.app.deps.db.selectFrom('rooms').select('month_amount_cents').where('id', '=', roomId).executeTakeFirstOrThrow();
+    const room = await server.app.deps.db.selectFrom('rooms').select(['month_amount_cents', 'price_month_cents']).where('id', '=', roomId).executeTakeFirstOrThrow();
     const amount = (room.month_amount_cents + Math.floor((room.month_amount_cents * 6 + 500) / 1000)) / 100;
+    // A term under six months: the deposit is the agreed rent, the room's rent with its change for such a term.
+    const agreed = room.month_amount_cents + room.price_month_cents;
+    const billed = (agreed + Math.floor((agreed * 6 + 500) / 1000)) / 100;
     expect(await page.locator('[data-test="sign-amount"]').innerText()).toContain(`应付金额：￥${amount}`);
 
     await fillTenant(page);
@@ -148,15 +151,15 @@ describe('signing a lease in Chromium', () => {
     const row = page.locator('[data-screen="my_reservation"] [data-test="signing"]', { hasText: `${comeIn}至${departure}` });
     await row.waitFor({ timeout: 10_000 });
     expect(await row.locator('[data-test="unpaid"]').innerText()).toBe('待支付');
-    expect(await row.locator('[data-test="signing-due"]').innerText()).toMatch(new RegExp(`^请于\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}前支付押金￥${amount}`));
+    expect(await row.locator('[data-test="signing-due"]').innerText()).toMatch(new RegExp(`^请于\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}前支付押金￥${billed}`));
 
     // The bill centre lists its deposit; it is paid from there.
     await openScreen(page, 'Pay_cost');
     const deposit = page.locator('[data-screen="Pay_cost"] [data-test="bill"]', { hasText: '押金' });
     await deposit.waitFor({ timeout: 10_000 });
-    expect(await deposit.locator('[data-test="bill-money"]').innerText()).toBe(String(amount));
+    expect(await deposit.locator('[data-test="bill-money"]').innerText()).toBe(String(billed));
     await deposit.locator('[data-test="bill-check"]').click();
-    await expect.poll(() => page.locator('[data-test="total"]').innerText()).toBe(`￥${amount}`);
+    await expect.poll(() => page.locator('[data-test="total"]').innerText()).toBe(`￥${billed}`);
     await page.click('[data-test="settle"]');
     await page.waitForSelector('[data-screen="pay"]');
     await page.click('[data-test="pay-confirm"]');
