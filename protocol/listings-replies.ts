@@ -1,5 +1,5 @@
 // The replies of rooms and viewings.
-import type { Code, Paged, Rows, SignInAgain, UserRows, WireNumber, WireText } from './reply';
+import type { BookingZone, Code, Paged, Rows, SignInAgain, UserRows, WireNumber, WireText } from './reply';
 
 /** An appointment of the signed-in user: a room viewing or a shop service. */
 export interface Appointment {
@@ -72,7 +72,7 @@ export interface RoomContact {
 export type NoRecord = Record<string, never>;
 
 /** Single records, not row lists: the room and its contact number. */
-export type RoomDetailReply = { ds1: RoomDetailRecord; ds2: RoomContact } | { ds1: NoRecord; ds2: NoRecord };
+export type RoomDetailReply = ({ ds1: RoomDetailRecord; ds2: RoomContact } | { ds1: NoRecord; ds2: NoRecord }) & BookingZone;
 
 /** An amenity of a room: its icon's path and its label. */
 export interface Amenity {

@@ -32,6 +32,12 @@ export type Row = Record<string, unknown>;
 /** The reply of a named query that answers rows. */
 export type Rows<R> = { ds1: R[] };
 
+/**
+ * The operator's time zone ("Asia/Shanghai"), beside the rows of a reply whose screen books a time:
+ * its picker shows and sends the estate's wall clock, whatever the phone's own zone.
+ */
+export type BookingZone = { timeZone: string };
+
 /** The reply of a paged named query: one page of rows and the number of pages (0 without rows). */
 export type Paged<R> = { ds1: R[]; ds1page: { pageCount: WireNumber } };
 

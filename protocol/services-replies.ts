@@ -1,5 +1,5 @@
 // The replies of requests, shops, activities and front desks.
-import type { Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
+import type { BookingZone, Code, Paged, Rows, SignInAgain, WireNumber, WireText } from './reply';
 
 /** A front desk of the call list: its building's address in three parts, and its number. */
 export interface FrontDeskRow {
@@ -104,6 +104,6 @@ export interface ServicesQueryReplies {
   activities_list: Paged<ActivityListRow>;
   alarm_call_list: Rows<FrontDeskRow>;
   product_house_list: Rows<ApartmentRow>;
-  shop_detail: Rows<ShopDetailRow>;
+  shop_detail: Rows<ShopDetailRow> & BookingZone;
   shop_list: Paged<ShopListRow>;
 }

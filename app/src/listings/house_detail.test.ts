@@ -3,7 +3,6 @@ import type { RoomDetailReply } from '../../../protocol/listings-replies';
 import { mountApp, type Harness } from '../testing/harness';
 import { json, ScriptedTransport } from '../testing/scripted-transport';
 import { SPELLINGS } from '../testing/spellings';
-import { bespeakTimeOf } from './house_detail';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './HouseDetail.vue';
 import './ReservationList.vue';
@@ -27,6 +26,7 @@ const DETAIL = {
     ABSTRACTS: '<b>朝南</b>',
   },
   ds2: { PHONE: '075512345678' },
+  timeZone: 'Asia/Shanghai',
 } satisfies RoomDetailReply;
 
 function server() {
@@ -52,11 +52,8 @@ async function choose(h: Harness) {
   await h.tap('.van-picker__confirm');
 }
 
-const expectedTime = () => {
-  const now = new Date(app!.clock.now());
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return bespeakTimeOf([String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())], [pad(now.getHours()), pad(now.getMinutes())]);
-};
+/** The harness's clock, 10:00 on 2026-12-22 in the operator's zone, on the estate's clock (the phone's is Los Angeles's). */
+const OPENED = '2026-12-22 10:00';
 
 describe('room detail', () => {
   it.each(SPELLINGS)('shows the room, its pictures, layouts, amenities and stores the rent, the detail written %s', async (_, spell) => {
@@ -146,13 +143,11 @@ describe('viewing booking', () => {
     const h = await open(transport);
     await h.tap('[data-test="book"]');
     const selected = () => h.wrapper.findAll('.van-picker-column__item--selected').map((item) => item.text());
-    const now = new Date(h.clock.now());
-    const two = (n: number) => String(n).padStart(2, '0');
-    expect(selected().slice(0, 3)).toEqual([`${now.getFullYear()}年`, `${two(now.getMonth() + 1)}月`, `${two(now.getDate())}日`]);
+    expect(selected().slice(0, 3)).toEqual(['2026年', '12月', '22日']);
     await h.tap('.van-picker__confirm');
-    expect(selected().slice(-2)).toEqual([`${two(now.getHours())}时`, `${two(now.getMinutes())}分`]);
+    expect(selected().slice(-2)).toEqual(['10时', '00分']);
     await h.tap('.van-picker__confirm');
-    expect(new Map(transport.to('sign/roomGespeakSave.action')[0].fields).get('bespeakTime')).toBe(expectedTime());
+    expect(new Map(transport.to('sign/roomGespeakSave.action')[0].fields).get('bespeakTime')).toBe(OPENED);
   });
 
   it('checks the profile, books, and opens the appointments as the message closes', async () => {
@@ -162,10 +157,9 @@ describe('viewing booking', () => {
     expect(transport.to('fans/ifFinishInfo.action')[0].fields).toEqual([['userId', '7']]);
     expect(transport.to('sign/roomGespeakSave.action')[0].fields).toEqual([
       ['roomid', '42'],
-      ['bespeakTime', expectedTime()],
+      ['bespeakTime', OPENED],
       ['userid', '7'],
     ]);
-    expect(expectedTime()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(h.wrapper.find('[data-test="overlay"]').text()).toBe('预约成功');
     await h.advance(1999);
     expect(h.screen().name).toBe('house_detail');
@@ -207,5 +201,42 @@ describe('viewing booking', () => {
     await choose(h);
     expect(transport.to('sign/roomGespeakSave.action')).toHaveLength(0);
     expect(h.wrapper.find('[data-test="overlay"]').exists()).toBe(false);
+  });
+
+  // The phone is in Los Angeles (the app project's zone), the screen opened at 10:00 on 2026-12-22 in Beijing.
+  it.each([
+    ['Asia/Shanghai', '2026-12-22 10:00'],
+    ['UTC', '2026-12-22 02:00'],
+    ['Asia/Kolkata', '2026-12-22 07:30'],
+    ['Pacific/Kiritimati', '2026-12-22 16:00'],
+    ['America/Los_Angeles', '2026-12-21 18:00'],
+    // A zone the phone does not know, or none at all: the phone's own clock.
+    ['Mars/Olympus_Mons', '2026-12-21 18:00'],
+    [undefined, '2026-12-21 18:00'],
+  ])('the picker shows and books the estate\'s clock in zone %s: %s', async (timeZone, shown) => {
+    const transport = server().on('product_room_detail', { ...DETAIL, timeZone });
+    const h = await open(transport);
+    await h.tap('[data-test="book"]');
+    const selected = () => h.wrapper.findAll('.van-picker-column__item--selected').map((item) => item.text().replace(/\D/g, ''));
+    const [day, time] = shown.split(' ');
+    expect(selected().slice(0, 3).join('-')).toBe(day);
+    await h.tap('.van-picker__confirm');
+    expect(selected().slice(-2).join(':')).toBe(time);
+    await h.tap('.van-picker__confirm');
+    expect(new Map(transport.to('sign/roomGespeakSave.action')[0].fields).get('bespeakTime')).toBe(shown);
+  });
+
+  it('shows the moment the screen opened on the estate\'s clock when the zone comes later, also to a picker opened before', async () => {
+    const transport = server();
+    const detail = transport.hold('product_room_detail');
+    const h = (app = await mountApp('house_detail', { transport, store: { idhouse: '42', userId: '7' }, now: Date.parse('2026-12-22T10:00:50+08:00') }));
+    // Opened on the phone's clock, then the reply comes, in the next minute.
+    await h.tap('[data-test="book"]');
+    await h.tap('.van-picker__cancel');
+    await h.advance(15_000);
+    detail.release({ ...DETAIL, timeZone: 'UTC' });
+    await h.settle();
+    await choose(h);
+    expect(new Map(transport.to('sign/roomGespeakSave.action')[0].fields).get('bespeakTime')).toBe('2026-12-22 02:00');
   });
 });

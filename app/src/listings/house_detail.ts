@@ -43,10 +43,13 @@ export function createHouseDetail(ctx: ScreenContext) {
     amenities: [] as { icon: string; label: string }[],
     rules: undefined as PriceRules | undefined,
     pickerShown: false,
+    /** The zone of the estate's clock, which the booking's time is read on; the phone's own until the detail says. */
+    timeZone: undefined as string | undefined,
   });
 
   async function detailReply(reply: RoomDetailReply): Promise<void> {
     const room = recordOf(reply.ds1);
+    state.timeZone = textOf(reply.timeZone) || undefined;
     state.phone = textOf(recordOf(reply.ds2).PHONE);
 
     const pictures = await ctx.server.sendBlocking(actions.getRoomImgs, { roomId });

@@ -1,5 +1,6 @@
 // The time of a viewing or a service booking, as a picker sends it: read and checked one way for both.
 
+import type { BookingZone } from '../../../protocol/reply';
 import type { RequestContext } from '../module';
 import { operatorTime } from './core/operator-time';
 
@@ -36,4 +37,9 @@ export function bespeakTimeOf(text: string, ctx: Pick<RequestContext, 'deps' | '
   if (at + 60_000 <= ctx.now()) return { ok: false, tip: TIPS.pastTime };
   const two = (n: number) => String(n).padStart(2, '0');
   return { ok: true, text: `${year}-${two(month)}-${two(day)} ${two(hour)}:${two(minute)}` };
+}
+
+/** The zone whose wall clock a booking's time is read on, for the screens whose picker offers one. */
+export function bookingZoneOf(ctx: Pick<RequestContext, 'deps'>): BookingZone {
+  return { timeZone: operatorTime(ctx.deps).zone };
 }

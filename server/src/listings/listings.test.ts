@@ -128,12 +128,14 @@ describe('room detail', () => {
     expect(detail.ds1).toMatchObject({ TITLE: expect.any(String), MONTH_AMOUNT: expect.any(Number), ROOM_ORGENT: expect.stringMatching(/^[东南西北]$/) });
     expect(detail.ds1.ESTATE_ABSTRACTS).toContain('<img src="oru/listings/estates/');
     expect(detail.ds2.PHONE).toMatch(/^\d+$/);
+    // The zone of the estate's clock, on which the viewing picker shows and sends its time.
+    expect(detail.timeZone).toBe('Asia/Shanghai');
     const pictures = (await injectAction(t.app, 'getRoomImgs', { roomId: 1 })).json() as Row[];
     expect(pictures).toHaveLength(3);
     const amenities = (await injectQuery(t.app, 'room_conf', { roomId: 1 })).json().ds1 as Row[];
     expect(amenities[0]).toEqual({ conf_img: expect.stringMatching(/^listings\/amenities\//), conf_name: expect.any(String) });
     expect((await injectAction(t.app, 'showRoomPrice', { roomId: 1 })).json()).toMatchObject({ priceMonth: 200, priceHalfYear: -100, priceOneYear: -300 });
-    expect((await injectQuery(t.app, 'product_room_detail', { id: 'x' })).json()).toEqual({ ds1: {}, ds2: {} });
+    expect((await injectQuery(t.app, 'product_room_detail', { id: 'x' })).json()).toEqual({ ds1: {}, ds2: {}, timeZone: 'Asia/Shanghai' });
   });
 });
 

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler } from '../module';
 import { roomListCacheOf } from './room-list-cache';
 import { yuanOf } from '../db/columns';
+import { bookingZoneOf } from '../foundation/bespeak-time';
 import { containsText } from '../db/text';
 import { roomOffered } from '../foundation/rooms';
 
@@ -159,10 +160,10 @@ const productRoomDetail: QueryHandler<'product_room_detail'> = {
             ])
             .where('rooms.id', '=', id)
             .executeTakeFirst();
-    if (!room) return { ds1: {}, ds2: {} };
+    if (!room) return { ds1: {}, ds2: {}, ...bookingZoneOf(ctx) };
     const { orientation, PHONE, ...detail } = room;
     // Single records, not row lists: the detail and the contact number.
-    return { ds1: { ...detail, ROOM_ORGENT: ORIENTATION_NAMES[orientation] ?? '' }, ds2: { PHONE } };
+    return { ds1: { ...detail, ROOM_ORGENT: ORIENTATION_NAMES[orientation] ?? '' }, ds2: { PHONE }, ...bookingZoneOf(ctx) };
   },
 };
 

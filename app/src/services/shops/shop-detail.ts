@@ -15,11 +15,13 @@ export interface ShopDetail {
 
 /** The shop named by a store key, asked for once as the screen is built; a failure leaves it empty. */
 export function createShopDetail(ctx: ScreenContext, key: StoreKey) {
-  const state = reactive({ shop: undefined as ShopDetail | undefined });
+  // The zone of the estate's clock, on which a booking with the shop is made (the phone's own until told).
+  const state = reactive({ shop: undefined as ShopDetail | undefined, timeZone: undefined as string | undefined });
   const id = ctx.store.getItem(key) ?? '';
   ctx.thread.post(() => {
     ctx.server.query(namedQueries.shop_detail, { id }, {
       ok: (reply) => {
+        state.timeZone = textOf(reply.timeZone) || undefined;
         const row = rowsOf(reply)[0];
         if (!row) return;
         state.shop = {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShopDetailRow, ShopListRow } from '../../../../protocol/services-replies';
-import { bespeakTimeOf } from '../../foundation/bespeak/bespeak-time';
 import { mountApp, type Harness } from '../../testing/harness';
 import { ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
 import { SPELLINGS, type Spelling } from '../../testing/spellings';
@@ -175,8 +174,8 @@ describe('shared services', () => {
 describe('services detail and its booking', () => {
   const MERCHANT: ShopDetailRow = { ID: 21, SHOP_NAME: '洁净洗衣坊', PATH: 'services/shops/laundry.svg', SHOP_URL: '', SHOP_DETAILES: '<p>上门取送</p>' };
 
-  async function open(transport: ScriptedTransport) {
-    const h = (app = await mountApp('services_detail', { transport: transport.on('shop_detail', { ds1: [MERCHANT] }), store: { ...SIGNED_IN, shopId: '21' } }));
+  async function open(transport: ScriptedTransport, zone: { timeZone?: string } = { timeZone: 'Asia/Shanghai' }) {
+    const h = (app = await mountApp('services_detail', { transport: transport.on('shop_detail', { ds1: [MERCHANT], ...zone }), store: { ...SIGNED_IN, shopId: '21' } }));
     return h;
   }
 
@@ -187,12 +186,19 @@ describe('services detail and its booking', () => {
     await h.tap('.van-picker__confirm');
   }
 
-  /** The picker opens on the clock's present moment, in the machine's own time zone. */
-  const now = () => {
-    const at = new Date(app!.clock.now());
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return bespeakTimeOf([String(at.getFullYear()), pad(at.getMonth() + 1), pad(at.getDate())], [pad(at.getHours()), pad(at.getMinutes())]);
-  };
+  /** The picker opens on the clock's present moment (the harness's), on the estate's clock. */
+  const now = () => '2026-12-22 10:00';
+
+  it.each([
+    [{ timeZone: 'UTC' }, '2026-12-22 02:00'],
+    // None named: the phone's own clock, in Los Angeles.
+    [{}, '2026-12-21 18:00'],
+  ])('books the time on the clock of the zone the merchant\'s reply names, %j', async (zone, booked) => {
+    const transport = new ScriptedTransport().on('sign/shopGespeakSave.action', { tip: '预约成功' });
+    const h = await open(transport, zone);
+    await choose(h);
+    expect(new Map(transport.to('sign/shopGespeakSave.action')[0].fields).get('bespeakTime')).toBe(booked);
+  });
 
   it.each([
     ['预约成功', 'reservation_list'],

@@ -68,4 +68,16 @@ describe('a server whose operator is in another zone', () => {
     t.clock.set(late + 30 * 60_000);
     expect(await state()).toBe(1);
   });
+
+  it('names its zone to the booking screens, and reads their times on it', async () => {
+    t = await testApp({ settings: { operatorTimeZone: 'America/New_York' } });
+    expect((await injectQuery(t.app, 'product_room_detail', { id: 1 })).json().timeZone).toBe('America/New_York');
+    expect((await injectQuery(t.app, 'shop_detail', { id: 1 })).json().timeZone).toBe('America/New_York');
+    const userId = await insertUser(t.db);
+    const cookie = await loginAs(t.app, userId);
+    // 09:00 in New York: its minute is still open there, though long gone in Beijing's.
+    t.clock.set(Date.parse('2026-03-02T09:00:30-05:00'));
+    const booking = { roomid: 1, bespeakTime: '2026-03-02 09:00', userid: userId };
+    expect((await injectAction(t.app, 'roomGespeakSave', booking, { cookie })).json()).toEqual({ tip: '预约成功' });
+  });
 });

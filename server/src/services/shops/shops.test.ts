@@ -56,7 +56,8 @@ describe('shop list', () => {
 describe('shop detail', () => {
   it('answers the one shop with its description, whose first picture the app can make absolute', async () => {
     const [shop] = (await allPages('2')).rows;
-    const { ds1 } = (await injectQuery(t.app, 'shop_detail', { id: shop.ID })).json();
+    const { ds1, timeZone } = (await injectQuery(t.app, 'shop_detail', { id: shop.ID })).json();
+    expect(timeZone).toBe('Asia/Shanghai');
     expect(ds1).toHaveLength(1);
     expect(ds1[0]).toMatchObject({ ID: shop.ID, SHOP_NAME: shop.SHOP_NAME, SHOP_URL: shop.SHOP_URL });
     const picture = /^<img src="([^"]+)" alt="[^"]+"\/>/.exec(ds1[0].SHOP_DETAILES)?.[1];
@@ -64,7 +65,7 @@ describe('shop detail', () => {
   });
 
   it.each(['', '999999', '1 OR 1=1', '-1'])('id %j answers no row', async (id) => {
-    expect((await injectQuery(t.app, 'shop_detail', { id })).json()).toEqual({ ds1: [] });
+    expect((await injectQuery(t.app, 'shop_detail', { id })).json()).toEqual({ ds1: [], timeZone: 'Asia/Shanghai' });
   });
 });
 

@@ -2,7 +2,7 @@
 // shared-service merchants (kept with the other appointments, under their own flag).
 
 import type { ActionHandler, QueryHandler } from '../../module';
-import { bespeakTimeOf, TIPS as BOOKING_TIPS } from '../../foundation/bespeak-time';
+import { bespeakTimeOf, bookingZoneOf, TIPS as BOOKING_TIPS } from '../../foundation/bespeak-time';
 import { SHOP_KIND } from './tables';
 
 export const SHOP_PAGE_SIZE = 5;
@@ -42,13 +42,13 @@ const shopDetail: QueryHandler<'shop_detail'> = {
   auth: 'none',
   async handle(ctx) {
     const id = ctx.id('id');
-    if (id === null) return { ds1: [] };
+    if (id === null) return { ds1: [], ...bookingZoneOf(ctx) };
     const ds1 = await ctx.db
       .selectFrom('shops')
       .select(['id as ID', 'name as SHOP_NAME', 'picture as PATH', 'url as SHOP_URL', 'details as SHOP_DETAILES'])
       .where('id', '=', id)
       .execute();
-    return { ds1 };
+    return { ds1, ...bookingZoneOf(ctx) };
   },
 };
 
