@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
-import { openPhone, startTestServer, type TestServer } from './support/app';
+import { animationsEnded, openPhone, startTestServer, type TestServer } from './support/app';
 import { launchBrowser } from './support/browser';
 
 // Every screen a tap reaches, audited by axe as a phone shows it; a critical or serious finding fails,
@@ -44,7 +44,7 @@ const back = async (page: Page) => {
 
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let transitions and fade-ins end, so that colours are measured as they stay.
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   const result = await new AxeBuilder({ page }).analyze();
   // Text over a picture or a gradient cannot be measured: listed for a look by eye.
   const unmeasured = result.incomplete.find((entry) => entry.id === 'color-contrast');

@@ -57,13 +57,15 @@ describe('the frame in a browser', () => {
         document.body.append(script);
         const image = new Image();
         image.setAttribute('onerror', 'window.injected = true');
+        // Listened for after the attribute's handler: that one has had its turn when this one runs.
+        const failed = new Promise((resolve) => image.addEventListener('error', resolve));
         image.src = 'data:,';
         document.body.append(image);
         // A style element of anyone's but the page's own is refused too.
         const style = document.createElement('style');
         style.textContent = 'body { visibility: hidden }';
         document.head.append(style);
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await failed;
         return (window as unknown as { injected?: boolean }).injected === true || getComputedStyle(document.body).visibility === 'hidden';
       });
       expect(ran).toBe(false);

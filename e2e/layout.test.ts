@@ -48,8 +48,16 @@ describe('how the screens lie out in Chromium', () => {
       await page.goBack();
       await page.waitForSelector('[data-screen="offer_recommended"] [data-test="end-marker"]');
       await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(offset);
-      // And it stays there once the rows around it are drawn.
-      await page.waitForTimeout(300);
+      // And it stays there once the rows on the screen are drawn, and a frame after.
+      await page.waitForFunction(() => {
+        const onScreen = [...document.querySelectorAll('[data-test="room-row"]')].filter((row) => {
+          const { top, bottom } = row.getBoundingClientRect();
+          return bottom > 0 && top < innerHeight;
+        });
+        // A row's content is skipped until it is drawn.
+        return onScreen.length > 0 && onScreen.every((row) => row.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }));
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(offset);
     } finally {
       await own.close();

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_ROOMS } from '../server/src/listings/seed';
-import { clearOfMinuteTurn, openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startOfNextMinute, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -14,7 +14,8 @@ beforeAll(async () => {
     .updateTable('buildings')
     .set({ abstracts: sql`abstracts || '<img src=x onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a>'` })
     .execute();
-  phone = await openPhone(server);
+  // A phone far from the operator, eleven hours behind: the viewing is booked on the estate's clock all the same.
+  phone = await openPhone(server, { timezoneId: 'America/Los_Angeles', clock: true });
 });
 afterAll(async () => {
   await phone?.close();
@@ -25,10 +26,38 @@ const rows = (page: Page) => page.locator('[data-test="room-row"]');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const overlay = (page: Page) => page.locator('[data-test="overlay"]');
 
-async function rowTexts(page: Page) {
-  return rows(page).evaluateAll((all) =>
-    all.map((row) => ({ text: row.textContent ?? '', rent: Number(row.querySelector('.room__rent b')?.textContent) })),
-  );
+interface Row {
+  text: string;
+  rent: number;
+}
+
+/** How many rooms of an estate, with a rent in a band, the demo database holds: all are offered. */
+async function roomsOf(estate: string, rent?: [number, number]): Promise<number> {
+  let query = server.app.deps.db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .where('estates.name', '=', estate);
+  if (rent) query = query.where('rooms.month_amount_cents', '>=', rent[0] * 100).where('rooms.month_amount_cents', '<=', rent[1] * 100);
+  const { count } = await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/**
+ * Waits until the list holds `count` rows, every one of them matching, and returns them: neither the
+ * list still loading nor the one before a filter change passes.
+ */
+async function listOf(page: Page, count: number, matches: (row: Row) => boolean): Promise<Row[]> {
+  let last: Row[] = [];
+  await expect
+    .poll(async () => {
+      last = await rows(page).evaluateAll((all) =>
+        all.map((row) => ({ text: row.textContent ?? '', rent: Number(row.querySelector('.room__rent b')?.textContent) })),
+      );
+      return last.length === count && last.every(matches);
+    })
+    .toBe(true);
+  return last;
 }
 
 /** A finger swiping left across an element, as Vant's swipe cell expects. */
@@ -68,18 +97,18 @@ describe('browsing and booking a room in Chromium', () => {
     await expect.poll(() => page.locator('[data-test="search-bar"]').isVisible()).toBe(true);
     await page.click('[data-test="filter-tab-rent"]');
     await page.click('[data-test="option-2000~3000"]');
-    await expect.poll(async () => (await rowTexts(page)).every((r) => r.text.includes(`|${estate}|`) && r.rent >= 2000 && r.rent <= 3000)).toBe(true);
-    const filtered = await rowTexts(page);
-    expect(filtered.length).toBeGreaterThan(0);
-    expect(filtered.length).toBeLessThan(DEMO_ROOMS / 3);
+    const inEstate = (r: Row) => r.text.includes(`|${estate}|`);
+    const inBand = await roomsOf(estate, [2000, 3000]);
+    expect(inBand).toBeGreaterThan(0);
+    expect(inBand).toBeLessThan(DEMO_ROOMS / 3);
+    await listOf(page, inBand, (r) => inEstate(r) && r.rent >= 2000 && r.rent <= 3000);
 
     // The rent back to "全部": the estate alone, a list long enough to scroll.
     await page.mouse.wheel(0, 400);
     await page.click('[data-test="filter-tab-rent"]');
     await page.click('[data-test="option-all"]');
-    await page.waitForSelector('[data-test="end-marker"]');
-    const estateRows = await rowTexts(page);
-    expect(estateRows.every((r) => r.text.includes(`|${estate}|`))).toBe(true);
+    const ofEstate = await roomsOf(estate);
+    await listOf(page, ofEstate, inEstate);
     const target = rows(page).nth(9);
     await target.scrollIntoViewIfNeeded();
     const offset = await page.evaluate(() => Math.round(window.scrollY));
@@ -105,12 +134,12 @@ describe('browsing and booking a room in Chromium', () => {
     await page.waitForSelector('[data-screen="offer_recommended"] [data-test="end-marker"]');
     await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(offset);
     expect(await stored(page, 'scroll')).toBeNull();
-    expect((await rowTexts(page)).every((r) => r.text.includes(`|${estate}|`))).toBe(true);
+    await listOf(page, ofEstate, inEstate);
     expect(await stored(page, 'monthAmountMin')).toBe('');
 
     // Booking while signed out leads to the login; signed in, it lands in the appointments. The
-    // booking's picker starts at the minute its screen opens.
-    await clearOfMinuteTurn();
+    // booking's picker starts at the minute its screen opens, on the estate's clock.
+    const opened = await startOfNextMinute(server, page);
     await rows(page).nth(9).click();
     await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]');
     const title = await page.locator('.detail__title').innerText();
@@ -130,6 +159,8 @@ describe('browsing and booking a room in Chromium', () => {
     await page.waitForSelector('[data-screen="reservation_list"] [data-test="reservation"]');
     const booking = page.locator('[data-test="reservation"]').first();
     expect(await booking.innerText()).toContain(`【预约看房】${title}`);
+    const onTheEstatesClock = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'short' }).format(opened);
+    expect(await booking.innerText()).toContain(onTheEstatesClock);
 
     // Cancel behind the swipe.
     await swipeLeft(page, '[data-test="reservation"]');

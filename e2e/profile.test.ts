@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { PNG } from '../server/src/foundation/uploads/testing';
-import { openPhone, signInFromHub, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { animationsEnded, openPhone, signInFromHub, startOfNextMinute, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
 beforeAll(async () => {
   server = await startTestServer();
-  phone = await openPhone(server, { geolocation: { latitude: 31.2304, longitude: 121.4737 } });
+  phone = await openPhone(server, { geolocation: { latitude: 31.2304, longitude: 121.4737 }, clock: true });
 });
 afterAll(async () => {
   await phone?.close();
@@ -24,14 +24,19 @@ async function choose(page: Page, name: string, entry: string) {
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item', { hasText: entry }).first().click();
   // The column glides to the entry before the choice counts.
-  await page.waitForTimeout(400);
+  await expect.poll(() => popup.locator('.van-picker-column__item--selected', { hasText: entry }).count()).toBeGreaterThan(0);
+  await animationsEnded(popup);
   await popup.locator('.van-picker__confirm').click();
   await expect.poll(() => field(page, name).inputValue()).toBe(entry);
 }
 
-/** The first room of the home list, and the booking of a viewing at the picker's first time. */
+/**
+ * The first room of the home list, and the booking of a viewing at the picker's first time: the
+ * minute its screen opened, which the server takes until the minute is over.
+ */
 async function bookFirstRoom(page: Page) {
   await page.click('[data-test="tab-home"]');
+  await startOfNextMinute(server, page);
   await page.locator('[data-screen="offer_recommended"] [data-test="room-row"]').first().click();
   await page.waitForSelector('[data-screen="house_detail"] [data-test="room-main"]');
   await page.click('[data-test="book"]');

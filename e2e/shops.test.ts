@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_SHOPS } from '../server/src/services/shops/seed';
-import { clearOfMinuteTurn, openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, startOfNextMinute, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -13,7 +13,7 @@ beforeAll(async () => {
     .updateTable('shops')
     .set({ details: sql`details || '<img src=x onerror="window.__ran = 1"><script>window.__ran = 2</script>'` })
     .execute();
-  phone = await openPhone(server);
+  phone = await openPhone(server, { clock: true });
 });
 afterAll(async () => {
   await phone?.close();
@@ -62,7 +62,7 @@ describe('the community shops in Chromium', () => {
     // Shared services: the banner, every merchant, and a time booked with one.
     // The merchant is tapped at once, while the gate's silent login may still be on its way. The
     // booking's picker starts at the minute its screen opens.
-    await clearOfMinuteTurn();
+    await startOfNextMinute(server, page);
     await page.click('[data-test="tile-shared_services"]');
     await page.waitForSelector('[data-screen="shared_services"] [data-test="merchant"]');
     expect(await page.locator('[data-test="merchant"]').count()).toBe(DEMO_SHOPS.sharedService);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
-import { openPhone, openScreen, signInFromHub, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { animationsEnded, openPhone, openScreen, signInFromHub, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -23,7 +23,9 @@ async function choose(page: Page, name: string, entry: string) {
   await field(page, name).click();
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item', { hasText: entry }).first().click();
-  await page.waitForTimeout(400);
+  // The column glides to the entry before the choice counts.
+  await expect.poll(() => popup.locator('.van-picker-column__item--selected', { hasText: entry }).count()).toBeGreaterThan(0);
+  await animationsEnded(popup);
   await popup.locator('.van-picker__confirm').click();
   await expect.poll(() => field(page, name).inputValue()).toBe(entry);
 }

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { AppDeps } from '../../server/src/deps';
+import type { AppDeps, Clock } from '../../server/src/deps';
 import { defaultSettings, type Settings } from '../../server/src/settings';
 import { startServer, type RunningServer } from '../../server/src/start';
 import { launchBrowser } from './browser';
@@ -12,20 +12,39 @@ import { APP_LINK_EVENT } from '../../app/src/platform/app-links';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
+/**
+ * The server's clock in a browser test: the machine's time until a test moves it on, then running on
+ * from there. It only ever moves forward, and by little, so that sessions and cookies stay as they were.
+ */
+export class TestClock implements Clock {
+  private offset = 0;
+  now(): number {
+    return Date.now() + this.offset;
+  }
+  /** Moves the clock on to `time`; it runs on from there. */
+  moveTo(time: number): void {
+    if (time < this.now()) throw new Error('the test clock only moves forward');
+    this.offset = time - Date.now();
+  }
+}
+
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
+  readonly clock: TestClock;
 }
 
 /** The real server on a free port with a fresh demo database, serving the built app. */
 export async function startTestServer(deps: Partial<AppDeps> = {}, settings: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tenant-e2e-'));
+  const clock = new TestClock();
   const server = await startServer(
     defaultSettings({ port: 0, host: '127.0.0.1', nodeEnv: 'test', dataDir, distDir: join(projectRoot, 'dist'), ...settings }),
-    deps,
+    { clock, ...deps },
   );
   return {
     ...server,
     dataDir,
+    clock,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -47,7 +66,15 @@ export interface PhoneSession {
 /** A phone-sized browser on the app; its local storage lives as long as the session. */
 export async function openPhone(
   server: RunningServer,
-  options: { geolocation?: { latitude: number; longitude: number }; address?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    address?: string;
+    viewport?: { width: number; height: number };
+    /** The phone's time zone; by default the operator's. */
+    timezoneId?: string;
+    /** Gives the page a clock the test can move (`startOfNextMinute`); its timers still run in real time. */
+    clock?: boolean;
+  } = {},
 ): Promise<PhoneSession> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -57,9 +84,10 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
     // A tenant's phone keeps the operator's time, whatever the zone of the machine running the tests.
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  if (options.clock) await context.clock.install();
   // Whatever the server's content security policy refuses, the browser reports on the console. An
   // event-handler attribute is reported even when the sanitiser only parses it in an inert document
   // (tests plant such rich texts); the app itself sets none, so those reports are left out.
@@ -125,11 +153,31 @@ export async function screenshot(page: Page, name: string): Promise<Buffer> {
 }
 
 /**
- * Waits out the last seconds of a minute. A booking picker starts at the minute its screen opened,
- * which the server refuses once it has gone by: call this before opening the screen, so that the
- * screen, the picker and the server's check fall in one minute.
+ * Waits until the animations and transitions running in the page, or in an element and below it,
+ * have ended: what is measured or chosen next is what stays. Endless ones do not count.
  */
-export async function clearOfMinuteTurn(): Promise<void> {
-  const second = new Date().getSeconds();
-  if (second >= 30) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
+export async function animationsEnded(target: Page | Locator): Promise<void> {
+  // One function for both: the page calls it with no element.
+  const ended = async (element?: Element) => {
+    // Two frames after the last input: a transition it starts is running by then.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const all = element ? element.getAnimations({ subtree: true }) : document.getAnimations();
+    const running = all.filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  };
+  await ('evaluateAll' in target ? target.evaluate(ended) : target.evaluate(ended as () => Promise<void>));
+}
+
+/**
+ * Moves the server's and the page's clocks on to the start of the next minute, and returns it. A
+ * booking picker starts at the minute its screen opened, which the server refuses once it has gone
+ * by: call this before opening the screen, so that the screen, the picker and the server's check fall
+ * in one minute. The page needs its clock (`openPhone` with `clock`).
+ */
+export async function startOfNextMinute(server: TestServer, page: Page): Promise<number> {
+  const minute = Math.floor(server.clock.now() / 60_000 + 1) * 60_000;
+  server.clock.moveTo(minute);
+  // The page's wall clock only: its pending timers keep their own course.
+  await page.clock.setSystemTime(minute);
+  return minute;
 }
