@@ -47,9 +47,10 @@ describe('community activities in Chromium', () => {
     expect(await page.locator('[data-test="column-right"] [data-test="activity-tile"]').count()).toBeGreaterThan(0);
     expect(await page.locator('[data-test="empty-list"]').count()).toBe(0);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await expect.poll(async () => (await pictureWidths(page)).every((width) => width === '195px')).toBe(true);
+    // One width for every picture (a list without pictures has none).
+    await expect.poll(async () => [...new Set(await pictureWidths(page))]).toEqual(['195px']);
     await page.setViewportSize({ width: 361, height: 780 });
-    await expect.poll(async () => (await pictureWidths(page)).every((width) => width === '180px')).toBe(true);
+    await expect.poll(async () => [...new Set(await pictureWidths(page))]).toEqual(['180px']);
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => page.locator('[data-test="loading"]').count()).toBe(0);
 

@@ -21,12 +21,19 @@ const box = async (page: Page, selector: string): Promise<Box> => {
 };
 const bottom = (b: Box) => b.y + b.height;
 
-/** Searches the home list for a keyword, from the pinned search bar, as a user does. */
+/**
+ * Searches the home list for a keyword, from the pinned search bar, as a user does, and waits for
+ * the first page of the answer: before it, the list emptied for the search looks like an empty answer.
+ */
 async function search(page: Page, keyword: string) {
   await page.mouse.wheel(0, 400);
   await expect.poll(() => page.locator('[data-test="search-bar"]').isVisible()).toBe(true);
   await page.fill('[data-test="keyword"]', keyword);
+  const answered = page.waitForResponse(
+    (response) => response.url().includes('code=product_room_list') && new URLSearchParams(response.request().postData() ?? '').get('name') === keyword,
+  );
   await page.press('[data-test="keyword"]', 'Enter');
+  await answered;
   await expect.poll(() => page.evaluate(() => localStorage.getItem('keyword'))).toBe(keyword);
 }
 

@@ -14,7 +14,7 @@ beforeAll(async () => {
     .updateTable('buildings')
     .set({ abstracts: sql`abstracts || '<img src=x onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a>'` })
     .execute();
-  // A phone far from the operator, eleven hours behind: the viewing is booked on the estate's clock all the same.
+  // A phone far from the operator, sixteen hours behind in winter: the viewing is booked on the estate's clock all the same.
   phone = await openPhone(server, { timezoneId: 'America/Los_Angeles', clock: true });
 });
 afterAll(async () => {

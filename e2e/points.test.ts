@@ -49,8 +49,11 @@ describe('the points mall in Chromium', () => {
     await page.waitForSelector('[data-screen="points_mall"] [data-test="end-marker"]');
     const ordinary = DEMO_GOODS.filter((item) => item.sort === 0).map((item) => item.title);
     expect(await goodsTitles(page)).toEqual(ordinary);
-    expect(await page.locator('[data-test="featured-item"] img').evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     expect(await page.locator('[data-test="featured-item"]').count()).toBe(DEMO_GOODS.length - ordinary.length);
+    // Every featured picture drawn, once it has come.
+    await expect
+      .poll(() => page.locator('[data-test="featured-item"] img').evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toEqual(new Array(DEMO_GOODS.length - ordinary.length).fill(true));
 
     await page.click('[data-test="filter-exchangeable"]');
     await page.click('[data-test="range-1000-3000"]');

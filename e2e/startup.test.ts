@@ -18,7 +18,10 @@ describe('start-up in a browser', () => {
     phone = await openPhone(server, { viewport });
     const { page } = phone;
     await page.waitForSelector('[data-test="intro"].swiper-cube', { state: 'attached' });
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-screen="index"] img')].every((img) => (img as HTMLImageElement).complete));
+    await page.waitForFunction(() => {
+      const pictures = [...document.querySelectorAll('[data-screen="index"] img')];
+      return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).complete);
+    });
     await screenshot(page, 'intro-tall-phone');
     const box = await page.locator('[data-test="slide-0"] img').boundingBox();
     expect(box).not.toBeNull();
