@@ -174,8 +174,9 @@ describe('push channel', () => {
       await h.advance(uptime);
       current.close();
       await h.advance(wait - 1);
-      // Only the client's zero-delay step would still be due: give it a moment of real time.
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // Only the client's zero-delay step would still be due, had the attempt begun: a task queued
+      // after it runs once it has.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(h.platform.sockets).toHaveLength(index + 1);
       await h.advance(1);
       current = await socket(h, index + 2);
@@ -203,12 +204,19 @@ describe('push channel', () => {
     expect(catalog.names.filter((name) => !opensPushChannel(catalog.entryOf(name)))).toEqual(['index', 'welcome', 'download', 'linkList']);
     for (const name of ['download', 'linkList', 'welcome'] as const) {
       const h = await start(name);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      await h.settle();
-      expect(h.screen().name).toBe(name);
-      expect(h.platform.sockets).toEqual([]);
-      h.unmount();
-      app = undefined;
+      // A screen with a channel, built after it on a phone of its own: once its connection is open,
+      // one of the screen before would have been too.
+      const witness = await mountApp('aboutUs', { store: signedIn });
+      try {
+        await socket(witness, 1);
+        await h.settle();
+        expect(h.screen().name).toBe(name);
+        expect(h.platform.sockets).toEqual([]);
+      } finally {
+        witness.unmount();
+        h.unmount();
+        app = undefined;
+      }
     }
   });
 });

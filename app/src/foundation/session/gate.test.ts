@@ -75,17 +75,20 @@ describe('loginGate', () => {
 
   it('sends the silent login before the screen\'s own first request once the launch has read the password', async () => {
     const platform = platformWithPassword();
-    // Protected storage takes its time, as the browser's encrypted store does.
+    // Protected storage takes its time, as the browser's encrypted store does: here until let go.
     const read = platform.credentials.read.bind(platform.credentials);
     let reads = 0;
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
     platform.credentials.read = async (name: string) => {
       reads += 1;
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await held;
       return read(name);
     };
     const transport = new ScriptedTransport().on(LOGIN, { tip: 1, userId: 41 });
     const h = (app = await mountApp('service', { transport, store: signedIn, platform }));
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    letGo();
+    await h.settle();
     h.navigator.open('my_bill');
     await h.settle();
     expect(transport.sent.map((r) => r.code ?? r.address).slice(0, 2)).toEqual([LOGIN, 'pay_list']);

@@ -37,22 +37,31 @@ describe('start-up slider', () => {
     expect(late.element.querySelector('.swiper-slide-active')?.getAttribute('data-test')).toBe('slide-2');
     late.unmount();
 
+    // A slider built after it, on the same way in: once that one is taken over, this one's turn is past.
     const gone = mount(StartupSlider, { props: { effect: 'fade', pictures: ['a.svg', 'b.svg'], slide: 0, speed: 1000 }, attachTo: document.body });
+    const witness = mount(StartupSlider, { props: { effect: 'fade', pictures: ['a.svg', 'b.svg'], slide: 0, speed: 1000 }, attachTo: document.body });
     const element = gone.element;
     gone.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await takenOver(witness.element);
     expect(element.classList.contains('swiper-initialized')).toBe(false);
+    witness.unmount();
   });
 
   it('leaves the library until the first picture is ready to be painted', async () => {
     let ready!: () => void;
-    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
+    const held = new Promise<void>((resolve) => (ready = resolve));
+    // Only the first slider's picture is slow; a second one, built after it, shows when the first would have come.
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      return this.getAttribute('src') === 'slow.svg' ? held : Promise.resolve();
+    });
     try {
-      const slider = mount(StartupSlider, { props: { effect: 'fade', pictures: ['a.svg', 'b.svg'], slide: 0, speed: 1000 }, attachTo: document.body });
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      const slider = mount(StartupSlider, { props: { effect: 'fade', pictures: ['slow.svg', 'b.svg'], slide: 0, speed: 1000 }, attachTo: document.body });
+      const witness = mount(StartupSlider, { props: { effect: 'fade', pictures: ['a.svg', 'b.svg'], slide: 0, speed: 1000 }, attachTo: document.body });
+      await takenOver(witness.element);
       expect(slider.element.classList.contains('swiper-initialized')).toBe(false);
       ready();
       await takenOver(slider.element);
+      witness.unmount();
       slider.unmount();
     } finally {
       decode.mockRestore();

@@ -5,6 +5,7 @@ import { DEMO_GOODS } from '../../../../server/src/member/points/goods';
 import { loginAs, testApp, type TestApp } from '../../../../server/src/testing';
 import { mountApp, type Harness, until } from '../../testing/harness';
 import { injectTransport } from '../../testing/inject-transport';
+import type { Transport } from '../../foundation/gateway';
 // Loaded up front, so that the lazy views are in before the harness settles.
 import './MyPoints.vue';
 import './PointsMall.vue';
@@ -86,9 +87,17 @@ describe('points against the server', () => {
 
   it('shows 0 and the empty picture to a user without records', async () => {
     const { transport, store } = await signedIn(DEMO.staff);
-    const h = (app = await mountApp('my_points', { transport, store }));
-    await until(h, () => !h.screen().thread.held, 'the probe');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The screen shows nothing new once page 1 is in: the wait is for its answer, as the server gave it.
+    const answered: string[] = [];
+    const watched: Transport = {
+      post: async (request) => {
+        const response = await transport.post(request);
+        answered.push(`${new URL(request.url).searchParams.get('code')} ${new URLSearchParams(request.body).get('pageNo') ?? 'probe'}`);
+        return response;
+      },
+    };
+    const h = (app = await mountApp('my_points', { transport: watched, store }));
+    await until(h, () => answered.includes('count_list 1') && !h.screen().thread.held, 'page 1');
     await h.advance(500);
     expect(total(h)).toBe('0');
     expect(h.wrapper.find('[data-test="empty-list"]').exists()).toBe(true);
