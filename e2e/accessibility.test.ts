@@ -280,10 +280,11 @@ const consoleStops: readonly Stop[] = [
   } },
   { name: 'console dashboard', ready: '[data-test="stat-requests"]', go: async (page) => {
     await page.fill('input[data-test="password"], [data-test="password"] input', DEMO_STAFF_PASSWORD);
+    // The page once its figures have come: they are its only request after the sign-in.
+    const board = page.waitForResponse((response) => new URL(response.url()).pathname === '/console/api/dashboard');
     await page.click('[data-test="sign-in"]');
     await page.waitForSelector('[data-test="staff-name"]');
-    // The lists of the page once their data has come.
-    await page.waitForLoadState('networkidle');
+    await board;
   } },
 ];
 
