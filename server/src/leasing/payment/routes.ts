@@ -10,6 +10,7 @@ import { operatorTime } from '../../foundation/core/operator-time';
 import { mediaDir } from '../../media';
 import type { Frame } from '../../module';
 import { applyNotice } from './notice';
+import { outsideNoticeRoutes } from './outside-notices';
 import type { ProviderKind } from './providers';
 import type { SandboxPayments } from './sandbox';
 
@@ -68,13 +69,15 @@ export async function deliverNotice(app: FastifyInstance, kind: ProviderKind, no
 
 export function paymentRoutes(app: FastifyInstance, deps: AppDeps, frame: Frame): void {
   const tellPaid = paidTeller(app, deps);
+  outsideNoticeRoutes(app, deps, tellPaid);
 
   app.post(`${NOTICE_ADDRESS}:kind`, async (request, reply) => {
     const kind = kindOf(request);
     if (!kind) return reply.code(404).type('text/plain').send('fail');
     const ctx = await frame.contextOf(request, reply);
     const fields = Object.fromEntries(NOTICE_FIELDS.map((name) => [name, ctx.text(name, { max: 1024 })]));
-    const notice = deps.payments[kind].verifyNotice(fields);
+    // The real providers' notices come to their own addresses (outside-notices.ts).
+    const notice = isSandbox(deps.payments) ? deps.payments[kind].verifyNotice(fields) : null;
     const outcome = notice
       ? await applyNotice(ctx.db, kind, notice, ctx.now(), leasePlaceOf(deps), tellPaid)
       : 'bad_signature';

@@ -73,6 +73,24 @@ export interface PaymentCheckTable {
   next_at: number | null;
 }
 
+/**
+ * A refund asked of the provider the money came by, for a payment whose notice was refused. Asked
+ * again under the same number after a failure to reach the provider; a new row after a refusal.
+ */
+export interface PaymentRefundTable {
+  id: Generated<number>;
+  payment_id: number;
+  /** Ours, sent to the provider, which pays a refund number out once however often it is asked. */
+  refund_no: string;
+  amount_cents: number;
+  reason: string;
+  asked_at: number;
+  paid_out_at: number | null;
+  /** When the provider refused it or said it failed, and its reason; the payment is still due. */
+  failed_at: number | null;
+  failure: string | null;
+}
+
 declare module '../../db/schema' {
   interface Database {
     payments: PaymentTable;
@@ -80,6 +98,7 @@ declare module '../../db/schema' {
     sandbox_payment_orders: SandboxPaymentOrderTable;
     sandbox_payment_notices: SandboxPaymentNoticeTable;
     payment_checks: PaymentCheckTable;
+    payment_refunds: PaymentRefundTable;
   }
 }
 
@@ -156,6 +175,24 @@ export const paymentMigrations: Record<string, Migration> = {
         .where(sql.ref('paid_at'), 'is', null)
         .where(sql.ref('refused_at'), 'is', null)
         .execute();
+    },
+  },
+  '202701011720_leasing_payment_refunds_asked': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('id', 'integer', cols.id)
+        .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
+        .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('amount_cents', cols.money, (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('asked_at', cols.time, (c) => c.notNull())
+        .addColumn('paid_out_at', cols.time)
+        .addColumn('failed_at', cols.time)
+        .addColumn('failure', 'text')
+        .execute();
+      await db.schema.createIndex('payment_refunds_payment').on('payment_refunds').column('payment_id').execute();
     },
   },
 };

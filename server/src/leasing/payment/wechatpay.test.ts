@@ -1,0 +1,197 @@
+import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../deps';
+import { DEMO } from '../../foundation/accounts/seed';
+import { injectAction, loginAs, openTestDatabase, testApp, type TestApp } from '../../testing';
+import { sandboxPayments } from './sandbox';
+import { WechatPaySimulator } from './simulators/wechatpay';
+import { WechatPay } from './wechatpay';
+
+let t: TestApp;
+let sim: WechatPaySimulator;
+let wechat: WechatPay;
+let base: string;
+let holder: number;
+let cookie: string;
+let open: { id: number; amount_cents: number }[];
+/** So many notices are answered 503 before they reach the notice route, as by a server busy or restarting. */
+let noticesToFail = 0;
+
+async function start(change: Partial<ReturnType<WechatPaySimulator['config']>> = {}) {
+  const clock = new FakeClock();
+  sim = await new WechatPaySimulator({ clock, scheduleMs: [5, 5, 5] }).start();
+  // The notice address is known once the server listens; the adapter reads it when it orders.
+  const config = { ...sim.config(''), ...change, get noticeUrl() { return `${base}/oru/pay/notify/wx`; } };
+  wechat = new WechatPay(config, clock);
+  const db = await openTestDatabase();
+  t = await testApp({ clock, db, payments: { wx: wechat, alipay: sandboxPayments('a-sandbox-secret-of-enough-length', clock, db).alipay } });
+  noticesToFail = 0;
+  t.app.addHook('onRequest', async (request, reply) => {
+    if (request.url === '/oru/pay/notify/wx' && noticesToFail-- > 0) return reply.code(503).send('busy');
+  });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  holder = (await t.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow()).id;
+  cookie = await loginAs(t.app, holder);
+  open = await t.db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', holder).where('paid_at', 'is', null).orderBy('id').execute();
+}
+afterEach(async () => {
+  await t?.close();
+  await sim?.close();
+});
+
+const ids = (n: number) => open.slice(0, n).map((b) => b.id);
+const cents = (n: number) => open.slice(0, n).reduce((sum, b) => sum + b.amount_cents, 0);
+const order = async (idList: readonly number[]) =>
+  (await injectAction(t.app, 'wxPay', { apkId: holder, title: '支付账单', idList, userId: holder }, { cookie })).json();
+const billsPaid = async (billIds: readonly number[]) =>
+  (await t.db.selectFrom('bills').select('paid_at').where('id', 'in', billIds).execute()).map((b) => b.paid_at !== null);
+const payment = (orderNo: string) => t.db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+const post = (notice: { headers: Record<string, string>; body: string }) =>
+  fetch(`${base}/oru/pay/notify/wx`, { method: 'POST', headers: notice.headers, body: notice.body }).then(async (r) => [r.status, await r.text()]);
+const orderNoOf = (prepayid: string) => [...sim.orders.values()].find((o) => o.prepayId === prepayid)!.outTradeNo;
+
+describe('WeChat Pay against its simulator', () => {
+  beforeEach(() => start());
+
+  it("places the APP order for the bills' total, signs the app call as documented, and applies its notice once", async () => {
+    const pushed = vi.spyOn(t.deps.push, 'notify');
+    const reply = await order(ids(2));
+    expect(Object.keys(reply).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'status', 'timestamp']);
+    expect(reply).toMatchObject({ status: 'success', appid: 'wx8888888888888888', partnerid: '1900009191', package: 'Sign=WXPay', timestamp: String(Date.parse('2026-03-02T09:00:00+08:00') / 1000) });
+    const appCall = `${reply.appid}\n${reply.timestamp}\n${reply.noncestr}\n${reply.prepayid}\n`;
+    expect(createVerify('RSA-SHA256').update(appCall).verify(createPublicKey(sim.merchantKey), reply.sign, 'base64')).toBe(true);
+    const placed = [...sim.orders.values()];
+    expect(placed).toMatchObject([{ prepayId: reply.prepayid, total: cents(2), notifyUrl: `${base}/oru/pay/notify/wx`, state: 'NOTPAY' }]);
+    // The order, then the certificates that its answer's signature is checked with: both signed by us.
+    expect(sim.requests).toEqual([
+      { method: 'POST', path: '/v3/pay/transactions/app', signed: true },
+      { method: 'GET', path: '/v3/certificates', signed: true },
+    ]);
+    expect(await wechat.queryOrder(placed[0].outTradeNo)).toEqual({ state: 'open' });
+
+    expect(await sim.pay(reply.prepayid)).toEqual({ statuses: [204], taken: true });
+    expect(await billsPaid(ids(2))).toEqual([true, true]);
+    const paid = await payment(placed[0].outTradeNo);
+    expect(paid).toMatchObject({ amount_cents: cents(2), trade_no: placed[0].transactionId, paid_at: t.clock.now() });
+
+    // The same notice again, an hour later and signed anew: taken, and nothing changes.
+    t.clock.advance(3_600_000);
+    expect(await post(sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', resourceOf(placed[0].outTradeNo)))).toEqual([204, '']);
+    expect((await payment(placed[0].outTradeNo)).paid_at).toBe(paid.paid_at);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(await wechat.queryOrder(placed[0].outTradeNo)).toEqual({ state: 'paid', notice: { orderNo: placed[0].outTradeNo, tradeNo: placed[0].transactionId, amountCents: cents(2) } });
+    expect(await wechat.queryOrder('20260302090099999')).toEqual({ state: 'unknown' });
+  });
+
+  it('refuses a tampered, forged, stale, foreign or wrong-amount notice, which the provider then sends again', async () => {
+    const { prepayid } = await order(ids(1));
+    const orderNo = orderNoOf(prepayid);
+    const good = resourceOf(orderNo, { trade_state: 'SUCCESS', transaction_id: '4200000001' });
+    const forger = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const refused = [500, JSON.stringify({ code: 'FAIL', message: '失败' })];
+    const cases: [string, () => { headers: Record<string, string>; body: string }][] = [
+      ['body changed after signing', () => sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', good, (body) => body.replace('"summary":"支付成功"', '"summary":"支付成功 "'))],
+      ['signed by a key of our own', () => {
+        const notice = sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', good);
+        const { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce } = notice.headers;
+        const signature = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${notice.body}\n`).sign(forger.privateKey, 'base64');
+        return { ...notice, headers: { ...notice.headers, 'wechatpay-signature': signature } };
+      }],
+      ['no signature', () => {
+        const notice = sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', good);
+        const { 'wechatpay-signature': _gone, ...headers } = notice.headers;
+        return { ...notice, headers };
+      }],
+      ['another merchant', () => sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', { ...good, mchid: '1900000001' })],
+      ['another app', () => sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', { ...good, appid: 'wx0000000000000000' })],
+      ['another amount', () => sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', { ...good, amount: { total: 1, currency: 'CNY' } })],
+      ['an order of no one', () => sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', { ...good, out_trade_no: '1' })],
+    ];
+    for (const [what, notice] of cases) expect([what, await post(notice())]).toEqual([what, refused]);
+    // Signed ten minutes before it arrives: a replay.
+    const early = sim.signedNotice('TRANSACTION.SUCCESS', 'transaction', good);
+    t.clock.advance(600_000);
+    expect(await post(early)).toEqual(refused);
+    expect(await billsPaid(ids(1))).toEqual([false]);
+
+    // The provider's own notice for another amount: sent again on its schedule, refused every time.
+    expect(await sim.pay(prepayid, { total: 1 })).toEqual({ statuses: [500, 500, 500, 500], taken: false });
+    expect(await billsPaid(ids(1))).toEqual([false]);
+    expect((await payment(orderNo)).paid_at).toBeNull();
+  });
+
+  it('is sent again a notice it could not take, and applies it once', async () => {
+    const { prepayid } = await order(ids(1));
+    noticesToFail = 1;
+    const pushed = vi.spyOn(t.deps.push, 'notify');
+    expect(await sim.pay(prepayid)).toEqual({ statuses: [503, 204], taken: true });
+    expect(await billsPaid(ids(1))).toEqual([true]);
+    expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads the platform certificates again when the provider signs with a new one', async () => {
+    const first = await order(ids(1));
+    sim.rotateCertificate();
+    t.clock.advance(61_000);
+    expect(await sim.pay(first.prepayid)).toEqual({ statuses: [204], taken: true });
+    expect(sim.requests.filter((r) => r.path === '/v3/certificates')).toHaveLength(2);
+  });
+
+  it('pays a refused payment back through the provider, and closes the refund by its notice', async () => {
+    const first = await order(ids(1));
+    const second = await order(ids(1));
+    await sim.pay(first.prepayid);
+    // The bill is paid: the second payment is taken, listed for a refund, and the refund asked at once.
+    expect(await sim.pay(second.prepayid)).toEqual({ statuses: [204], taken: true });
+    const secondNo = orderNoOf(second.prepayid);
+    expect(await payment(secondNo)).toMatchObject({ refusal: 'bills_changed', refunded_at: null });
+    const [refund] = [...sim.refunds.values()];
+    expect(refund).toMatchObject({ outTradeNo: secondNo, refund: cents(1), status: 'PROCESSING' });
+    const row = await t.db.selectFrom('payment_refunds').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ refund_no: refund.outRefundNo, amount_cents: cents(1), reason: '账单已支付，退回重复付款', paid_out_at: null });
+
+    t.clock.advance(60_000);
+    expect(await sim.finishRefund(refund.outRefundNo)).toEqual({ statuses: [204], taken: true });
+    expect(await payment(secondNo)).toMatchObject({ refunded_at: t.clock.now() });
+    expect(await t.db.selectFrom('payment_refunds').select(['paid_out_at', 'failure']).execute()).toEqual([{ paid_out_at: t.clock.now(), failure: null }]);
+    // The first payment keeps its bill.
+    expect(await payment(orderNoOf(first.prepayid))).toMatchObject({ paid_at: expect.any(Number), refused_at: null });
+  });
+
+  it('keeps a refund the provider could not pay out listed, with its reason', async () => {
+    const first = await order(ids(1));
+    const second = await order(ids(1));
+    await sim.pay(first.prepayid);
+    await sim.pay(second.prepayid);
+    const [refund] = [...sim.refunds.values()];
+    expect(await sim.finishRefund(refund.outRefundNo, 'ABNORMAL')).toEqual({ statuses: [204], taken: true });
+    expect(await payment(orderNoOf(second.prepayid))).toMatchObject({ refunded_at: null, refused_at: expect.any(Number) });
+    expect(await t.db.selectFrom('payment_refunds').select(['paid_out_at', 'failure']).execute()).toEqual([{ paid_out_at: null, failure: 'ABNORMAL' }]);
+  });
+});
+
+describe('WeChat Pay with a key the provider does not know', () => {
+  it('is refused by the provider, and the app is told to try later', async () => {
+    await start({ mchKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey });
+    expect(await order(ids(1))).toEqual({ status: 'error' });
+    expect(sim.requests.every((r) => !r.signed)).toBe(true);
+    expect(sim.orders.size).toBe(0);
+  });
+});
+
+/** A paid transaction as the provider's notice carries it. */
+function resourceOf(orderNo: string, change: Record<string, unknown> = {}) {
+  const placed = sim.orders.get(orderNo)!;
+  return {
+    appid: sim.appId,
+    mchid: sim.mchId,
+    out_trade_no: orderNo,
+    transaction_id: placed.transactionId ?? '4200000001',
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    amount: { total: placed.total, payer_total: placed.total, currency: 'CNY', payer_currency: 'CNY' },
+    ...change,
+  };
+}
