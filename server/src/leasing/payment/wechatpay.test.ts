@@ -1,55 +1,39 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../deps';
-import { DEMO } from '../../foundation/accounts/seed';
-import { injectAction, loginAs, openTestDatabase, testApp, type TestApp } from '../../testing';
+import { injectAction, type TestApp } from '../../testing';
 import { sandboxPayments } from './sandbox';
+import { paymentServer, type PaymentServer } from './simulators/server-fixture';
 import { WechatPaySimulator } from './simulators/wechatpay';
 import { WechatPay } from './wechatpay';
 
+let server: PaymentServer;
 let t: TestApp;
 let sim: WechatPaySimulator;
 let wechat: WechatPay;
-let base: string;
-let holder: number;
-let cookie: string;
-let open: { id: number; amount_cents: number }[];
-/** So many notices are answered 503 before they reach the notice route, as by a server busy or restarting. */
-let noticesToFail = 0;
 
 async function start(change: Partial<ReturnType<WechatPaySimulator['config']>> = {}) {
   const clock = new FakeClock();
   sim = await new WechatPaySimulator({ clock, scheduleMs: [5, 5, 5] }).start();
   // The notice address is known once the server listens; the adapter reads it when it orders.
-  const config = { ...sim.config(''), ...change, get noticeUrl() { return `${base}/oru/pay/notify/wx`; } };
+  const config = { ...sim.config(''), ...change, get noticeUrl() { return `${server.base}/oru/pay/notify/wx`; } };
   wechat = new WechatPay(config, clock);
-  const db = await openTestDatabase();
-  t = await testApp({ clock, db, payments: { wx: wechat, alipay: sandboxPayments('a-sandbox-secret-of-enough-length', clock, db).alipay } });
-  noticesToFail = 0;
-  t.app.addHook('onRequest', async (request, reply) => {
-    if (request.url === '/oru/pay/notify/wx' && noticesToFail-- > 0) return reply.code(503).send('busy');
-  });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  holder = (await t.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow()).id;
-  cookie = await loginAs(t.app, holder);
-  open = await t.db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', holder).where('paid_at', 'is', null).orderBy('id').execute();
+  server = await paymentServer(clock, (db) => ({ wx: wechat, alipay: sandboxPayments('a-sandbox-secret-of-enough-length', clock, db).alipay }));
+  t = server.t;
 }
 afterEach(async () => {
   await t?.close();
   await sim?.close();
 });
 
-const ids = (n: number) => open.slice(0, n).map((b) => b.id);
-const cents = (n: number) => open.slice(0, n).reduce((sum, b) => sum + b.amount_cents, 0);
+const ids = (n: number) => server.ids(n);
+const cents = (n: number) => server.cents(n);
 const order = async (idList: readonly number[]) =>
-  (await injectAction(t.app, 'wxPay', { apkId: holder, title: '支付账单', idList, userId: holder }, { cookie })).json();
-const billsPaid = async (billIds: readonly number[]) =>
-  (await t.db.selectFrom('bills').select('paid_at').where('id', 'in', billIds).execute()).map((b) => b.paid_at !== null);
-const payment = (orderNo: string) => t.db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+  (await injectAction(t.app, 'wxPay', { apkId: server.holder, title: '支付账单', idList, userId: server.holder }, { cookie: server.cookie })).json();
+const billsPaid = (billIds: readonly number[]) => server.billsPaid(billIds);
+const payment = (orderNo: string) => server.payment(orderNo);
 const post = (notice: { headers: Record<string, string>; body: string }) =>
-  fetch(`${base}/oru/pay/notify/wx`, { method: 'POST', headers: notice.headers, body: notice.body }).then(async (r) => [r.status, await r.text()]);
+  fetch(`${server.base}/oru/pay/notify/wx`, { method: 'POST', headers: notice.headers, body: notice.body }).then(async (r) => [r.status, await r.text()]);
 const orderNoOf = (prepayid: string) => [...sim.orders.values()].find((o) => o.prepayId === prepayid)!.outTradeNo;
 
 describe('WeChat Pay against its simulator', () => {
@@ -63,7 +47,7 @@ describe('WeChat Pay against its simulator', () => {
     const appCall = `${reply.appid}\n${reply.timestamp}\n${reply.noncestr}\n${reply.prepayid}\n`;
     expect(createVerify('RSA-SHA256').update(appCall).verify(createPublicKey(sim.merchantKey), reply.sign, 'base64')).toBe(true);
     const placed = [...sim.orders.values()];
-    expect(placed).toMatchObject([{ prepayId: reply.prepayid, total: cents(2), notifyUrl: `${base}/oru/pay/notify/wx`, state: 'NOTPAY' }]);
+    expect(placed).toMatchObject([{ prepayId: reply.prepayid, total: cents(2), notifyUrl: `${server.base}/oru/pay/notify/wx`, state: 'NOTPAY' }]);
     // The order, then the certificates that its answer's signature is checked with: both signed by us.
     expect(sim.requests).toEqual([
       { method: 'POST', path: '/v3/pay/transactions/app', signed: true },
@@ -124,7 +108,7 @@ describe('WeChat Pay against its simulator', () => {
 
   it('is sent again a notice it could not take, and applies it once', async () => {
     const { prepayid } = await order(ids(1));
-    noticesToFail = 1;
+    server.failNotices(1);
     const pushed = vi.spyOn(t.deps.push, 'notify');
     expect(await sim.pay(prepayid)).toEqual({ statuses: [503, 204], taken: true });
     expect(await billsPaid(ids(1))).toEqual([true]);

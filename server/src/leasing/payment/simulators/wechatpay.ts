@@ -135,7 +135,7 @@ export class WechatPaySimulator {
   }
 
   /** A notice as the provider signs it; `tamper` changes the body after signing. */
-  signedNotice(eventType: string, originalType: string, resource: object, tamper: (body: string) => string = (b) => b) {
+  signedNotice(eventType: string, originalType: string, resource: object, tamper: (body: string) => string = (b) => b): { headers: Record<string, string>; body: string } {
     const nonce = randomBytes(6).toString('hex');
     const associated = originalType;
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
