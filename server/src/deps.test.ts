@@ -15,7 +15,7 @@ test.each([
   const sms = new SandboxSms(development, clock);
   const t = await testApp({ modules: [coreModule], sms, clock, logger: { level: 'info', stream } });
   try {
-    await t.sms.send('13800000001', '验证码 123456');
+    await t.sms.send('13800000001', { template: 'verification_code', params: { code: '123456' }, text: '验证码 123456' });
     expect(t.sms.sent).toEqual([{ cellphone: '13800000001', text: '验证码 123456', at: clock.now() }]);
     expect(lines.filter((l) => l.includes('验证码 123456'))).toHaveLength(logged);
   } finally {

@@ -30,8 +30,19 @@ export class FakeClock implements Clock {
   }
 }
 
+/**
+ * A message as the SMS providers send it: a template the provider has approved, filled in with its
+ * values. `text` is the message as it reads once filled in, for the sandbox to show.
+ */
+export interface SmsMessage {
+  readonly template: 'verification_code';
+  readonly params: Readonly<Record<string, string>>;
+  readonly text: string;
+}
+
 export interface SmsSender {
-  send(cellphone: string, text: string): Promise<void>;
+  /** Throws when the message was not sent. */
+  send(cellphone: string, message: SmsMessage): Promise<void>;
   /** buildApp hands a sender the server's logger, should it write to the log. */
   useLogger?(logger: FastifyBaseLogger): void;
 }

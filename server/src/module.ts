@@ -93,7 +93,7 @@
 //
 // Sessions and services. The login calls `ctx.startSession(userId)` (new random id, HttpOnly
 // SameSite=Lax cookie, the old session of the request ended) and the logout `ctx.endSession()`.
-// Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, text)`, `ctx.deps.payments`;
+// Outside services come from `ctx.deps`: `ctx.deps.sms.send(cellphone, message)`, `ctx.deps.payments`;
 // time only from `ctx.now()` (tests move a fake clock). Uploads go under
 // `mediaDir(ctx.deps.settings)` (media.ts: MEDIA_DIR, else DATA_DIR/media), in a subfolder of your own; a file
 // MEDIA_DIR/upload/x.jpg is served at /oru/upload/x.jpg. The frame refuses a POST from a foreign

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_OPERATOR_TIME_ZONE, isTimeZone } from './foundation/core/operator-time';
+import { privateKeyFile, publicKeyFile, secretFile } from './secret-files';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -123,11 +124,51 @@ function flag(raw: string): Parsed<boolean | null> {
   return { error: `"${raw}" is neither 1 nor 0` };
 }
 
-/** An outside service: only its sandbox exists in this server; unset, null (NODE_ENV decides). */
-function service(raw: string): Parsed<'sandbox' | null> {
+export const OUTSIDE_PAYMENT_PROVIDERS = ['wechatpay', 'alipay'] as const;
+export type OutsidePaymentProvider = (typeof OUTSIDE_PAYMENT_PROVIDERS)[number];
+
+/** `sandbox`, or the real providers named, comma-separated; unset, null (NODE_ENV decides). */
+function paymentProviders(raw: string): Parsed<'sandbox' | readonly OutsidePaymentProvider[] | null> {
+  const list = [...new Set(raw.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== ''))];
+  if (list.length === 0) return { value: null };
+  if (list.length === 1 && list[0] === 'sandbox') return { value: 'sandbox' };
+  const wrong = list.filter((item) => !(OUTSIDE_PAYMENT_PROVIDERS as readonly string[]).includes(item));
+  if (wrong.length) return { error: `${wrong.map((w) => `"${w}"`).join(', ')}: name "sandbox" alone, or any of wechatpay, alipay` };
+  return { value: list as OutsidePaymentProvider[] };
+}
+
+/** `sandbox` or `aliyun`; unset, null (NODE_ENV decides). */
+function smsSender(raw: string): Parsed<'sandbox' | 'aliyun' | null> {
   const text = raw.trim().toLowerCase();
   if (text === '') return { value: null };
-  return text === 'sandbox' ? { value: 'sandbox' } : { error: `"${raw}" is not a known service (only "sandbox")` };
+  return text === 'sandbox' || text === 'aliyun' ? { value: text } : { error: `"${raw}" is not a known SMS sender ("sandbox" or "aliyun")` };
+}
+
+/** An http(s) address without query; unset, null. `fallback` gives the provider's own. */
+function address(raw: string): Parsed<string | null> {
+  const text = raw.trim();
+  if (text === '') return { value: null };
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) return { error: `"${raw}" is not an address like https://host/path` };
+  return { value: text.replace(/\/$/, '') };
+}
+
+/** A provider's identifier: letters, digits, "-" and "_"; unset, null. */
+function identifier(raw: string): Parsed<string | null> {
+  const text = raw.trim();
+  if (text === '') return { value: null };
+  return /^[\w-]{1,64}$/.test(text) ? { value: text } : { error: `"${raw}" is not an identifier (letters, digits, - and _, at most 64)` };
+}
+
+/** A text such as the SMS sign name; unset, null. */
+function optionalText(raw: string): Parsed<string | null> {
+  const text = raw.trim();
+  return text === '' ? { value: null } : text.length > 64 ? { error: 'is longer than 64 characters' } : { value: text };
 }
 
 function boundedInteger(min: number, max: number) {
@@ -187,8 +228,24 @@ const definitions = {
   databasePoolSize: define('DATABASE_POOL_SIZE', '10', poolSize),
   mediaDir: define('MEDIA_DIR', '', optionalDirectory),
   demoData: define('DEMO_DATA', '', flag),
-  paymentProviders: define('PAYMENT_PROVIDERS', '', service),
-  smsSender: define('SMS_SENDER', '', service),
+  paymentProviders: define('PAYMENT_PROVIDERS', '', paymentProviders),
+  smsSender: define('SMS_SENDER', '', smsSender),
+  paymentNoticeBaseUrl: define('PAYMENT_NOTICE_BASE_URL', '', address),
+  wechatpayBaseUrl: define('WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com', address),
+  wechatpayAppId: define('WECHATPAY_APP_ID', '', identifier),
+  wechatpayMchId: define('WECHATPAY_MCH_ID', '', identifier),
+  wechatpayMchSerial: define('WECHATPAY_MCH_SERIAL', '', identifier),
+  wechatpayMchKey: define('WECHATPAY_MCH_KEY_FILE', '', privateKeyFile),
+  wechatpayApiV3Key: define('WECHATPAY_APIV3_KEY_FILE', '', secretFile(32)),
+  alipayGatewayUrl: define('ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do', address),
+  alipayAppId: define('ALIPAY_APP_ID', '', identifier),
+  alipayAppKey: define('ALIPAY_APP_KEY_FILE', '', privateKeyFile),
+  alipayPublicKey: define('ALIPAY_PUBLIC_KEY_FILE', '', publicKeyFile),
+  smsBaseUrl: define('SMS_BASE_URL', 'https://dysmsapi.aliyuncs.com', address),
+  smsAccessKeyId: define('SMS_ACCESS_KEY_ID', '', identifier),
+  smsAccessKeySecret: define('SMS_ACCESS_KEY_SECRET_FILE', '', secretFile()),
+  smsSignName: define('SMS_SIGN_NAME', '', optionalText),
+  smsTemplateCode: define('SMS_TEMPLATE_CODE', '', identifier),
   trustProxy: define('TRUST_PROXY', '0', proxies),
   hashWorkers: define('HASH_WORKERS', '2', boundedInteger(1, 64)),
   hashQueue: define('HASH_QUEUE', '32', boundedInteger(0, 10_000)),
@@ -213,16 +270,27 @@ const SERVICES = [
   { key: 'smsSender', variable: 'SMS_SENDER', what: 'SMS sender' },
 ] as const;
 
+/** What each real service needs set, beside its own name. */
+const NEEDED: readonly { key: 'paymentProviders' | 'smsSender'; named: string; needs: readonly (keyof typeof definitions)[] }[] = [
+  { key: 'paymentProviders', named: 'wechatpay', needs: ['paymentNoticeBaseUrl', 'wechatpayAppId', 'wechatpayMchId', 'wechatpayMchSerial', 'wechatpayMchKey', 'wechatpayApiV3Key'] },
+  { key: 'paymentProviders', named: 'alipay', needs: ['paymentNoticeBaseUrl', 'alipayAppId', 'alipayAppKey', 'alipayPublicKey'] },
+  { key: 'smsSender', named: 'aliyun', needs: ['smsAccessKeyId', 'smsAccessKeySecret', 'smsSignName', 'smsTemplateCode'] },
+];
+
 type Definitions = typeof definitions;
 
 type Read = {
   readonly [K in keyof Definitions]: Definitions[K] extends Definition<infer T> ? T : never;
 };
 
-export type Settings = Omit<Read, 'paymentProviders' | 'smsSender' | 'trustProxy'> & {
+export type Settings = Omit<Read, 'paymentProviders' | 'smsSender' | 'trustProxy' | 'wechatpayBaseUrl' | 'alipayGatewayUrl' | 'smsBaseUrl'> & {
   /** Always named once the settings are read: production refuses to start without. */
-  readonly paymentProviders: 'sandbox';
-  readonly smsSender: 'sandbox';
+  readonly paymentProviders: 'sandbox' | readonly OutsidePaymentProvider[];
+  readonly smsSender: 'sandbox' | 'aliyun';
+  /** The providers' own addresses unless a setting names another (a simulator in tests). */
+  readonly wechatpayBaseUrl: string;
+  readonly alipayGatewayUrl: string;
+  readonly smsBaseUrl: string;
   /** The proxies' addresses and ranges; empty when none is trusted. */
   readonly trustProxy: readonly string[];
 };
@@ -253,6 +321,15 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     if (values.nodeEnv === 'production') {
       errors.push(`${variable}: no ${what} is set up; a production start needs it named ("sandbox" runs the stand-in, which sends and takes nothing real)`);
     } else values[key] = 'sandbox';
+  }
+  for (const { key, named, needs } of NEEDED) {
+    const chosen = values[key];
+    if (!(chosen === named || (Array.isArray(chosen) && chosen.includes(named)))) continue;
+    for (const need of needs) {
+      const { variable } = definitions[need];
+      const line = `${variable}: must be set when ${key === 'smsSender' ? 'SMS_SENDER' : 'PAYMENT_PROVIDERS'} names ${named}`;
+      if (values[need] === null && !errors.includes(line) && !errors.some((e) => e.startsWith(`${variable}:`))) errors.push(line);
+    }
   }
   return errors.length ? { ok: false, errors } : { ok: true, settings: values as Settings };
 }

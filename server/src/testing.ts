@@ -31,7 +31,7 @@ import type { NewUser } from './foundation/core/tables';
 import { openPushHub } from './foundation/push/postgres';
 import type { Handler, RoutedActionName, ServerModule } from './module';
 import { modules as allModules } from './modules';
-import { paymentProvidersFor, smsSenderFor } from './outside-services';
+import { paymentProvidersFor } from './outside-services';
 import { defaultSettings, type Settings } from './settings';
 
 export interface TestApp {
@@ -80,7 +80,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'oru-test-'));
   const settings = defaultSettings({ nodeEnv: 'test', dataDir, distDir: join(dataDir, 'no-dist'), ...settingOverrides });
   const clock = overrides.clock instanceof FakeClock ? overrides.clock : new FakeClock();
-  const sms = overrides.sms instanceof SandboxSms ? overrides.sms : smsSenderFor(settings, clock);
+  const sms = overrides.sms instanceof SandboxSms ? overrides.sms : new SandboxSms(settings.nodeEnv === 'development', clock);
   const db = overrides.db ?? (await openTestDatabase());
   const passwordCost = overrides.passwordCost ?? TEST_PASSWORD_COST;
   if (seed) {

@@ -1,7 +1,7 @@
-// The stand-in for the SMS gateway, the one SMS sender there is (SMS_SENDER=sandbox).
+// The stand-in for the SMS gateway (SMS_SENDER=sandbox).
 
 import type { FastifyBaseLogger } from 'fastify';
-import { systemClock, type Clock, type SmsSender } from '../../deps';
+import { systemClock, type Clock, type SmsMessage, type SmsSender } from '../../deps';
 
 interface SentSms {
   cellphone: string;
@@ -23,7 +23,7 @@ export class SandboxSms implements SmsSender {
   useLogger(logger: FastifyBaseLogger): void {
     this.logger = logger;
   }
-  async send(cellphone: string, text: string): Promise<void> {
+  async send(cellphone: string, { text }: SmsMessage): Promise<void> {
     this.sent.push({ cellphone, text, at: this.clock.now() });
     if (this.logToServer) this.logger?.info({ sms: { cellphone, text } }, 'sandbox SMS (not sent)');
   }

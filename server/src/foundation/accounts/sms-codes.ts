@@ -44,7 +44,7 @@ export async function sendCode(db: Kysely<Database>, sms: SmsSender, cellphone: 
   });
   if (id === null) return false;
   try {
-    await sms.send(cellphone, `您的验证码是${code}，5分钟内有效。请勿告诉他人。`);
+    await sms.send(cellphone, { template: 'verification_code', params: { code }, text: `您的验证码是${code}，5分钟内有效。请勿告诉他人。` });
     return true;
   } catch {
     await db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', id).execute();

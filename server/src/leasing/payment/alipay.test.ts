@@ -4,8 +4,8 @@ import { FakeClock } from '../../deps';
 import { injectAction } from '../../testing';
 import { Alipay, centsOf, memberText, signedText } from './alipay';
 import { sandboxPayments } from './sandbox';
-import { AlipaySimulator } from './simulators/alipay';
-import { paymentServer, type PaymentServer } from './simulators/server-fixture';
+import { AlipaySimulator } from '../../simulators/alipay';
+import { paymentServer, type PaymentServer } from './provider-test-server';
 
 let server: PaymentServer;
 let sim: AlipaySimulator;

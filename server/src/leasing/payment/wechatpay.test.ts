@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../deps';
 import { injectAction, type TestApp } from '../../testing';
 import { sandboxPayments } from './sandbox';
-import { paymentServer, type PaymentServer } from './simulators/server-fixture';
-import { WechatPaySimulator } from './simulators/wechatpay';
+import { paymentServer, type PaymentServer } from './provider-test-server';
+import { WechatPaySimulator } from '../../simulators/wechatpay';
 import { WechatPay } from './wechatpay';
 
 let server: PaymentServer;

@@ -3,11 +3,11 @@
 
 import type { AddressInfo } from 'node:net';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../../../db/schema';
-import type { FakeClock, PaymentProviders } from '../../../deps';
-import { DEMO } from '../../../foundation/accounts/seed';
-import { loginAs, openTestDatabase, testApp, type TestApp } from '../../../testing';
-import type { PaymentTable } from '../tables';
+import type { Database } from '../../db/schema';
+import type { FakeClock, PaymentProviders } from '../../deps';
+import { DEMO } from '../../foundation/accounts/seed';
+import { loginAs, openTestDatabase, testApp, type TestApp } from '../../testing';
+import type { PaymentTable } from './tables';
 
 export interface PaymentServer {
   readonly t: TestApp;

@@ -5,9 +5,9 @@
 // schedule, until the merchant answers exactly "success".
 
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import type { Clock } from '../../../deps';
-import { centsOf, signedText, yuanText, type AlipayConfig } from '../alipay';
-import { rsaSign, rsaVerifies } from '../rsa';
+import type { Clock } from '../deps';
+import { centsOf, signedText, yuanText, type AlipayConfig } from '../leasing/payment/alipay';
+import { rsaSign, rsaVerifies } from '../leasing/payment/rsa';
 import { deliver, simServer, type Delivery, type SimAnswer, type SimRequest, type SimServer } from './http';
 
 /** The provider's own schedule: 4 min, 10 min, 10 min, 1 h, 2 h, 6 h, 15 h. The tests pass a short one. */

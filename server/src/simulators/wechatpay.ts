@@ -5,9 +5,9 @@
 // schedule, until the merchant answers 200 or 204.
 
 import { createCipheriv, generateKeyPairSync, randomBytes, createSecretKey, type KeyObject } from 'node:crypto';
-import type { Clock } from '../../../deps';
-import { rsaSign, rsaVerifies } from '../rsa';
-import type { WechatPayConfig } from '../wechatpay';
+import type { Clock } from '../deps';
+import { rsaSign, rsaVerifies } from '../leasing/payment/rsa';
+import type { WechatPayConfig } from '../leasing/payment/wechatpay';
 import { deliver, simServer, type Delivery, type SimAnswer, type SimRequest, type SimServer } from './http';
 import { selfSignedCertificate, type TestCertificate } from './x509';
 
