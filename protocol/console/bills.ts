@@ -52,7 +52,14 @@ export interface Payment {
   createdAt: number;
   paidAt: number | null;
   /** Set when the server refused the provider's notice: the money goes back. */
-  refund: { reason: string | null; refusedAt: number; refundedAt: number | null; due: boolean } | null;
+  refund: {
+    reason: string | null;
+    refusedAt: number;
+    refundedAt: number | null;
+    due: boolean;
+    /** The refund asked of a real provider, and its reason when it would not pay it out. */
+    provider: { askedAt: number; paidOutAt: number | null; failure: string | null } | null;
+  } | null;
 }
 
 export interface BillEndpoints {

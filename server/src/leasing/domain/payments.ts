@@ -7,6 +7,7 @@ import { missing } from '../../foundation/refusal';
 import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
 import { yuan } from '../bills';
 import type { Paging } from '../../foundation/paging';
+import { providerRefunds } from '../payment/refunds';
 import '../payment/tables';
 
 export async function listPayments(db: Kysely<Database>, scope: EstateScope, refundDue: boolean, page: Paging) {
@@ -37,11 +38,13 @@ export async function listPayments(db: Kysely<Database>, scope: EstateScope, ref
   }
   if (refundDue) query = query.where('payments.refused_at', 'is not', null).where('payments.refunded_at', 'is', null);
   const rows = await query.limit(page.limit).offset(page.offset).execute();
+  const asked = await providerRefunds(db, rows.map((row) => row.id));
   return rows.map(({ amount_cents, refusedAt, refusal, refundedAt, ...row }) => ({
     ...row,
     amount: yuan(amount_cents),
-    // A notice the server refused: the provider took the money, so it goes back to the tenant.
-    refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null },
+    // A notice the server refused: the provider took the money, so it goes back to the tenant,
+    // through the provider where it is a real one.
+    refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null, provider: asked.get(row.id) ?? null },
   }));
 }
 

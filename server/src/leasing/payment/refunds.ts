@@ -87,3 +87,24 @@ export async function closeRefund(db: Kysely<Database>, provider: ProviderKind, 
   await settle(db, notice.refundNo, notice.paidOut ? null : (notice.reason ?? 'refund failed'), now);
   return true;
 }
+
+export interface ProviderRefund {
+  readonly askedAt: number;
+  readonly paidOutAt: number | null;
+  /** The provider's reason when it refused or failed the refund. */
+  readonly failure: string | null;
+}
+
+/** The latest refund asked of the provider for each of these payments that has one. */
+export async function providerRefunds(db: Kysely<Database>, paymentIds: readonly number[]): Promise<Map<number, ProviderRefund>> {
+  const found = new Map<number, ProviderRefund>();
+  if (paymentIds.length === 0) return found;
+  const rows = await db
+    .selectFrom('payment_refunds')
+    .select(['payment_id', 'asked_at', 'paid_out_at', 'failure'])
+    .where('payment_id', 'in', [...paymentIds])
+    .orderBy('id')
+    .execute();
+  for (const row of rows) found.set(row.payment_id, { askedAt: row.asked_at, paidOutAt: row.paid_out_at, failure: row.failure });
+  return found;
+}

@@ -1,6 +1,7 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../deps';
+import { api, staffCookie } from '../../console/testing';
 import { injectAction, type TestApp } from '../../testing';
 import { sandboxPayments } from './sandbox';
 import { paymentServer, type PaymentServer } from './provider-test-server';
@@ -153,6 +154,9 @@ describe('WeChat Pay against its simulator', () => {
     expect(await sim.finishRefund(refund.outRefundNo, 'ABNORMAL')).toEqual({ statuses: [204], taken: true });
     expect(await payment(orderNoOf(second.prepayid))).toMatchObject({ refunded_at: null, refused_at: expect.any(Number) });
     expect(await t.db.selectFrom('payment_refunds').select(['paid_out_at', 'failure']).execute()).toEqual([{ paid_out_at: null, failure: 'ABNORMAL' }]);
+    // The console lists it as due, with the provider's word.
+    const due = (await api(t.app, await staffCookie(t.app, 'admin'), 'GET', '/payments?refundDue=1')).json().payments;
+    expect(due).toMatchObject([{ orderNo: orderNoOf(second.prepayid), refund: { due: true, provider: { paidOutAt: null, failure: 'ABNORMAL' } } }]);
   });
 });
 
