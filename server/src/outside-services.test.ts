@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect, promisify } from 'node:util';
@@ -9,6 +9,7 @@ import { DEMO, DEMO_PASSWORD } from './foundation/accounts/seed';
 import { readSettings } from './settings';
 import { AlipaySimulator } from './simulators/alipay';
 import { AliyunSmsSimulator } from './simulators/aliyun-sms';
+import { outsideEnv } from './simulators/outside-env';
 import { WechatPaySimulator } from './simulators/wechatpay';
 import { startServer } from './start';
 
@@ -23,12 +24,6 @@ beforeAll(async () => {
   wechat = await new WechatPaySimulator({ clock: systemClock }).start();
   alipay = await new AlipaySimulator({ clock: systemClock }).start();
   sms = await new AliyunSmsSimulator(systemClock).start();
-  const file = (name: string, text: string) => {
-    writeFileSync(join(dir, name), text, { mode: 0o600 });
-    return join(dir, name);
-  };
-  // Alipay's own tool writes its public key as bare Base64, without the PEM lines.
-  const alipayPublic = alipay.alipayPublicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   env = {
     NODE_ENV: 'production',
     PORT: '0',
@@ -36,24 +31,7 @@ beforeAll(async () => {
     DATA_DIR: join(dir, 'data'),
     DIST_DIR: join(dir, 'no-dist'),
     DEMO_DATA: '1',
-    PAYMENT_PROVIDERS: 'wechatpay,alipay',
-    PAYMENT_NOTICE_BASE_URL: 'https://tenant.example.com',
-    WECHATPAY_BASE_URL: wechat.url,
-    WECHATPAY_APP_ID: wechat.appId,
-    WECHATPAY_MCH_ID: wechat.mchId,
-    WECHATPAY_MCH_SERIAL: wechat.merchantSerial,
-    WECHATPAY_MCH_KEY_FILE: file('apiclient_key.pem', wechat.merchantKey.export({ type: 'pkcs8', format: 'pem' }) as string),
-    WECHATPAY_APIV3_KEY_FILE: file('apiv3.key', `${wechat.apiV3Key}\n`),
-    ALIPAY_GATEWAY_URL: alipay.config('').gatewayUrl,
-    ALIPAY_APP_ID: alipay.appId,
-    ALIPAY_APP_KEY_FILE: file('alipay-app.pem', alipay.appKey.export({ type: 'pkcs1', format: 'pem' }) as string),
-    ALIPAY_PUBLIC_KEY_FILE: file('alipay-public.txt', alipayPublic),
-    SMS_SENDER: 'aliyun',
-    SMS_BASE_URL: sms.url,
-    SMS_ACCESS_KEY_ID: sms.accessKeyId,
-    SMS_ACCESS_KEY_SECRET_FILE: file('sms.secret', sms.accessKeySecret),
-    SMS_SIGN_NAME: '租客之家',
-    SMS_TEMPLATE_CODE: 'SMS_154950909',
+    ...outsideEnv(dir, { wechat, alipay, sms }, 'https://tenant.example.com'),
   };
 });
 afterAll(async () => {

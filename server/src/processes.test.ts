@@ -12,7 +12,14 @@ import { openPostgres } from './db/open';
 import { createScratchDatabase, type ScratchDatabase } from './db/scratch';
 import type { Database } from './db/schema';
 import { signFields } from './leasing/payment/signing';
+import { systemClock } from './deps';
+import { DEMO, DEMO_PASSWORD } from './foundation/accounts/seed';
 import { DEMO_ROOMS } from './listings/seed';
+import { AlipaySimulator } from './simulators/alipay';
+import { AliyunSmsSimulator } from './simulators/aliyun-sms';
+import { simServer, type SimServer } from './simulators/http';
+import { outsideEnv } from './simulators/outside-env';
+import { WechatPaySimulator } from './simulators/wechatpay';
 import { testDatabaseUrl } from './testing';
 import { phone, processEnv, startProcess, type ServerProcess } from './testing-processes';
 
@@ -161,4 +168,86 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     expect(runs.reduce((sum, r) => sum + r.issued, 0)).toBe(rent.length);
     expect(new Set(rent.map((r) => r.lease_id)).size).toBe(rent.length);
   });
+});
+
+describe.skipIf(!testDatabaseUrl())('two server processes with the real providers, behind one address', () => {
+  const dirs: string[] = [];
+  let database: ScratchDatabase;
+  let wechat: WechatPaySimulator;
+  let alipay: AlipaySimulator;
+  let sms: AliyunSmsSimulator;
+  let balancer: SimServer;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let db: Kysely<Database>;
+  /** The balancer takes turns, and answers 502 itself to so many requests first, as when a process is restarting. */
+  let turn = 0;
+  let dropNext = 0;
+
+  beforeAll(async () => {
+    database = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'oru_outside');
+    const schedule = [50, 50, 50];
+    wechat = await new WechatPaySimulator({ clock: systemClock, scheduleMs: schedule }).start();
+    alipay = await new AlipaySimulator({ clock: systemClock, scheduleMs: schedule }).start();
+    sms = await new AliyunSmsSimulator(systemClock).start();
+    balancer = await simServer(async (request) => {
+      if (dropNext > 0) {
+        dropNext--;
+        return { status: 502, body: '' };
+      }
+      const target = [a, b][turn++ % 2];
+      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name === 'content-type' || name.startsWith('wechatpay-'))) as Record<string, string>;
+      const response = await fetch(`${target.url}${request.path}`, { method: request.method, headers, body: request.body });
+      return { status: response.status, headers: { 'content-type': response.headers.get('content-type') ?? 'text/plain' }, body: await response.text() };
+    });
+    const keys = mkdtempSync(join(tmpdir(), 'oru-keys-'));
+    const media = mkdtempSync(join(tmpdir(), 'oru-media-'));
+    dirs.push(keys, media);
+    const outside = outsideEnv(keys, { wechat, alipay, sms }, balancer.url);
+    const env = (label: string) => processEnv(dirs, label, { DATABASE_URL: database.url, PAYMENT_NOTICE_SECRET: SECRET, MEDIA_DIR: media, ...outside });
+    [a, b] = await Promise.all([startProcess(env('a')), startProcess(env('b'))]);
+    db = openPostgres(database.url, { poolSize: 2 });
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const server of [a, b]) server?.child.kill('SIGTERM');
+    await Promise.all([wechat?.close(), alipay?.close(), sms?.close(), balancer?.close()]);
+    await db?.destroy();
+    await database?.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends a code from A that B verifies; a notice one process missed reaches the other, and copies to both pay once; a refused payment is refunded', async () => {
+    expect(await phone(a).send('send/sendRegPhone.action', { phone: CELLPHONE })).toEqual({ tip: '0' });
+    expect(sms.sent).toMatchObject([{ phone: CELLPHONE, templateCode: 'SMS_154950909' }]);
+    expect(await phone(b).send('send/verifyCode.action', { strname: CELLPHONE, scode: sms.sent[0].params.code })).toEqual({ tip: '1' });
+
+    const onA = phone(a);
+    const login = (await onA.send('index/doLogin.action', { userName: DEMO.leaseholder, password: DEMO_PASSWORD })) as { tip: string; userId: number };
+    const onB = phone(b, onA.jar);
+    const userId = login.userId;
+    const open = await db.selectFrom('bills').select(['id', 'amount_cents']).where('user_id', '=', userId).where('paid_at', 'is', null).orderBy('id').execute();
+    const fields = { apkId: String(userId), title: '支付账单', userId: String(userId) };
+
+    const wx = (await onB.send('wx/wxPay.action', { ...fields, idList: [open[0].id] })) as { status: string; prepayid: string };
+    expect(wx.status).toBe('success');
+    dropNext = 1;
+    expect(await wechat.pay(wx.prepayid)).toEqual({ statuses: [502, 204], taken: true });
+    const [paid] = await db.selectFrom('payments').select(['order_no', 'paid_at']).where('user_id', '=', userId).where('paid_at', 'is not', null).execute();
+    const copy = wechat.sent.at(-1)!;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => fetch(`${(i % 2 ? a : b).url}/oru/pay/notify/wx`, { method: 'POST', headers: copy.headers, body: copy.body }).then((r) => r.status)),
+    );
+    expect(answers).toEqual(Array(20).fill(204));
+    expect(await db.selectFrom('payments').select(['order_no', 'paid_at']).where('user_id', '=', userId).where('paid_at', 'is not', null).execute()).toEqual([paid]);
+
+    // Two Alipay orders for one bill, ordered on either process: the second payment goes back through Alipay.
+    const first = (await onA.send('pay/alipayPayment.action', { ...fields, idList: [open[1].id] })) as { val: string };
+    const second = (await onB.send('pay/alipayPayment.action', { ...fields, idList: [open[1].id] })) as { val: string };
+    expect(await alipay.pay(first.val)).toEqual({ statuses: [200], taken: true });
+    expect(await alipay.pay(second.val)).toEqual({ statuses: [200], taken: true });
+    const secondNo = JSON.parse(alipay.verifiesOrder(second.val)!.biz_content).out_trade_no;
+    expect([...alipay.refunds.values()]).toEqual([{ outTradeNo: secondNo, amount: open[1].amount_cents }]);
+    expect(await db.selectFrom('payments').select(['refusal', 'refunded_at']).where('order_no', '=', secondNo).executeTakeFirstOrThrow()).toEqual({ refusal: 'bills_changed', refunded_at: expect.any(Number) });
+  }, 60_000);
 });
