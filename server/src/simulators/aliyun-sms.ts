@@ -18,7 +18,7 @@ export class AliyunSmsSimulator {
   readonly accessKeyId = 'LTAI5tTestAccessKey';
   readonly accessKeySecret = randomBytes(15).toString('base64');
   readonly sent: SentSms[] = [];
-  readonly requests: { signed: boolean }[] = [];
+  readonly requests: { path: string; signed: boolean }[] = [];
   /** The next answers' codes, such as isv.BUSINESS_LIMIT_CONTROL; "OK" once they are used up. */
   readonly refusals: string[] = [];
   private server: SimServer | null = null;
@@ -54,7 +54,9 @@ export class AliyunSmsSimulator {
   private handle(request: SimRequest) {
     const query = Object.fromEntries(new URL(request.path, 'http://sim').searchParams);
     const signed = this.signed(request, query);
-    this.requests.push({ signed });
+    // The values come in the address or, as form, in the body.
+    const params = { ...query, ...Object.fromEntries(new URLSearchParams(request.body)) };
+    this.requests.push({ path: request.path, signed });
     const answer = (status: number, code: string) => ({
       status,
       headers: { 'content-type': 'application/json' },
@@ -64,7 +66,7 @@ export class AliyunSmsSimulator {
     if (request.headers['x-acs-action'] !== 'SendSms' || request.headers['x-acs-version'] !== '2017-05-25') return answer(400, 'InvalidAction.NotFound');
     const refusal = this.refusals.shift();
     if (refusal) return answer(200, refusal);
-    this.sent.push({ phone: query.PhoneNumbers, signName: query.SignName, templateCode: query.TemplateCode, params: JSON.parse(query.TemplateParam) });
+    this.sent.push({ phone: params.PhoneNumbers, signName: params.SignName, templateCode: params.TemplateCode, params: JSON.parse(params.TemplateParam) });
     return answer(200, 'OK');
   }
 }

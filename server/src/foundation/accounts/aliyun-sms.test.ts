@@ -35,7 +35,8 @@ describe('the Aliyun SMS sender against its simulator', () => {
   it('sends the registration code through the approved template, signed, and the code then verifies', async () => {
     const phone = client(t.app);
     expect(await phone.send('sendRegPhone', { phone: NEW })).toEqual({ tip: '0' });
-    expect(sim.requests).toEqual([{ signed: true }]);
+    // The code travels in the body only: the address is one that proxies may log.
+    expect(sim.requests).toEqual([{ path: '/', signed: true }]);
     expect(sim.sent).toEqual([{ phone: NEW, signName: '租客之家', templateCode: 'SMS_154950909', params: { code: expect.stringMatching(/^\d{6}$/) } }]);
     expect(await phone.send('verifyCode', { strname: NEW, scode: sim.sent[0].params.code })).toEqual({ tip: '1' });
   });
@@ -56,7 +57,7 @@ describe('the Aliyun SMS sender with a wrong secret', () => {
   it('is refused by the service', async () => {
     await start('not-the-secret');
     expect(await client(t.app).send('sendRegPhone', { phone: NEW })).toEqual({ tip: '1' });
-    expect(sim.requests).toEqual([{ signed: false }]);
+    expect(sim.requests).toEqual([{ path: '/', signed: false }]);
     expect(sim.sent).toEqual([]);
   });
 });

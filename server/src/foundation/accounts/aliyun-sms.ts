@@ -59,24 +59,28 @@ export class AliyunSms implements SmsSender {
   async send(cellphone: string, message: SmsMessage): Promise<void> {
     const { baseUrl, accessKeyId, accessKeySecret, signName, templateCode } = this.config;
     const url = new URL(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);
-    const query = { PhoneNumbers: cellphone, SignName: signName, TemplateCode: templateCode, TemplateParam: JSON.stringify(message.params) };
+    // The values go in the body, not the address, where proxies and logs along the way would keep the code.
+    const params = { PhoneNumbers: cellphone, SignName: signName, TemplateCode: templateCode, TemplateParam: JSON.stringify(message.params) };
+    const body = Object.entries(params)
+      .map(([name, value]) => `${percentEncode(name)}=${percentEncode(value)}`)
+      .join('&');
     const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
       host: url.host,
       'x-acs-action': 'SendSms',
-      'x-acs-content-sha256': sha256Hex(''),
+      'x-acs-content-sha256': sha256Hex(body),
       'x-acs-date': new Date(this.clock.now()).toISOString().replace(/\.\d{3}Z$/, 'Z'),
       'x-acs-signature-nonce': randomUUID(),
       'x-acs-version': '2017-05-25',
     };
     const signedHeaders = Object.keys(headers).sort();
-    const signature = createHmac('sha256', accessKeySecret).update(stringToSign({ method: 'POST', query, headers, body: '' }, signedHeaders)).digest('hex');
+    const signature = createHmac('sha256', accessKeySecret).update(stringToSign({ method: 'POST', query: {}, headers, body }, signedHeaders)).digest('hex');
     const authorization = `ACS3-HMAC-SHA256 Credential=${accessKeyId},SignedHeaders=${signedHeaders.join(';')},Signature=${signature}`;
-    const address = `${url.origin}/?${Object.entries(query).map(([name, value]) => `${percentEncode(name)}=${percentEncode(value)}`).join('&')}`;
     let outcome: string;
     try {
       // The client writes the Host header itself, from the address: the same value that was signed.
       const { host: _host, ...sent } = headers;
-      const response = await fetch(address, { method: 'POST', headers: { ...sent, authorization }, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
+      const response = await fetch(`${url.origin}/`, { method: 'POST', headers: { ...sent, authorization }, body, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
       const answer = (await response.json().catch(() => ({}))) as { Code?: unknown };
       outcome = typeof answer.Code === 'string' ? answer.Code : `HTTP ${response.status}`;
     } catch (error) {

@@ -205,7 +205,7 @@ export class WechatPay implements WxPayProvider, OutsideProvider {
     const timestamp = header(headers, 'wechatpay-timestamp');
     const nonce = header(headers, 'wechatpay-nonce');
     const signature = header(headers, 'wechatpay-signature');
-    const serial = header(headers, 'wechatpay-serial');
+    const serial = header(headers, 'wechatpay-serial').toUpperCase();
     if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature || !serial) return false;
     if (Math.abs(this.clock.now() - Number(timestamp) * 1000) > SIGNATURE_AGE_MS) return false;
     const key = await this.platformKey(serial);
