@@ -60,6 +60,8 @@ export class WechatPaySimulator {
   /** Every request with whether its signature held, for the tests to read. */
   readonly requests: { method: string; path: string; signed: boolean }[] = [];
   private server: SimServer | null = null;
+  /** So many of the next requests are answered 500 SYSTEM_ERROR, as in an outage of the provider. */
+  outage = 0;
 
   constructor(private readonly options: WechatSimOptions) {
     const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -213,6 +215,10 @@ export class WechatPaySimulator {
     const signed = this.signed(request);
     this.requests.push({ method: request.method, path: request.path, signed });
     if (!signed) return this.answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    if (this.outage > 0 && !request.path.startsWith('/v3/certificates')) {
+      this.outage--;
+      return this.answer(500, { code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' });
+    }
     const url = new URL(request.path, 'http://sim');
     if (request.method === 'GET' && url.pathname === '/v3/certificates') return this.certificatesAnswer();
     if (request.method === 'POST' && url.pathname === '/v3/pay/transactions/app') return this.order(JSON.parse(request.body));

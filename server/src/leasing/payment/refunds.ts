@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
-import type { OutsideProvider, ProviderKind, RefundNotice } from './providers';
+import { isOutside, type OutsideProvider, type ProviderKind, type RefundNotice } from './providers';
 import './tables';
 
 /** What the payer reads beside the money that comes back. */
@@ -54,6 +54,40 @@ export async function payOutRefund(db: Kysely<Database>, provider: OutsideProvid
   if (result.state === 'pending') return 'pending';
   await settle(db, asked.refundNo, result.state === 'paid_out' ? null : result.reason, now);
   return result.state;
+}
+
+/**
+ * Asks again, through its provider, every refund that is due and has not ended: payments refused
+ * when the provider could not be reached, and refunds it took without a word since (asked again
+ * under their own number, which answers how they stand). Refunds the provider refused stay as they
+ * are, listed with its reason. For a loop that runs now and then; answers how many were paid out.
+ */
+export async function payOutDueRefunds(
+  db: Kysely<Database>,
+  providers: Readonly<Record<ProviderKind, object>>,
+  now: number,
+  onError: (paymentId: number, error: unknown) => void,
+): Promise<number> {
+  const due = await db
+    .selectFrom('payments')
+    .leftJoin('payment_refunds', 'payment_refunds.payment_id', 'payments.id')
+    .select(['payments.id', 'payments.provider'])
+    .where('payments.refused_at', 'is not', null)
+    .where('payments.refunded_at', 'is', null)
+    .where('payment_refunds.failed_at', 'is', null)
+    .orderBy('payments.id')
+    .execute();
+  let paidOut = 0;
+  for (const { id, provider } of due) {
+    const outside = providers[provider];
+    if (!isOutside(outside)) continue;
+    try {
+      if ((await payOutRefund(db, outside, id, now)) === 'paid_out') paidOut++;
+    } catch (error) {
+      onError(id, error);
+    }
+  }
+  return paidOut;
 }
 
 /** Records how a refund ended: paid out (`failure` null), which settles its payment, or refused. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../deps';
 import { api, staffCookie } from '../../console/testing';
 import { injectAction, type TestApp } from '../../testing';
+import { payOutDueRefunds } from './refunds';
 import { sandboxPayments } from './sandbox';
 import { paymentServer, type PaymentServer } from './provider-test-server';
 import { WechatPaySimulator } from '../../simulators/wechatpay';
@@ -157,6 +158,29 @@ describe('WeChat Pay against its simulator', () => {
     // The console lists it as due, with the provider's word.
     const due = (await api(t.app, await staffCookie(t.app, 'admin'), 'GET', '/payments?refundDue=1')).json().payments;
     expect(due).toMatchObject([{ orderNo: orderNoOf(second.prepayid), refund: { due: true, provider: { paidOutAt: null, failure: 'ABNORMAL' } } }]);
+  });
+
+  it('asks a refund again that the provider could not take, under its own number, until it is paid out', async () => {
+    const first = await order(ids(1));
+    const second = await order(ids(1));
+    await sim.pay(first.prepayid);
+    sim.outage = 1;
+    expect(await sim.pay(second.prepayid)).toEqual({ statuses: [204], taken: true });
+    expect(sim.refunds.size).toBe(0);
+    const [asked] = await t.db.selectFrom('payment_refunds').select(['refund_no', 'paid_out_at', 'failure']).execute();
+    expect(asked).toMatchObject({ paid_out_at: null, failure: null });
+
+    const errors: unknown[] = [];
+    const again = () => payOutDueRefunds(t.db, t.deps.payments, t.clock.now(), (_id, error) => errors.push(error));
+    expect(await again()).toBe(0);
+    // Taken this time, under the number first asked: one refund at the provider, still processing.
+    expect([...sim.refunds.keys()]).toEqual([asked.refund_no]);
+    expect(await again()).toBe(0);
+    expect([...sim.refunds.keys()]).toEqual([asked.refund_no]);
+    await sim.finishRefund(asked.refund_no);
+    expect(await payment(orderNoOf(second.prepayid))).toMatchObject({ refunded_at: t.clock.now() });
+    expect(await again()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });
 
