@@ -144,7 +144,7 @@ function smsSender(raw: string): Parsed<'sandbox' | 'aliyun' | null> {
   return text === 'sandbox' || text === 'aliyun' ? { value: text } : { error: `"${raw}" is not a known SMS sender ("sandbox" or "aliyun")` };
 }
 
-/** An http(s) address without query; unset, null. `fallback` gives the provider's own. */
+/** An http(s) address without query or credentials, its final "/" dropped; unset, null. */
 function address(raw: string): Parsed<string | null> {
   const text = raw.trim();
   if (text === '') return { value: null };
