@@ -100,6 +100,7 @@ describe('a production start with the real providers and SMS sender named', { ti
       ],
     });
     expect(readSettings({ ...env, PAYMENT_PROVIDERS: 'sandbox,wechatpay' })).toEqual({ ok: false, errors: ['PAYMENT_PROVIDERS: "sandbox": name "sandbox" alone, or any of wechatpay, alipay'] });
+    expect(readSettings({ ...env, WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0119000000000001' })).toEqual({ ok: false, errors: ['WECHATPAY_PUBLIC_KEY_FILE: must be set with WECHATPAY_PUBLIC_KEY_ID'] });
     // One provider alone is a configuration too: the other's settings are not asked for.
     const { ALIPAY_APP_ID: _a, ALIPAY_APP_KEY_FILE: _b, ALIPAY_PUBLIC_KEY_FILE: _c, ...wechatOnly } = env;
     expect(readSettings({ ...wechatOnly, PAYMENT_PROVIDERS: 'wechatpay' }).ok).toBe(true);

@@ -45,6 +45,7 @@ export function paymentProvidersFor(settings: Settings, clock: Clock, db: Kysely
             mchKey: given<KeyObject>(settings.wechatpayMchKey),
             apiV3Key: given<KeyObject>(settings.wechatpayApiV3Key),
             noticeUrl: noticeUrl('wx'),
+            platformPublicKey: settings.wechatpayPublicKey && settings.wechatpayPublicKeyId ? { id: settings.wechatpayPublicKeyId, key: settings.wechatpayPublicKey } : null,
           },
           clock,
         )

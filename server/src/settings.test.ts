@@ -46,6 +46,8 @@ describe('readSettings', () => {
         wechatpayMchSerial: null,
         wechatpayMchKey: null,
         wechatpayApiV3Key: null,
+        wechatpayPublicKey: null,
+        wechatpayPublicKeyId: null,
         alipayGatewayUrl: 'https://openapi.alipay.com/gateway.do',
         alipayAppId: null,
         alipayAppKey: null,

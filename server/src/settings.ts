@@ -237,6 +237,8 @@ const definitions = {
   wechatpayMchSerial: define('WECHATPAY_MCH_SERIAL', '', identifier),
   wechatpayMchKey: define('WECHATPAY_MCH_KEY_FILE', '', privateKeyFile),
   wechatpayApiV3Key: define('WECHATPAY_APIV3_KEY_FILE', '', secretFile(32)),
+  wechatpayPublicKey: define('WECHATPAY_PUBLIC_KEY_FILE', '', publicKeyFile),
+  wechatpayPublicKeyId: define('WECHATPAY_PUBLIC_KEY_ID', '', identifier),
   alipayGatewayUrl: define('ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do', address),
   alipayAppId: define('ALIPAY_APP_ID', '', identifier),
   alipayAppKey: define('ALIPAY_APP_KEY_FILE', '', privateKeyFile),
@@ -321,6 +323,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     if (values.nodeEnv === 'production') {
       errors.push(`${variable}: no ${what} is set up; a production start needs it named ("sandbox" runs the stand-in, which sends and takes nothing real)`);
     } else values[key] = 'sandbox';
+  }
+  // The platform public key is named by its id: one without the other verifies nothing.
+  if ((values.wechatpayPublicKey === null) !== (values.wechatpayPublicKeyId === null) && !errors.some((e) => /^WECHATPAY_PUBLIC_KEY_/.test(e))) {
+    errors.push(`${values.wechatpayPublicKey === null ? 'WECHATPAY_PUBLIC_KEY_FILE' : 'WECHATPAY_PUBLIC_KEY_ID'}: must be set with ${values.wechatpayPublicKey === null ? 'WECHATPAY_PUBLIC_KEY_ID' : 'WECHATPAY_PUBLIC_KEY_FILE'}`);
   }
   for (const { key, named, needs } of NEEDED) {
     const chosen = values[key];

@@ -45,6 +45,11 @@ export interface WechatSimOptions {
   readonly scheduleMs?: readonly number[];
   /** Refunds are paid out at once (SUCCESS) or later, by `finishRefund` (PROCESSING, the default). */
   readonly refundsAtOnce?: boolean;
+  /**
+   * A merchant of the public-key mode, as every new one is: answers and notices are signed with the
+   * platform public key's pair and name its PUB_KEY_ID, and no platform certificate is issued.
+   */
+  readonly publicKeyMode?: boolean;
 }
 
 export class WechatPaySimulator {
@@ -55,6 +60,8 @@ export class WechatPaySimulator {
   readonly merchantSerial = randomBytes(20).toString('hex').toUpperCase();
   private readonly merchantPublicKey: KeyObject;
   private certificates: PlatformCertificate[] = [];
+  /** The platform public key of the public-key mode, which the merchant downloads from its account. */
+  readonly platformPublicKey: { readonly id: string; readonly key: KeyObject; readonly signer: KeyObject };
   readonly orders = new Map<string, SimOrder>();
   readonly refunds = new Map<string, SimRefund>();
   /** Every request with whether its signature held, for the tests to read. */
@@ -68,6 +75,8 @@ export class WechatPaySimulator {
     this.merchantKey = merchant.privateKey;
     this.merchantPublicKey = merchant.publicKey;
     this.rotateCertificate();
+    const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    this.platformPublicKey = { id: `PUB_KEY_ID_0119${randomBytes(12).toString('hex').toUpperCase()}`, key: platform.publicKey, signer: platform.privateKey };
   }
 
   get url(): string {
@@ -183,7 +192,8 @@ export class WechatPaySimulator {
   }
 
   private signatureHeaders(body: string): Record<string, string> {
-    const [current] = this.certificates;
+    const [certificate] = this.certificates;
+    const current = this.options.publicKeyMode ? { serial: this.platformPublicKey.id, key: this.platformPublicKey.signer } : certificate;
     const timestamp = String(Math.floor(this.options.clock.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
     return {
@@ -220,7 +230,9 @@ export class WechatPaySimulator {
       return this.answer(500, { code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' });
     }
     const url = new URL(request.path, 'http://sim');
-    if (request.method === 'GET' && url.pathname === '/v3/certificates') return this.certificatesAnswer();
+    if (request.method === 'GET' && url.pathname === '/v3/certificates') {
+      return this.options.publicKeyMode ? this.answer(404, { code: 'NOT_FOUND', message: '证书不存在' }) : this.certificatesAnswer();
+    }
     if (request.method === 'POST' && url.pathname === '/v3/pay/transactions/app') return this.order(JSON.parse(request.body));
     if (request.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return this.refund(JSON.parse(request.body));
     const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);

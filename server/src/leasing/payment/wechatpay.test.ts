@@ -14,11 +14,13 @@ let t: TestApp;
 let sim: WechatPaySimulator;
 let wechat: WechatPay;
 
-async function start(change: Partial<ReturnType<WechatPaySimulator['config']>> = {}) {
+type Config = ReturnType<WechatPaySimulator['config']>;
+
+async function start(change: Partial<Config> = {}, options: { publicKeyMode?: boolean } = {}, fromSim: (s: WechatPaySimulator) => Partial<Config> = () => ({})) {
   const clock = new FakeClock();
-  sim = await new WechatPaySimulator({ clock, scheduleMs: [5, 5, 5] }).start();
+  sim = await new WechatPaySimulator({ clock, scheduleMs: [5, 5, 5], ...options }).start();
   // The notice address is known once the server listens; the adapter reads it when it orders.
-  const config = { ...sim.config(''), ...change, get noticeUrl() { return `${server.base}/oru/pay/notify/wx`; } };
+  const config = { ...sim.config(''), ...change, ...fromSim(sim), get noticeUrl() { return `${server.base}/oru/pay/notify/wx`; } };
   wechat = new WechatPay(config, clock);
   server = await paymentServer(clock, (db) => ({ wx: wechat, alipay: sandboxPayments('a-sandbox-secret-of-enough-length', clock, db).alipay }));
   t = server.t;
@@ -181,6 +183,17 @@ describe('WeChat Pay against its simulator', () => {
     expect(await payment(orderNoOf(second.prepayid))).toMatchObject({ refunded_at: t.clock.now() });
     expect(await again()).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('WeChat Pay for a merchant of the public-key mode', () => {
+  it('verifies answers and notices with the platform public key, and downloads no certificate', async () => {
+    await start({}, { publicKeyMode: true }, (s) => ({ platformPublicKey: { id: s.platformPublicKey.id, key: s.platformPublicKey.key } }));
+    const { prepayid } = await order(ids(1));
+    expect(prepayid).toEqual(expect.any(String));
+    expect(await sim.pay(prepayid)).toEqual({ statuses: [204], taken: true });
+    expect(await billsPaid(ids(1))).toEqual([true]);
+    expect(sim.requests.map((r) => r.path)).toEqual(['/v3/pay/transactions/app']);
   });
 });
 

@@ -1,8 +1,8 @@
 // WeChat Pay, API v3: the APP order whose seven fields the app hands to the WeChat app, the
 // provider's notices (signed by its platform certificate, their `resource` sealed with the APIv3
 // key), refunds and the order query. Every request is signed with the merchant's key; every answer
-// and notice is checked against the platform certificates, which are downloaded from the provider
-// and downloaded again as it rotates them.
+// and notice is checked against the platform public key where the merchant has one, else the
+// platform certificates, which are downloaded from the provider and again as it rotates them.
 
 import { createDecipheriv, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import type { Clock } from '../../deps';
@@ -33,6 +33,11 @@ export interface WechatPayConfig {
   readonly apiV3Key: KeyObject;
   /** Where the provider sends its notices of payments and of refunds. */
   readonly noticeUrl: string;
+  /**
+   * The platform public key and its PUB_KEY_ID, from the merchant's account: a merchant of the
+   * public-key mode (every new one) is issued no platform certificate. Without it, certificates.
+   */
+  readonly platformPublicKey?: { readonly id: string; readonly key: KeyObject } | null;
 }
 
 /** A notice or answer signed more than this far from now is refused: it may be a replay. */
@@ -213,6 +218,8 @@ export class WechatPay implements WxPayProvider, OutsideProvider {
   }
 
   private async platformKey(serial: string): Promise<KeyObject | null> {
+    const publicKey = this.config.platformPublicKey;
+    if (publicKey && serial === publicKey.id.toUpperCase()) return publicKey.key;
     const now = this.clock.now();
     const stale = now - this.fetchedAt > CERTIFICATES_FRESH_MS;
     const unknown = !this.platformKeys.has(serial) && now - this.fetchedAt > UNKNOWN_SERIAL_RETRY_MS;
