@@ -10,7 +10,7 @@ import { AliyunSms } from './foundation/accounts/aliyun-sms';
 import { SandboxSms } from './foundation/accounts/sandbox-sms';
 import { Alipay } from './leasing/payment/alipay';
 import { OUTSIDE_NOTICE_ADDRESS } from './leasing/payment/outside-notices';
-import type { PaymentOrder } from './leasing/payment/providers';
+import type { OrderStatus, PaymentOrder } from './leasing/payment/providers';
 import { sandboxPayments } from './leasing/payment/sandbox';
 import { WechatPay } from './leasing/payment/wechatpay';
 import type { Settings } from './settings';
@@ -20,6 +20,10 @@ class NotSetUp {
   constructor(private readonly name: string) {}
   async createOrder(_order: PaymentOrder): Promise<never> {
     throw new Error(`${this.name} is not among PAYMENT_PROVIDERS`);
+  }
+  /** A payment recorded for an order it refused was never made at any provider. */
+  async queryOrder(_orderNo: string): Promise<OrderStatus> {
+    return { state: 'closed' };
   }
 }
 

@@ -46,7 +46,8 @@ describe('Alipay against its simulator', () => {
     // An order string whose amount was changed after signing does not hold.
     expect(sim.verifiesOrder(val.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01'))).toBeNull();
 
-    expect(await alipay.queryOrder(orderNoIn(val))).toEqual({ state: 'unknown' });
+    // Not yet opened in the Alipay app: Alipay has no trade, and the payer may still pay.
+    expect(await alipay.queryOrder(orderNoIn(val))).toEqual({ state: 'open' });
     expect(await sim.pay(val)).toEqual({ statuses: [200], taken: true });
     expect(await server.billsPaid(server.ids(2))).toEqual([true, true]);
     const paid = await server.payment(orderNoIn(val));
@@ -86,6 +87,16 @@ describe('Alipay against its simulator', () => {
     server.failNotices(2);
     expect(await sim.pay(val)).toEqual({ statuses: [503, 503, 200], taken: true });
     expect(await server.billsPaid(server.ids(1))).toEqual([true]);
+  });
+
+  it('recovers a payment whose notices all went astray by alipay.trade.query', async () => {
+    const { val } = await order(server.ids(1));
+    server.failNotices(4);
+    expect(await sim.pay(val)).toEqual({ statuses: [503, 503, 503, 503], taken: false });
+    server.t.clock.advance(5 * 60_000);
+    await server.t.app.background.runOnce();
+    expect(await server.billsPaid(server.ids(1))).toEqual([true]);
+    expect((await server.payment(orderNoIn(val))).trade_no).toBe(sim.trades.get(orderNoIn(val))!.tradeNo);
   });
 
   it('pays a refused payment back at once through alipay.trade.refund, and takes the notice of the closed trade', async () => {

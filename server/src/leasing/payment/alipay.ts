@@ -10,7 +10,7 @@ import type {
   AlipayProvider,
   NoticeAnswer,
   NoticeRequest,
-  OrderQuery,
+  OrderStatus,
   OutsideProvider,
   PaymentNotice,
   PaymentOrder,
@@ -135,10 +135,12 @@ export class Alipay implements AlipayProvider, OutsideProvider {
     return { state: 'refused', reason: String(answer.sub_msg ?? answer.msg ?? answer.code) };
   }
 
-  async queryOrder(orderNo: string): Promise<OrderQuery> {
+  async queryOrder(orderNo: string): Promise<OrderStatus> {
     const answer = await this.call('alipay.trade.query', { out_trade_no: orderNo });
     if (answer.code !== '10000') {
-      if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'unknown' };
+      // Alipay makes the trade only when the payer opens the order string: until the order's time is
+      // out, one it does not know may still be paid.
+      if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'open' };
       throw new AlipayError(`the order query failed (${answer.code} ${answer.sub_code ?? ''})`);
     }
     const status = String(answer.trade_status ?? '');

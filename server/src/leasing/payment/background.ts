@@ -1,11 +1,13 @@
 // What the payment side does on its own, in every process's background loop: the sandbox providers
-// deliver the notices in their outbox that are due, and the server looks up the orders it has heard
-// nothing of.
+// deliver the notices in their outbox that are due, the server looks up the orders it has heard
+// nothing of, and asks the real providers again for the refunds due that have not ended.
 
 import type { FastifyInstance } from 'fastify';
 import type { BackgroundTask } from '../../background';
 import type { AppDeps } from '../../deps';
+import { isOutside } from './providers';
 import { reconcilePayments } from './reconcile';
+import { payOutDueRefunds } from './refunds';
 import { deliverNotice, isSandbox, leasePlaceOf, paidTeller } from './routes';
 import { claimDueNotices } from './sandbox-outbox';
 
@@ -42,5 +44,14 @@ export function paymentBackground(app: FastifyInstance, deps: AppDeps): Backgrou
       }
     },
   });
+  if (Object.values(payments).some((provider) => isOutside(provider))) {
+    tasks.push({
+      name: 'payment refunds',
+      async run(now) {
+        const paidOut = await payOutDueRefunds(deps.db, payments, now, (paymentId, error) => app.log.warn({ err: error, paymentId }, 'refund could not be asked'));
+        if (paidOut > 0) app.log.info({ paidOut }, 'refunds paid out by their provider');
+      },
+    });
+  }
   return tasks;
 }

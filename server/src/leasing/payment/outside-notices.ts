@@ -23,6 +23,8 @@ const TAKEN: Readonly<Record<NoticeOutcome, boolean>> = {
   // Recorded for a refund, which is asked of the provider at once: a copy would change nothing.
   bills_changed: true,
   signing_lapsed: true,
+  // Refused before, its refund asked then: a copy changes nothing.
+  refused: true,
   unknown_order: false,
   wrong_amount: false,
 };

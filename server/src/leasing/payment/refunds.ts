@@ -46,6 +46,7 @@ export async function payOutRefund(db: Kysely<Database>, provider: OutsideProvid
       reason: REFUND_REASONS[payment.refusal ?? ''] ?? '退回付款',
     };
     if (!earlier) await trx.insertInto('payment_refunds').values({ ...refund, payment_id: paymentId, asked_at: now, paid_out_at: null, failed_at: null, failure: null }).execute();
+    else await trx.updateTable('payment_refunds').set({ asked_at: now }).where('refund_no', '=', refund.refund_no).execute();
     return { orderNo: payment.order_no, totalCents: payment.amount_cents, refundNo: refund.refund_no, amountCents: refund.amount_cents, reason: refund.reason };
   });
   if (asked === null) return 'not_due';
@@ -56,11 +57,15 @@ export async function payOutRefund(db: Kysely<Database>, provider: OutsideProvid
   return result.state;
 }
 
+/** A refund that has not ended is asked about again this long after it was last asked. */
+export const REFUND_ASK_AGAIN_MS = 10 * 60 * 1000;
+
 /**
  * Asks again, through its provider, every refund that is due and has not ended: payments refused
  * when the provider could not be reached, and refunds it took without a word since (asked again
- * under their own number, which answers how they stand). Refunds the provider refused stay as they
- * are, listed with its reason. For a loop that runs now and then; answers how many were paid out.
+ * under their own number, which answers how they stand), each at most every REFUND_ASK_AGAIN_MS.
+ * Refunds the provider refused stay as they are, listed with its reason. For the background loop;
+ * answers how many were paid out.
  */
 export async function payOutDueRefunds(
   db: Kysely<Database>,
@@ -75,6 +80,7 @@ export async function payOutDueRefunds(
     .where('payments.refused_at', 'is not', null)
     .where('payments.refunded_at', 'is', null)
     .where('payment_refunds.failed_at', 'is', null)
+    .where((eb) => eb.or([eb('payment_refunds.asked_at', 'is', null), eb('payment_refunds.asked_at', '<=', now - REFUND_ASK_AGAIN_MS)]))
     .orderBy('payments.id')
     .execute();
   let paidOut = 0;

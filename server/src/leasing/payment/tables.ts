@@ -84,6 +84,7 @@ export interface PaymentRefundTable {
   refund_no: string;
   amount_cents: number;
   reason: string;
+  /** When it was last asked of the provider. */
   asked_at: number;
   paid_out_at: number | null;
   /** When the provider refused it or said it failed, and its reason; the payment is still due. */

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../deps';
 import { api, staffCookie } from '../../console/testing';
 import { injectAction, type TestApp } from '../../testing';
-import { payOutDueRefunds } from './refunds';
 import { sandboxPayments } from './sandbox';
 import { paymentServer, type PaymentServer } from './provider-test-server';
 import { WechatPaySimulator } from '../../simulators/wechatpay';
@@ -70,7 +69,7 @@ describe('WeChat Pay against its simulator', () => {
     expect((await payment(placed[0].outTradeNo)).paid_at).toBe(paid.paid_at);
     expect(pushed).toHaveBeenCalledTimes(1);
     expect(await wechat.queryOrder(placed[0].outTradeNo)).toEqual({ state: 'paid', notice: { orderNo: placed[0].outTradeNo, tradeNo: placed[0].transactionId, amountCents: cents(2) } });
-    expect(await wechat.queryOrder('20260302090099999')).toEqual({ state: 'unknown' });
+    expect(await wechat.queryOrder('20260302090099999')).toEqual({ state: 'closed' });
   });
 
   it('refuses a tampered, forged, stale, foreign or wrong-amount notice, which the provider then sends again', async () => {
@@ -117,6 +116,19 @@ describe('WeChat Pay against its simulator', () => {
     expect(await sim.pay(prepayid)).toEqual({ statuses: [503, 204], taken: true });
     expect(await billsPaid(ids(1))).toEqual([true]);
     expect(pushed).toHaveBeenCalledTimes(1);
+  });
+
+  it('recovers a payment whose notices all went astray by asking the provider about the order', async () => {
+    const { prepayid } = await order(ids(1));
+    server.failNotices(4);
+    expect(await sim.pay(prepayid)).toEqual({ statuses: [503, 503, 503, 503], taken: false });
+    expect(await billsPaid(ids(1))).toEqual([false]);
+    t.clock.advance(5 * 60_000);
+    await t.app.background.runOnce();
+    expect(await billsPaid(ids(1))).toEqual([true]);
+    expect(sim.requests.filter((r) => r.path.startsWith('/v3/pay/transactions/out-trade-no/'))).toEqual([
+      { method: 'GET', path: `/v3/pay/transactions/out-trade-no/${orderNoOf(prepayid)}?mchid=1900009191`, signed: true },
+    ]);
   });
 
   it('downloads the platform certificates again when the provider signs with a new one', async () => {
@@ -172,17 +184,23 @@ describe('WeChat Pay against its simulator', () => {
     const [asked] = await t.db.selectFrom('payment_refunds').select(['refund_no', 'paid_out_at', 'failure']).execute();
     expect(asked).toMatchObject({ paid_out_at: null, failure: null });
 
-    const errors: unknown[] = [];
-    const again = () => payOutDueRefunds(t.db, t.deps.payments, t.clock.now(), (_id, error) => errors.push(error));
-    expect(await again()).toBe(0);
+    // The background loop asks again ten minutes after the refund was last asked, not before.
+    const again = async (minutes: number) => {
+      t.clock.advance(minutes * 60_000);
+      await t.app.background.runOnce();
+    };
+    await again(9);
+    expect(sim.refunds.size).toBe(0);
+    await again(2);
     // Taken this time, under the number first asked: one refund at the provider, still processing.
     expect([...sim.refunds.keys()]).toEqual([asked.refund_no]);
-    expect(await again()).toBe(0);
+    await again(11);
     expect([...sim.refunds.keys()]).toEqual([asked.refund_no]);
     await sim.finishRefund(asked.refund_no);
     expect(await payment(orderNoOf(second.prepayid))).toMatchObject({ refunded_at: t.clock.now() });
-    expect(await again()).toBe(0);
-    expect(errors).toEqual([]);
+    const requests = sim.requests.length;
+    await again(11);
+    expect(sim.requests).toHaveLength(requests);
   });
 });
 

@@ -10,7 +10,7 @@ import { rsaSign, rsaVerifies } from './rsa';
 import type {
   NoticeAnswer,
   NoticeRequest,
-  OrderQuery,
+  OrderStatus,
   OutsideProvider,
   PaymentNotice,
   PaymentOrder,
@@ -149,10 +149,10 @@ export class WechatPay implements WxPayProvider, OutsideProvider {
     }
   }
 
-  async queryOrder(orderNo: string): Promise<OrderQuery> {
+  async queryOrder(orderNo: string): Promise<OrderStatus> {
     const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(this.config.mchId)}`;
     const answer = await this.call('GET', path, null);
-    if (answer.status === 404) return { state: 'unknown' };
+    if (answer.status === 404) return { state: 'closed' };
     if (answer.status !== 200) throw new WechatPayError(`the order query failed (${answer.status})`);
     switch (answer.body.trade_state) {
       case 'SUCCESS': {
