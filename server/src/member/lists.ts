@@ -37,7 +37,10 @@ export const coupon_list: QueryHandler<'coupon_list'> = {
   },
 };
 
-/** Newest first, all of them: the app asks once, without paging. */
+/** The most messages one reply holds: the app asks once, without paging, and shows every row it gets. */
+export const MESSAGE_LIST_MAX = 200;
+
+/** The newest messages first: a tenant with years of notices gets the recent ones, not megabytes. */
 export const self_msg_list: QueryHandler<'self_msg_list'> = {
   auth: 'user',
   async handle(ctx) {
@@ -47,6 +50,7 @@ export const self_msg_list: QueryHandler<'self_msg_list'> = {
       .where('user_id', '=', ctx.user.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .limit(MESSAGE_LIST_MAX)
       .execute();
     return {
       ds1: rows.map((row) => ({ ID: row.id, createTime: operatorTime(ctx.deps).minute(row.created_at), MSG_TITLE: row.title, MSG_CONTENT: row.content })),

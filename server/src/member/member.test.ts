@@ -130,4 +130,17 @@ describe('messages', () => {
     const leaseholder = await demo(DEMO.leaseholder);
     expect((await injectQuery(t.app, 'self_msg_list', { userId: '' }, leaseholder)).json().ds1.map((row: { MSG_TITLE: string }) => row.MSG_TITLE)).toEqual(['账单提醒', '停水通知', '欢迎入住']);
   });
+
+  it('answers the newest 200 of a long history, newest first', async () => {
+    const userId = await insertUser(t.db);
+    const cookie = await loginAs(t.app, userId);
+    const start = Date.parse('2026-01-01T00:00:00+08:00');
+    // 250 messages a minute apart, the last two sent in the same millisecond.
+    const rows = Array.from({ length: 250 }, (_, n) => ({ user_id: userId, title: `第${n}条`, content: '', created_at: start + Math.min(n, 248) * 60_000 }));
+    await t.db.insertInto('member_messages').values(rows).execute();
+    const titles = (await injectQuery(t.app, 'self_msg_list', { userId }, { cookie })).json().ds1.map((row: { MSG_TITLE: string }) => row.MSG_TITLE);
+    expect(titles).toHaveLength(200);
+    expect(titles.slice(0, 3)).toEqual(['第249条', '第248条', '第247条']);
+    expect(titles.at(-1)).toEqual('第50条');
+  });
 });

@@ -118,4 +118,11 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '202701011800_member_messages_newest': {
+    async up(db: Kysely<any>) {
+      // The list reads a user's newest messages: the index hands them over in that order, no sort.
+      await db.schema.createIndex('member_messages_user_newest').on('member_messages').columns(['user_id', 'created_at', 'id']).execute();
+      await db.schema.dropIndex('member_messages_user').execute();
+    },
+  },
 };
