@@ -21,7 +21,7 @@ import { defaultSettings } from '../../server/src/settings';
 import { startServer } from '../../server/src/start';
 import { createScratchDatabase } from '../../server/src/db/scratch';
 import { DEMO_ROOMS, insertRooms } from '../../server/src/listings/seed';
-import { ROOM_PAGE_SIZE } from '../../server/src/listings/rooms';
+import { ROOM_PAGE_SIZE } from '../../server/src/listings/room-list';
 import { SETUP_PERIOD_MS } from '../../app/src/listings/room-list';
 
 const PAGES = 10;

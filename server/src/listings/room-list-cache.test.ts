@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idOf, pageNumber, pageOf } from '../module';
 import { injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { ReplyCache, roomListChanged } from './room-list-cache';
 import { updateRoom } from './room-updates';
-import { queryRoomList } from './rooms';
+import { queryRoomList, roomListRequest } from './room-list';
 import { DEMO_ROOMS, insertRooms } from './seed';
 
 let t: TestApp;
@@ -19,7 +18,7 @@ type Filters = Partial<typeof ALL>;
 async function fromDatabase(filters: Filters): Promise<string> {
   const fields: Record<string, string> = { ...ALL, ...filters };
   const text = (name: string) => fields[name] ?? '';
-  return JSON.stringify(await queryRoomList({ text, id: (name) => idOf(text(name)), db: t.db, page: (query, size) => pageOf(t.db, query, pageNumber(text('pageNo')), size) }));
+  return JSON.stringify(await queryRoomList(t.db, roomListRequest(text)));
 }
 
 const listed = (filters: Filters, cookie?: string) => injectQuery(t.app, 'product_room_list', { ...ALL, ...filters }, { cookie });

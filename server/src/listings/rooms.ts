@@ -8,26 +8,7 @@ import { ReadyReply, type QueryHandler, type RequestContext, type ActionHandler 
 import { roomListCacheOf } from './room-list-cache';
 import { yuanOf } from '../db/columns';
 import { bookingZoneOf } from '../foundation/bespeak-time';
-import { containsText } from '../db/text';
-import { roomOffered } from '../foundation/rooms';
-
-/** Rooms per page of the home list. */
-export const ROOM_PAGE_SIZE = 15;
-
-const ORIENTATION_NAMES: Record<string, string> = { '01': '东', '02': '南', '03': '西', '04': '北' };
-
-type Filter<T> = { given: false } | { given: true; value: T | null };
-
-const filterOf = <T>(text: string, parse: (text: string) => T | null): Filter<T> =>
-  text === '' ? { given: false } : { given: true, value: parse(text) };
-
-const amountOf = (text: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(text) ? Number(text) : null);
-/** A yuan amount as whole fen; rounded, as 19.99 * 100 is 1998.9999… */
-const fenOf = (text: string) => {
-  const yuan = amountOf(text);
-  return yuan === null ? null : Math.round(yuan * 100);
-};
-const orientationOf = (text: string) => (text in ORIENTATION_NAMES ? text : null);
+import { ORIENTATION_NAMES, queryRoomList, roomListKey, roomListRequest } from './room-list';
 
 function roomListQuery(db: Kysely<Database>) {
   return db
@@ -37,71 +18,14 @@ function roomListQuery(db: Kysely<Database>) {
     .innerJoin('districts', 'districts.id', 'estates.district_id');
 }
 
-/** The request fields the home list reads, in the order they key a kept reply. */
-const ROOM_LIST_FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmountMin', 'monthAmountMax', 'roomOrgent', 'roomSizeMin', 'roomSizeMax'];
-
-const roomListKey = (text: (name: string) => string) => JSON.stringify(ROOM_LIST_FIELDS.map((field) => text(field)));
-
-/** One page of the home list, read from the database: every given filter narrows it; range bounds are inclusive. */
-export function queryRoomList(ctx: Pick<RequestContext, 'text' | 'id' | 'db' | 'page'>): Promise<QueryReplies['product_room_list']> {
-  const keyword = ctx.text('name');
-  const estate = filterOf(ctx.text('estateId'), () => ctx.id('estateId'));
-  const layout = filterOf(ctx.text('layoutId'), () => ctx.id('layoutId'));
-  const orientation = filterOf(ctx.text('roomOrgent'), orientationOf);
-  const ranges = (
-    [
-      // The rent bounds are yuan, the rents fen.
-      ['rooms.month_amount_cents', '>=', 'monthAmountMin', fenOf],
-      ['rooms.month_amount_cents', '<=', 'monthAmountMax', fenOf],
-      ['rooms.room_size', '>=', 'roomSizeMin', amountOf],
-      ['rooms.room_size', '<=', 'roomSizeMax', amountOf],
-    ] as const
-  ).map(([column, op, field, read]) => ({ column, op, bound: filterOf(ctx.text(field), read) }));
-
-  // A filter that names nothing that can exist matches no room.
-  const unmatchable = [estate, layout, orientation, ...ranges.map((r) => r.bound)].some((f) => f.given && f.value === null);
-  let query = roomListQuery(ctx.db)
-    .select([
-      'rooms.id as id',
-      'rooms.title as TITLE',
-      'rooms.name as name',
-      'rooms.floor as FLOOR',
-      'rooms.room_size as ROOM_SIZE',
-      yuanOf('rooms.month_amount_cents').as('MONTH_AMOUNT'),
-      'districts.name as area_name',
-      'estates.name as estate_name',
-      'buildings.name as house_name',
-    ])
-    // A room taken offline is offered to nobody.
-    .where(roomOffered)
-    .orderBy('rooms.id');
-  if (unmatchable) query = query.where((eb) => eb.val(1), '=', 0);
-  if (keyword !== '') {
-    query = query.where((eb) =>
-      eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]),
-    );
-  }
-  if (estate.given && estate.value !== null) query = query.where('buildings.estate_id', '=', estate.value);
-  if (layout.given && layout.value !== null) {
-    const layoutId = layout.value;
-    query = query.where((eb) =>
-      eb.exists(
-        eb.selectFrom('room_layouts').select('room_layouts.room_id').whereRef('room_layouts.room_id', '=', 'rooms.id').where('room_layouts.layout_id', '=', layoutId),
-      ),
-    );
-  }
-  if (orientation.given && orientation.value !== null) query = query.where('rooms.orientation', '=', orientation.value);
-  for (const { column, op, bound } of ranges) if (bound.given && bound.value !== null) query = query.where(column, op, bound.value);
-  return ctx.page(query, ROOM_PAGE_SIZE);
-}
-
 /** The home list, answered from the kept bytes of the same request fields when there are any. */
 const productRoomList: QueryHandler<'product_room_list'> = {
   auth: 'none',
   async handle(ctx) {
-    return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(ctx.text), () => queryRoomList(ctx)));
+    const request = roomListRequest(ctx.text);
+    return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(request), () => queryRoomList(ctx.db, request)));
   },
-  keptReply: (text, db) => roomListCacheOf(db).get(roomListKey(text)),
+  keptReply: (text, db) => roomListCacheOf(db).get(roomListKey(roomListRequest(text))),
 };
 
 const productEstateList: QueryHandler<'product_estate_list'> = {

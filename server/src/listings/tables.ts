@@ -1,7 +1,33 @@
 // The listings tables: where rooms are, what they are like, and the viewings booked for them.
 
-import type { Generated, Kysely, Migration } from 'kysely';
-import { columns, yuanColumnsToFen } from '../db/columns';
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { columns, dialectOf, yuanColumnsToFen } from '../db/columns';
+
+const SQLITE_STALE_TRIGGERS = [
+  `create trigger rooms_list_insert after insert on rooms begin insert or ignore into room_list_stale (room_id) values (new.id); end`,
+  `create trigger rooms_list_update after update on rooms begin insert or ignore into room_list_stale (room_id) values (new.id); end`,
+  `create trigger rooms_list_delete after delete on rooms begin insert or ignore into room_list_stale (room_id) values (old.id); end`,
+  `create trigger room_layouts_list_insert after insert on room_layouts begin insert or ignore into room_list_stale (room_id) values (new.room_id); end`,
+  `create trigger room_layouts_list_update after update on room_layouts begin insert or ignore into room_list_stale (room_id) values (old.room_id), (new.room_id); end`,
+  `create trigger room_layouts_list_delete after delete on room_layouts begin insert or ignore into room_list_stale (room_id) values (old.room_id); end`,
+  `create trigger buildings_list_update after update of estate_id on buildings begin
+     insert or ignore into room_list_stale (room_id) select id from rooms where building_id = new.id; end`,
+];
+
+const POSTGRES_STALE_TRIGGERS = [
+  `create function room_list_stale_room() returns trigger language plpgsql as $$ begin
+     if tg_op = 'DELETE' then insert into room_list_stale (room_id) values (old.id) on conflict do nothing; return old; end if;
+     insert into room_list_stale (room_id) values (new.id) on conflict do nothing; return new; end $$`,
+  `create trigger rooms_list_stale after insert or delete or update on rooms for each row execute function room_list_stale_room()`,
+  `create function room_list_stale_layout() returns trigger language plpgsql as $$ begin
+     if tg_op <> 'INSERT' then insert into room_list_stale (room_id) values (old.room_id) on conflict do nothing; end if;
+     if tg_op <> 'DELETE' then insert into room_list_stale (room_id) values (new.room_id) on conflict do nothing; end if;
+     return null; end $$`,
+  `create trigger room_layouts_list_stale after insert or update or delete on room_layouts for each row execute function room_list_stale_layout()`,
+  `create function room_list_stale_building() returns trigger language plpgsql as $$ begin
+     insert into room_list_stale (room_id) select id from rooms where building_id = new.id on conflict do nothing; return new; end $$`,
+  `create trigger buildings_list_stale after update of estate_id on buildings for each row execute function room_list_stale_building()`,
+];
 
 export interface DistrictTable {
   id: Generated<number>;
@@ -109,8 +135,33 @@ export interface BespeakTable {
   cancelled_at: Generated<number | null>;
 }
 
+/**
+ * The room list's index: one row for each cell an offered room is in. A cell is one value of one
+ * filter ('all', 'e3' an estate, 'l2' a layout, 'o02' an orientation, 'r100000-200000' a rent band
+ * in fen, 's30-50' a size band) or one two-character piece of the room's title or name ('g地铁').
+ */
+export interface RoomListCellTable {
+  cell: string;
+  room_id: number;
+}
+
+/** How many rooms of a cell have ids in one block of ids (room_id / ROOM_LIST_BLOCK). */
+export interface RoomListBlockTable {
+  cell: string;
+  block: number;
+  rooms: number;
+}
+
+/** Rooms written since their cells were last worked out; filled by triggers, emptied by the list. */
+export interface RoomListStaleTable {
+  room_id: number;
+}
+
 declare module '../db/schema' {
   interface Database {
+    room_list_cells: RoomListCellTable;
+    room_list_blocks: RoomListBlockTable;
+    room_list_stale: RoomListStaleTable;
     districts: DistrictTable;
     estates: EstateTable;
     buildings: BuildingTable;
@@ -231,6 +282,28 @@ export const migrations: Record<string, Migration> = {
   '202701011745_listings_bespeak_cancelled': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('bespeaks').addColumn('cancelled_at', columns(db).time).execute();
+    },
+  },
+  '202701011815_listings_room_list_cells': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('room_list_cells')
+        .addColumn('cell', 'text', (c) => c.notNull())
+        .addColumn('room_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('room_list_cells_pk', ['cell', 'room_id'])
+        .execute();
+      await db.schema.createIndex('room_list_cells_room').on('room_list_cells').columns(['room_id', 'cell']).execute();
+      await db.schema
+        .createTable('room_list_blocks')
+        .addColumn('cell', 'text', (c) => c.notNull())
+        .addColumn('block', 'integer', (c) => c.notNull())
+        .addColumn('rooms', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('room_list_blocks_pk', ['cell', 'block'])
+        .execute();
+      await db.schema.createTable('room_list_stale').addColumn('room_id', 'integer', (c) => c.primaryKey()).execute();
+      // Every write to what the list filters by marks its rooms, whoever writes it.
+      for (const statement of dialectOf(db) === 'postgres' ? POSTGRES_STALE_TRIGGERS : SQLITE_STALE_TRIGGERS) await sql.raw(statement).execute(db);
+      await db.insertInto('room_list_stale').columns(['room_id']).expression(db.selectFrom('rooms').select('id')).execute();
     },
   },
 };

@@ -1,0 +1,120 @@
+// The room list's own index, kept in step with the rooms. Each offered room is listed under every
+// cell it is in (a filter's value, a rent or size band the app offers, a two-character piece of its
+// title or name), and each cell's rooms are counted per block of ids, so that the list finds a page
+// and its page count in a few index rows however long the catalogue grows.
+//
+// Triggers mark a room stale on any write to what the list filters by (tables.ts); the list brings
+// the stale rooms up to date before it reads (`refreshRoomCells`).
+
+import { sql, type Kysely } from 'kysely';
+import { lockWithin } from '../db/lock';
+import type { Database } from '../db/schema';
+
+/** Room ids per counted block: a page is found among a block's rooms at most. */
+export const ROOM_LIST_BLOCK = 1024;
+
+/** The bands the app offers, in yuan, each bound inclusive: a request for one reads its cell. */
+export const RENT_BANDS: readonly (readonly [number, number])[] = [[0, 1000], [1000, 2000], [2000, 3000], [3000, 4000], [4000, 5000], [9000, 10000]];
+export const SIZE_BANDS: readonly (readonly [number, number])[] = [[0, 30], [30, 50], [50, 70], [70, 100], [100, 150], [150, 200]];
+
+export const cellOf = {
+  all: 'all',
+  estate: (id: number) => `e${id}`,
+  layout: (id: number) => `l${id}`,
+  orientation: (code: string) => `o${code}`,
+  /** A band of rents in fen. */
+  rent: (min: number, max: number) => `r${min}-${max}`,
+  size: (min: number, max: number) => `s${min}-${max}`,
+  gram: (gram: string) => `g${gram}`,
+};
+
+/** The lowering of the keyword match: SQL lower() of SQLite, which changes ASCII letters only. */
+export const lowerAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** The distinct two-character pieces of a text, as the keyword match compares them. */
+export function gramsOf(text: string): string[] {
+  const chars = Array.from(lowerAscii(text));
+  const grams = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i += 1) grams.add(chars[i] + chars[i + 1]);
+  return [...grams];
+}
+
+interface ListedRoom {
+  id: number;
+  estate_id: number;
+  orientation: string;
+  month_amount_cents: number;
+  room_size: number;
+  title: string;
+  name: string;
+}
+
+function cellsOf(room: ListedRoom, layouts: readonly number[]): string[] {
+  const cells = new Set([cellOf.all, cellOf.estate(room.estate_id), cellOf.orientation(room.orientation)]);
+  for (const layout of layouts) cells.add(cellOf.layout(layout));
+  const rent = Number(room.month_amount_cents);
+  for (const [min, max] of RENT_BANDS) if (rent >= min * 100 && rent <= max * 100) cells.add(cellOf.rent(min * 100, max * 100));
+  for (const [min, max] of SIZE_BANDS) if (room.room_size >= min && room.room_size <= max) cells.add(cellOf.size(min, max));
+  for (const gram of [...gramsOf(room.title), ...gramsOf(room.name)]) cells.add(cellOf.gram(gram));
+  return [...cells];
+}
+
+/** Stale rooms brought up to date per transaction. */
+const BATCH = 2000;
+/** Rows per insert, within both databases' limit of parameters. */
+const INSERT_ROWS = 5000;
+const IN_LIST = 1000;
+
+const chunks = <T>(items: readonly T[], size: number) => Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+
+/** Works out the cells of every stale room; cheap when none is stale, as on almost every request. */
+export async function refreshRoomCells(db: Kysely<Database>): Promise<void> {
+  for (;;) {
+    const any = await db.selectFrom('room_list_stale').select('room_id').limit(1).executeTakeFirst();
+    if (!any) return;
+    await db.transaction().execute(async (trx) => {
+      // Two processes refreshing at once would count the same rooms twice.
+      await lockWithin(trx, 'room_list_cells');
+      const ids = (await trx.selectFrom('room_list_stale').select('room_id').orderBy('room_id').limit(BATCH).execute()).map((r) => r.room_id);
+      if (ids.length > 0) await refreshRooms(trx, ids);
+    });
+  }
+}
+
+async function refreshRooms(trx: Kysely<Database>, ids: number[]): Promise<void> {
+  const rows: { cell: string; room_id: number }[] = [];
+  for (const part of chunks(ids, IN_LIST)) {
+    const rooms = await trx
+      .selectFrom('rooms')
+      .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+      .select(['rooms.id', 'buildings.estate_id', 'rooms.orientation', 'rooms.month_amount_cents', 'rooms.room_size', 'rooms.title', 'rooms.name'])
+      .where('rooms.id', 'in', part)
+      // A room taken offline is offered to nobody: it is in no cell, so no page and no count holds it.
+      .where('rooms.status', '!=', 'offline')
+      .execute();
+    const layouts = new Map<number, number[]>();
+    for (const row of await trx.selectFrom('room_layouts').select(['room_id', 'layout_id']).where('room_id', 'in', part).execute()) {
+      layouts.set(row.room_id, [...(layouts.get(row.room_id) ?? []), row.layout_id]);
+    }
+    for (const room of rooms) for (const cell of cellsOf(room, layouts.get(room.id) ?? [])) rows.push({ cell, room_id: room.id });
+    await trx.deleteFrom('room_list_cells').where('room_id', 'in', part).execute();
+    await trx.deleteFrom('room_list_stale').where('room_id', 'in', part).execute();
+  }
+  for (const part of chunks(rows, INSERT_ROWS)) await trx.insertInto('room_list_cells').values(part).execute();
+  // Each touched block is counted again from its rooms' cells.
+  for (const b of new Set(ids.map((id) => Math.floor(id / ROOM_LIST_BLOCK)))) {
+    await trx.deleteFrom('room_list_blocks').where('block', '=', b).execute();
+    await trx
+      .insertInto('room_list_blocks')
+      .columns(['cell', 'block', 'rooms'])
+      .expression(
+        trx
+          .selectFrom('room_list_cells')
+          .select((eb) => ['cell', sql.lit(b).as('block'), eb.fn.countAll<number>().as('rooms')])
+          .where('room_id', '>=', b * ROOM_LIST_BLOCK)
+          .where('room_id', '<', (b + 1) * ROOM_LIST_BLOCK)
+          .groupBy('cell'),
+      )
+      .execute();
+  }
+}

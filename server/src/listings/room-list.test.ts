@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { dialectOf, yuanOf } from '../db/columns';
+import type { Database } from '../db/schema';
+import { containsText } from '../db/text';
+import { idOf, pageNumber, pageOf } from '../module';
+import { injectQuery, testApp, type TestApp } from '../testing';
+import { roomListCacheOf, roomListChanged } from './room-list-cache';
+import { queryRoomList, roomListRequest } from './room-list';
+import { DEMO_ROOMS, insertRooms } from './seed';
+
+let t: TestApp;
+let offline: number;
+beforeAll(async () => {
+  t = await testApp();
+  // Beyond the demo rooms: titles with ASCII letters of both cases and LIKE's own characters, and a
+  // room taken offline.
+  await insertRooms(t.db, 30, DEMO_ROOMS);
+  // Thirty rooms on both sides of the first block's end (ids 1018 to 1047).
+  const [template] = await t.db.selectFrom('rooms').selectAll().where('id', '=', 1).execute();
+  for (let id = 1018; id < 1048; id += 1) {
+    await t.db.insertInto('rooms').values({ ...template, id, title: `${template.title} ${id}`, room_size: 20 + (id % 40) }).execute();
+    await t.db.insertInto('room_layouts').values({ room_id: id, layout_id: 1 + (id % 8), position: 0 }).execute();
+  }
+  const rooms = await t.db.selectFrom('rooms').select('id').orderBy('id').execute();
+  const titled = [
+    ['Loft AB 南向 10%优惠', 'A1'],
+    ['loft ab 北向', 'b_2'],
+    ['地铁口 大开间', '地铁'],
+    ['开间 地铁', '901'],
+  ];
+  for (const [index, [title, name]] of titled.entries()) await t.db.updateTable('rooms').set({ title, name }).where('id', '=', rooms[index * 7].id).execute();
+  offline = rooms[3].id;
+  await t.db.updateTable('rooms').set({ status: 'offline' }).where('id', '=', offline).execute();
+  roomListChanged();
+});
+afterAll(() => t.close());
+
+const FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmountMin', 'monthAmountMax', 'roomOrgent', 'roomSizeMin', 'roomSizeMax'];
+type Fields = Partial<Record<(typeof FIELDS)[number], string>>;
+const textOf = (fields: Fields) => (name: string) => fields[name] ?? '';
+
+/** The list as it was read before it had an index of its own: the four tables joined, counted and skipped. */
+function joinedList(db: Kysely<Database>, fields: Fields) {
+  const text = textOf(fields);
+  const amount = (v: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(v) ? Number(v) : null);
+  const given = (name: string) => text(name) !== '';
+  let query = db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .innerJoin('districts', 'districts.id', 'estates.district_id')
+    .select([
+      'rooms.id as id',
+      'rooms.title as TITLE',
+      'rooms.name as name',
+      'rooms.floor as FLOOR',
+      'rooms.room_size as ROOM_SIZE',
+      yuanOf('rooms.month_amount_cents').as('MONTH_AMOUNT'),
+      'districts.name as area_name',
+      'estates.name as estate_name',
+      'buildings.name as house_name',
+    ])
+    .where('rooms.status', '!=', 'offline')
+    .orderBy('rooms.id');
+  const keyword = text('name');
+  if (keyword !== '') query = query.where((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
+  const unmatchable = (v: unknown) => v === null;
+  const estate = idOf(text('estateId'));
+  const layout = idOf(text('layoutId'));
+  if (given('estateId')) query = unmatchable(estate) ? query.where('rooms.id', '<', 0) : query.where('buildings.estate_id', '=', estate!);
+  if (given('layoutId')) {
+    query = unmatchable(layout)
+      ? query.where('rooms.id', '<', 0)
+      : query.where((eb) => eb.exists(eb.selectFrom('room_layouts').select('room_id').whereRef('room_layouts.room_id', '=', 'rooms.id').where('layout_id', '=', layout!)));
+  }
+  if (given('roomOrgent')) query = query.where('rooms.orientation', '=', ['01', '02', '03', '04'].includes(text('roomOrgent')) ? text('roomOrgent') : 'none');
+  for (const [field, column, op, scale] of [
+    ['monthAmountMin', 'rooms.month_amount_cents', '>=', 100],
+    ['monthAmountMax', 'rooms.month_amount_cents', '<=', 100],
+    ['roomSizeMin', 'rooms.room_size', '>=', 1],
+    ['roomSizeMax', 'rooms.room_size', '<=', 1],
+  ] as const) {
+    if (!given(field)) continue;
+    const value = amount(text(field));
+    query = value === null ? query.where('rooms.id', '<', 0) : query.where(column, op, scale === 100 ? Math.round(value * 100) : value);
+  }
+  return pageOf(db, query, pageNumber(text('pageNo')), 15);
+}
+
+const listed = async (fields: Fields) => JSON.parse(JSON.stringify(await queryRoomList(t.db, roomListRequest(textOf(fields)))));
+const joined = async (fields: Fields) => JSON.parse(JSON.stringify(await joinedList(t.db, fields)));
+
+describe('the room list read through its index', () => {
+  it.each<[string, Fields]>([
+    ['no filter', {}],
+    ['a page across the end of a block of ids', { pageNo: '6' }],
+    ['a page within the second block', { pageNo: '7' }],
+    ['the last page', { pageNo: '8' }],
+    ['past the last page', { pageNo: '9' }],
+    ['an estate', { estateId: '2' }],
+    ['a layout, page 2', { layoutId: '5', pageNo: '2' }],
+    ['an orientation', { roomOrgent: '03' }],
+    ['a rent band, its bounds meeting others', { monthAmountMin: '2000', monthAmountMax: '3000' }],
+    ['the top rent band', { monthAmountMin: '9000', monthAmountMax: '10000' }],
+    ['rent bounds the app does not offer', { monthAmountMin: '1280', monthAmountMax: '2950.5' }],
+    ['a lower rent bound alone', { monthAmountMin: '4000' }],
+    ['a size band', { roomSizeMin: '30', roomSizeMax: '50' }],
+    ['a size band and an orientation and an estate', { roomSizeMin: '50', roomSizeMax: '70', roomOrgent: '02', estateId: '1' }],
+    ['a rent band and a layout, page 2', { monthAmountMin: '1000', monthAmountMax: '2000', layoutId: '7', pageNo: '2' }],
+    ['a two-character keyword', { name: '地铁' }],
+    ['a two-character keyword, its last page', { name: '地铁', pageNo: '2' }],
+    ['a two-character keyword of either case', { name: 'aB' }],
+    ['a keyword in the name only', { name: '90' }],
+    ['a keyword across title and name', { name: '铁地' }],
+    ['a longer keyword', { name: '近地铁' }],
+    ['a longer keyword whose pieces all occur, apart', { name: 'loft ab 北' }],
+    ['a keyword holding LIKE characters', { name: '10%' }],
+    ['an underscore', { name: 'b_' }],
+    ['one character', { name: '南' }],
+    ['a keyword and filters', { name: '地铁', roomOrgent: '01' }],
+    ['an estate that cannot be', { estateId: '007' }],
+    ['a bound that is not an amount', { monthAmountMin: '1e3', monthAmountMax: '2000' }],
+  ])('%s answers what the four tables joined answer', async (_, fields) => {
+    expect(await listed(fields)).toEqual(await joined(fields));
+  });
+
+  it('lists no offline room and counts none', async () => {
+    const pages = (await listed({})).ds1page.pageCount;
+    const ids: number[] = [];
+    for (let pageNo = 1; pageNo <= pages; pageNo += 1) ids.push(...(await listed({ pageNo: String(pageNo) })).ds1.map((r: { id: number }) => r.id));
+    expect(ids).toHaveLength(DEMO_ROOMS + 30 + 30 - 1);
+    expect(ids).not.toContain(offline);
+  });
+
+  it('follows a write made past the listings module, once it is committed', async () => {
+    const [room] = (await listed({ name: '地铁口' })).ds1;
+    await t.db.updateTable('rooms').set({ title: '新标题', month_amount_cents: 999_900 }).where('id', '=', room.id).execute();
+    expect((await listed({ name: '地铁口' })).ds1).toEqual([]);
+    expect((await listed({ monthAmountMin: '9000', monthAmountMax: '10000' })).ds1.map((r: { id: number }) => r.id)).toContain(room.id);
+    await t.db.deleteFrom('room_layouts').where('room_id', '=', room.id).execute();
+    expect((await listed({ layoutId: '1' })).ds1.map((r: { id: number }) => r.id)).not.toContain(room.id);
+    for (const fields of [{ layoutId: '1' }, { monthAmountMin: '9000', monthAmountMax: '10000' }, {}]) expect(await listed(fields)).toEqual(await joined(fields));
+  });
+});
+
+describe('the kept room list', () => {
+  it('keeps one reply for every spelling of one request', async () => {
+    roomListChanged();
+    const ALL = { pageNo: '', name: '', estateId: '', layoutId: '', monthAmountMin: '', monthAmountMax: '', roomOrgent: '', roomSizeMin: '', roomSizeMax: '' };
+    const spellings = [
+      { pageNo: '2', monthAmountMin: '1000', monthAmountMax: '2000', name: 'ab' },
+      { pageNo: '02', monthAmountMin: '01000', monthAmountMax: '2000.00', name: 'AB' },
+      { pageNo: '0002', monthAmountMin: '1000.0', monthAmountMax: '02000', name: 'Ab' },
+    ];
+    const bodies = [];
+    for (const fields of spellings) bodies.push((await injectQuery(t.app, 'product_room_list', { ...ALL, ...fields })).body);
+    expect(new Set(bodies).size).toBe(1);
+    // Whatever spells an impossible filter asks for nothing.
+    for (const estateId of ['x', '007', '0']) await injectQuery(t.app, 'product_room_list', { ...ALL, estateId });
+    // PostgreSQL's processes keep no replies.
+    expect(roomListCacheOf(t.db).size).toBe(dialectOf(t.db) === 'sqlite' ? 2 : 0);
+  });
+});
