@@ -6,7 +6,7 @@
 // Triggers mark a room stale on any write to what the list filters by (tables.ts); the list brings
 // the stale rooms up to date before it reads (`refreshRoomCells`).
 
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
 
@@ -101,20 +101,25 @@ async function refreshRooms(trx: Kysely<Database>, ids: number[]): Promise<void>
     await trx.deleteFrom('room_list_stale').where('room_id', 'in', part).execute();
   }
   for (const part of chunks(rows, INSERT_ROWS)) await trx.insertInto('room_list_cells').values(part).execute();
-  // Each touched block is counted again from its rooms' cells.
-  for (const b of new Set(ids.map((id) => Math.floor(id / ROOM_LIST_BLOCK)))) {
-    await trx.deleteFrom('room_list_blocks').where('block', '=', b).execute();
-    await trx
-      .insertInto('room_list_blocks')
-      .columns(['cell', 'block', 'rooms'])
-      .expression(
-        trx
-          .selectFrom('room_list_cells')
-          .select((eb) => ['cell', sql.lit(b).as('block'), eb.fn.countAll<number>().as('rooms')])
-          .where('room_id', '>=', b * ROOM_LIST_BLOCK)
-          .where('room_id', '<', (b + 1) * ROOM_LIST_BLOCK)
-          .groupBy('cell'),
-      )
+  // Each touched block is counted and drawn again from its rooms' cells.
+  for (const block of new Set(ids.map((id) => Math.floor(id / ROOM_LIST_BLOCK)))) {
+    const first = block * ROOM_LIST_BLOCK;
+    const members = await trx
+      .selectFrom('room_list_cells')
+      .select(['cell', 'room_id'])
+      .where('room_id', '>=', first)
+      .where('room_id', '<', first + ROOM_LIST_BLOCK)
       .execute();
+    const byCell = new Map<string, { rooms: number; bits: Buffer }>();
+    for (const { cell, room_id } of members) {
+      let entry = byCell.get(cell);
+      if (!entry) byCell.set(cell, (entry = { rooms: 0, bits: Buffer.alloc(ROOM_LIST_BLOCK / 8) }));
+      entry.rooms += 1;
+      const bit = room_id - first;
+      entry.bits[bit >> 3] |= 1 << (bit & 7);
+    }
+    await trx.deleteFrom('room_list_blocks').where('block', '=', block).execute();
+    const counted = [...byCell].map(([cell, { rooms, bits }]) => ({ cell, block, rooms, bits }));
+    for (const part of chunks(counted, INSERT_ROWS / 2)) await trx.insertInto('room_list_blocks').values(part).execute();
   }
 }

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
-import { dialectOf, yuanOf } from '../db/columns';
-import type { Database } from '../db/schema';
-import { containsText } from '../db/text';
-import { idOf, pageNumber, pageOf } from '../module';
+import { dialectOf } from '../db/columns';
+import { joinedRoomList } from './joined-room-list';
 import { injectQuery, testApp, type TestApp } from '../testing';
 import { roomListCacheOf, roomListChanged } from './room-list-cache';
 import { queryRoomList, roomListRequest } from './room-list';
@@ -36,60 +33,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const FIELDS = ['pageNo', 'name', 'estateId', 'layoutId', 'monthAmountMin', 'monthAmountMax', 'roomOrgent', 'roomSizeMin', 'roomSizeMax'];
-type Fields = Partial<Record<(typeof FIELDS)[number], string>>;
+type Fields = Record<string, string>;
 const textOf = (fields: Fields) => (name: string) => fields[name] ?? '';
 
-/** The list as it was read before it had an index of its own: the four tables joined, counted and skipped. */
-function joinedList(db: Kysely<Database>, fields: Fields) {
-  const text = textOf(fields);
-  const amount = (v: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(v) ? Number(v) : null);
-  const given = (name: string) => text(name) !== '';
-  let query = db
-    .selectFrom('rooms')
-    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
-    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
-    .innerJoin('districts', 'districts.id', 'estates.district_id')
-    .select([
-      'rooms.id as id',
-      'rooms.title as TITLE',
-      'rooms.name as name',
-      'rooms.floor as FLOOR',
-      'rooms.room_size as ROOM_SIZE',
-      yuanOf('rooms.month_amount_cents').as('MONTH_AMOUNT'),
-      'districts.name as area_name',
-      'estates.name as estate_name',
-      'buildings.name as house_name',
-    ])
-    .where('rooms.status', '!=', 'offline')
-    .orderBy('rooms.id');
-  const keyword = text('name');
-  if (keyword !== '') query = query.where((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
-  const unmatchable = (v: unknown) => v === null;
-  const estate = idOf(text('estateId'));
-  const layout = idOf(text('layoutId'));
-  if (given('estateId')) query = unmatchable(estate) ? query.where('rooms.id', '<', 0) : query.where('buildings.estate_id', '=', estate!);
-  if (given('layoutId')) {
-    query = unmatchable(layout)
-      ? query.where('rooms.id', '<', 0)
-      : query.where((eb) => eb.exists(eb.selectFrom('room_layouts').select('room_id').whereRef('room_layouts.room_id', '=', 'rooms.id').where('layout_id', '=', layout!)));
-  }
-  if (given('roomOrgent')) query = query.where('rooms.orientation', '=', ['01', '02', '03', '04'].includes(text('roomOrgent')) ? text('roomOrgent') : 'none');
-  for (const [field, column, op, scale] of [
-    ['monthAmountMin', 'rooms.month_amount_cents', '>=', 100],
-    ['monthAmountMax', 'rooms.month_amount_cents', '<=', 100],
-    ['roomSizeMin', 'rooms.room_size', '>=', 1],
-    ['roomSizeMax', 'rooms.room_size', '<=', 1],
-  ] as const) {
-    if (!given(field)) continue;
-    const value = amount(text(field));
-    query = value === null ? query.where('rooms.id', '<', 0) : query.where(column, op, scale === 100 ? Math.round(value * 100) : value);
-  }
-  return pageOf(db, query, pageNumber(text('pageNo')), 15);
-}
-
 const listed = async (fields: Fields) => JSON.parse(JSON.stringify(await queryRoomList(t.db, roomListRequest(textOf(fields)))));
-const joined = async (fields: Fields) => JSON.parse(JSON.stringify(await joinedList(t.db, fields)));
+const joined = async (fields: Fields) => JSON.parse(JSON.stringify(await joinedRoomList(t.db, textOf(fields))));
 
 describe('the room list read through its index', () => {
   it.each<[string, Fields]>([
@@ -108,6 +56,7 @@ describe('the room list read through its index', () => {
     ['a size band', { roomSizeMin: '30', roomSizeMax: '50' }],
     ['a size band and an orientation and an estate', { roomSizeMin: '50', roomSizeMax: '70', roomOrgent: '02', estateId: '1' }],
     ['a rent band and a layout, page 2', { monthAmountMin: '1000', monthAmountMax: '2000', layoutId: '7', pageNo: '2' }],
+    ['an orientation and a layout, across blocks of ids', { roomOrgent: '01', layoutId: '3' }],
     ['a two-character keyword', { name: '地铁' }],
     ['a two-character keyword, its last page', { name: '地铁', pageNo: '2' }],
     ['a two-character keyword of either case', { name: 'aB' }],

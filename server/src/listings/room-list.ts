@@ -133,8 +133,13 @@ export async function queryRoomList(db: Kysely<Database>, request: RoomListReque
     pageCount = Math.ceil(totals.get(cell)! / ROOM_PAGE_SIZE);
     if (request.page > pageCount) return empty(pageCount);
     ids = await pageOfCell(db, cell, offset);
+  } else if (residual.length === 0) {
+    const found = await pageOfCells(db, cells, offset);
+    pageCount = Math.ceil(found.rooms / ROOM_PAGE_SIZE);
+    if (request.page > pageCount) return empty(pageCount);
+    ids = found.ids;
   } else {
-    // The rooms of the smallest cell, each looked up in the others: the cost of the rarest filter.
+    // The rooms of the smallest cell, each looked up in the others and read on its row.
     const [driving, ...others] = [...cells].sort((a, b) => totals.get(a)! - totals.get(b)!);
     let matching = db.selectFrom('room_list_cells as d').where('d.cell', '=', driving);
     for (const cell of others) {
@@ -183,6 +188,44 @@ async function pageOfCell(db: Kysely<Database>, cell: string, offset: number): P
     .offset(offset - before)
     .execute();
   return rows.map((r) => r.room_id);
+}
+
+const ONES = Uint8Array.from({ length: 256 }, (_, byte) => byte.toString(2).replace(/0/g, '').length);
+
+/** The rooms in all the cells, counted, and the page at `offset` among them: one AND of the blocks' bits. */
+async function pageOfCells(db: Kysely<Database>, cells: string[], offset: number): Promise<{ rooms: number; ids: number[] }> {
+  const rows = await db.selectFrom('room_list_blocks').select(['block', 'cell', 'bits']).where('cell', 'in', cells).orderBy('block').execute();
+  const blocks: { block: number; bits: Uint8Array; rooms: number }[] = [];
+  for (let i = 0; i < rows.length; ) {
+    const block = rows[i].block;
+    let j = i;
+    while (j < rows.length && rows[j].block === block) j += 1;
+    // A block missing a cell holds none of its rooms.
+    if (j - i === cells.length) {
+      const bits = Uint8Array.from(rows[i].bits);
+      for (let k = i + 1; k < j; k += 1) for (let b = 0; b < bits.length; b += 1) bits[b] &= rows[k].bits[b];
+      let rooms = 0;
+      for (const byte of bits) rooms += ONES[byte];
+      if (rooms > 0) blocks.push({ block, bits, rooms });
+    }
+    i = j;
+  }
+  const rooms = blocks.reduce((sum, b) => sum + b.rooms, 0);
+  const ids: number[] = [];
+  let skip = offset;
+  for (const { block, bits, rooms: inBlock } of blocks) {
+    if (ids.length === ROOM_PAGE_SIZE) break;
+    if (skip >= inBlock) {
+      skip -= inBlock;
+      continue;
+    }
+    for (let bit = 0; bit < ROOM_LIST_BLOCK && ids.length < ROOM_PAGE_SIZE; bit += 1) {
+      if ((bits[bit >> 3] & (1 << (bit & 7))) === 0) continue;
+      if (skip > 0) skip -= 1;
+      else ids.push(block * ROOM_LIST_BLOCK + bit);
+    }
+  }
+  return { rooms, ids };
 }
 
 /** The rows of a page's rooms, in list order. */

@@ -145,11 +145,15 @@ export interface RoomListCellTable {
   room_id: number;
 }
 
-/** How many rooms of a cell have ids in one block of ids (room_id / ROOM_LIST_BLOCK). */
+/**
+ * The rooms of a cell with ids in one block of ids (room_id / ROOM_LIST_BLOCK): how many, and which,
+ * one bit per id from the block's first, so that filters together are one AND of their bits.
+ */
 export interface RoomListBlockTable {
   cell: string;
   block: number;
   rooms: number;
+  bits: Buffer;
 }
 
 /** Rooms written since their cells were last worked out; filled by triggers, emptied by the list. */
@@ -298,6 +302,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('cell', 'text', (c) => c.notNull())
         .addColumn('block', 'integer', (c) => c.notNull())
         .addColumn('rooms', 'integer', (c) => c.notNull())
+        .addColumn('bits', dialectOf(db) === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
         .addPrimaryKeyConstraint('room_list_blocks_pk', ['cell', 'block'])
         .execute();
       await db.schema.createTable('room_list_stale').addColumn('room_id', 'integer', (c) => c.primaryKey()).execute();
