@@ -64,9 +64,9 @@ async function growCatalogue(db: Kysely<Database>, rooms: number): Promise<void>
   const buildings = await db.selectFrom('buildings').innerJoin('estates', 'estates.id', 'buildings.estate_id').select(['buildings.id', 'estates.name']).orderBy('buildings.id').execute();
   for (let n = 3; n < estates; n += 1) {
     const name = `${FIRST[n % FIRST.length]}${SECOND[Math.floor(n / FIRST.length) % SECOND.length]}${n >= FIRST.length * SECOND.length ? `${Math.floor(n / (FIRST.length * SECOND.length)) + 1}期` : ''}`;
-    const estate = await db.insertInto('estates').values({ district_id: district, name }).returning('id').executeTakeFirstOrThrow();
+    const estate = await db.insertInto('estates').values({ district_id: district, name, abstracts: '' }).returning('id').executeTakeFirstOrThrow();
     for (const number of [1, 2]) {
-      const building = await db.insertInto('buildings').values({ estate_id: estate.id, name: `${number}号楼` }).returning('id').executeTakeFirstOrThrow();
+      const building = await db.insertInto('buildings').values({ estate_id: estate.id, name: `${number}号楼`, abstracts: '', phone: '' }).returning('id').executeTakeFirstOrThrow();
       buildings.push({ id: building.id, name });
     }
   }
@@ -85,6 +85,7 @@ async function growCatalogue(db: Kysely<Database>, rooms: number): Promise<void>
         room_size: size,
         month_amount_cents: RENTS[(n * 3) % RENTS.length] * 100,
         orientation: `0${1 + (n % 4)}`,
+        abstracts: '',
         price_month_cents: 20_000,
         price_half_year_cents: -10_000,
         price_one_year_cents: -30_000,
@@ -124,8 +125,8 @@ async function measure(db: Kysely<Database>, label: string, inject: (fields: Fie
   console.log(`  ${label}: ms, p50 of ${REPEAT} (p25–p75) — through the index | the four tables joined | the request through the frame`);
   for (const c of CASES) {
     const first = await queryRoomList(db, roomListRequest((name) => c.fields[name] ?? ''));
-    const pageNo = c.last ? String(Math.max(1, first.ds1page.pageCount)) : '1';
-    const fields = { ...c.fields, pageNo };
+    const pageNo = c.last ? String(Math.max(1, Number(first.ds1page.pageCount))) : '1';
+    const fields: Fields = { ...c.fields, pageNo };
     const text = (name: string) => fields[name] ?? '';
     const ours = await queryRoomList(db, roomListRequest(text));
     const theirs = await joinedRoomList(db, text);

@@ -89,7 +89,7 @@ describe('the room list read through its index', () => {
     expect((await listed({ monthAmountMin: '9000', monthAmountMax: '10000' })).ds1.map((r: { id: number }) => r.id)).toContain(room.id);
     await t.db.deleteFrom('room_layouts').where('room_id', '=', room.id).execute();
     expect((await listed({ layoutId: '1' })).ds1.map((r: { id: number }) => r.id)).not.toContain(room.id);
-    for (const fields of [{ layoutId: '1' }, { monthAmountMin: '9000', monthAmountMax: '10000' }, {}]) expect(await listed(fields)).toEqual(await joined(fields));
+    for (const fields of [{ layoutId: '1' }, { monthAmountMin: '9000', monthAmountMax: '10000' }, {}] as Fields[]) expect(await listed(fields)).toEqual(await joined(fields));
   });
 });
 

@@ -97,10 +97,10 @@ function planOf(f: RoomFilters): { cells: string[]; residual: Condition[] } {
   if (keyword !== '') {
     const length = Array.from(keyword).length;
     const byGrams = length >= 2 && !casedBeyondAscii(keyword);
-    // A keyword's pieces narrow the rooms to those holding them all; only a two-character one is
-    // found by its piece alone, a longer one is then read in the texts of those rooms.
-    if (byGrams) for (const gram of gramsOf(keyword)) cells.push(cellOf.gram(gram));
-    if (!byGrams || length > 2) residual.push((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
+    // A keyword's pieces narrow the rooms to those holding them all; one of two or three characters
+    // is a piece itself, a longer one is then read in the texts of those rooms.
+    if (byGrams) for (const gram of gramsOf(keyword, length === 2 ? 2 : 3)) cells.push(cellOf.gram(gram));
+    if (!byGrams || length > 3) residual.push((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
   }
   if (cells.length === 0) cells.push(cellOf.all);
   return { cells: [...new Set(cells)], residual };
@@ -138,17 +138,29 @@ export async function queryRoomList(db: Kysely<Database>, request: RoomListReque
     pageCount = Math.ceil(found.rooms / ROOM_PAGE_SIZE);
     if (request.page > pageCount) return empty(pageCount);
     ids = found.ids;
-  } else {
-    // The rooms of the smallest cell, each looked up in the others and read on its row.
-    const [driving, ...others] = [...cells].sort((a, b) => totals.get(a)! - totals.get(b)!);
-    let matching = db.selectFrom('room_list_cells as d').where('d.cell', '=', driving);
-    for (const cell of others) {
-      matching = matching.where((eb) =>
-        eb.exists(eb.selectFrom('room_list_cells as x').select('x.room_id').whereRef('x.room_id', '=', 'd.room_id').where('x.cell', '=', cell)),
-      );
+  } else if (cells[0] !== cellOf.all) {
+    // The rooms of the cells, each then read on its row: the cost of the rooms the cells leave.
+    const candidates = idsOf(await blocksOfCells(db, cells));
+    const matched: number[] = [];
+    for (let from = 0; from < candidates.length; from += CHECKED_AT_ONCE) {
+      const rows = await db
+        .selectFrom('rooms')
+        .select('rooms.id')
+        .where('rooms.id', 'in', candidates.slice(from, from + CHECKED_AT_ONCE))
+        .where((eb) => eb.and(residual.map((condition) => condition(eb))))
+        .orderBy('rooms.id')
+        .execute();
+      for (const row of rows) matched.push(row.id);
     }
-    if (residual.length > 0) {
-      matching = matching.where((eb) =>
+    pageCount = Math.ceil(matched.length / ROOM_PAGE_SIZE);
+    if (request.page > pageCount) return empty(pageCount);
+    ids = matched.slice(offset, offset + ROOM_PAGE_SIZE);
+  } else {
+    // Nothing but what is read on the rows (one character, bounds the app does not offer): every room.
+    const matching = db
+      .selectFrom('room_list_cells as d')
+      .where('d.cell', '=', cellOf.all)
+      .where((eb) =>
         eb.exists(
           eb
             .selectFrom('rooms')
@@ -157,7 +169,6 @@ export async function queryRoomList(db: Kysely<Database>, request: RoomListReque
             .where((eb) => eb.and(residual.map((condition) => condition(eb)))),
         ),
       );
-    }
     const counted = await matching.select((eb) => eb.fn.countAll<number>().as('rooms')).executeTakeFirstOrThrow();
     pageCount = Math.ceil(Number(counted.rooms) / ROOM_PAGE_SIZE);
     if (request.page > pageCount) return empty(pageCount);
@@ -192,10 +203,19 @@ async function pageOfCell(db: Kysely<Database>, cell: string, offset: number): P
 
 const ONES = Uint8Array.from({ length: 256 }, (_, byte) => byte.toString(2).replace(/0/g, '').length);
 
-/** The rooms in all the cells, counted, and the page at `offset` among them: one AND of the blocks' bits. */
-async function pageOfCells(db: Kysely<Database>, cells: string[], offset: number): Promise<{ rooms: number; ids: number[] }> {
+interface Block {
+  block: number;
+  bits: Uint8Array;
+  rooms: number;
+}
+
+/** Rooms read on their rows per query. */
+const CHECKED_AT_ONCE = 1000;
+
+/** The blocks holding rooms of all the cells, with those rooms' bits: one AND of the cells' bits. */
+async function blocksOfCells(db: Kysely<Database>, cells: string[]): Promise<Block[]> {
   const rows = await db.selectFrom('room_list_blocks').select(['block', 'cell', 'bits']).where('cell', 'in', cells).orderBy('block').execute();
-  const blocks: { block: number; bits: Uint8Array; rooms: number }[] = [];
+  const blocks: Block[] = [];
   for (let i = 0; i < rows.length; ) {
     const block = rows[i].block;
     let j = i;
@@ -210,6 +230,18 @@ async function pageOfCells(db: Kysely<Database>, cells: string[], offset: number
     }
     i = j;
   }
+  return blocks;
+}
+
+function idsOf(blocks: Block[]): number[] {
+  const ids: number[] = [];
+  for (const { block, bits } of blocks) for (let bit = 0; bit < ROOM_LIST_BLOCK; bit += 1) if (bits[bit >> 3] & (1 << (bit & 7))) ids.push(block * ROOM_LIST_BLOCK + bit);
+  return ids;
+}
+
+/** The rooms in all the cells, counted, and the page at `offset` among them. */
+async function pageOfCells(db: Kysely<Database>, cells: string[], offset: number): Promise<{ rooms: number; ids: number[] }> {
+  const blocks = await blocksOfCells(db, cells);
   const rooms = blocks.reduce((sum, b) => sum + b.rooms, 0);
   const ids: number[] = [];
   let skip = offset;

@@ -138,7 +138,8 @@ export interface BespeakTable {
 /**
  * The room list's index: one row for each cell an offered room is in. A cell is one value of one
  * filter ('all', 'e3' an estate, 'l2' a layout, 'o02' an orientation, 'r100000-200000' a rent band
- * in fen, 's30-50' a size band) or one two-character piece of the room's title or name ('g地铁').
+ * in fen, 's30-50' a size band) or one piece of two or three characters of the room's title or
+ * name ('g地铁', 'g近地铁').
  */
 export interface RoomListCellTable {
   cell: string;
@@ -295,6 +296,8 @@ export const migrations: Record<string, Migration> = {
         .addColumn('cell', 'text', (c) => c.notNull())
         .addColumn('room_id', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('room_list_cells_pk', ['cell', 'room_id'])
+        // Kept once, in the order of its key, rather than as a table beside that key's index.
+        .$call((table) => (dialectOf(db) === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
         .execute();
       await db.schema.createIndex('room_list_cells_room').on('room_list_cells').columns(['room_id', 'cell']).execute();
       await db.schema
@@ -304,6 +307,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('rooms', 'integer', (c) => c.notNull())
         .addColumn('bits', dialectOf(db) === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
         .addPrimaryKeyConstraint('room_list_blocks_pk', ['cell', 'block'])
+        .$call((table) => (dialectOf(db) === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
         .execute();
       await db.schema.createTable('room_list_stale').addColumn('room_id', 'integer', (c) => c.primaryKey()).execute();
       // Every write to what the list filters by marks its rooms, whoever writes it.
