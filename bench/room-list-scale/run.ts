@@ -45,6 +45,8 @@ const CASES: Case[] = [
   { name: 'estate, last', fields: { estateId: '2' }, last: true },
   { name: 'rent band + south, last', fields: { monthAmountMin: '2000', monthAmountMax: '3000', roomOrgent: '02' }, last: true },
   { name: 'keyword "南" (one character), last', fields: { name: '南' }, last: true },
+  { name: 'keyword "拎包入住" (four), last', fields: { name: '拎包入住' }, last: true },
+  { name: 'rent 1234~5678 (no band), last', fields: { monthAmountMin: '1234', monthAmountMax: '5678' }, last: true },
 ];
 
 const STYLES = ['精装', '温馨', '阳光', '简约', '北欧风', '南北通透'];
@@ -171,12 +173,17 @@ async function probeUnderKeywordLoad(url: string): Promise<void> {
     const res = await fetch(address, { method: 'POST', body: bodyOf(fields), headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
     await res.arrayBuffer();
   };
-  for (const [keyword, label] of [['地铁', 'two-character'], ['近地铁', 'three-character'], ['南', 'one-character']] as const) {
+  const loads: [Fields, string][] = [
+    [{ name: '地铁' }, 'two-character keyword'],
+    [{ name: '拎包入住' }, 'four-character keyword'],
+    [{ monthAmountMin: '1234', monthAmountMax: '5678' }, 'rent bounds outside the bands'],
+  ];
+  for (const [fields, label] of loads) {
     let stop = false;
     let asked = 0;
     const loaders = Array.from({ length: 4 }, async (_, n) => {
       for (let page = 1 + n * 300; !stop; page += 1) {
-        await ask({ name: keyword, pageNo: String(page) });
+        await ask({ ...fields, pageNo: String(page) });
         asked += 1;
       }
     });
@@ -189,7 +196,7 @@ async function probeUnderKeywordLoad(url: string): Promise<void> {
     }
     stop = true;
     await Promise.all(loaders);
-    console.log(`    kept page 1 while 4 connections ask ${label} keyword pages not kept (${asked} asked): p50 ${quantile(probes, 0.5).toFixed(2)} ms, p90 ${quantile(probes, 0.9).toFixed(2)} ms`);
+    console.log(`    kept page 1 while 4 connections ask pages not kept, ${label} (${asked} asked): p50 ${quantile(probes, 0.5).toFixed(2)} ms, p90 ${quantile(probes, 0.9).toFixed(2)} ms`);
   }
 }
 

@@ -1,5 +1,5 @@
 // The room list's own index, kept in step with the rooms. Each offered room is listed under every
-// cell it is in (a filter's value, a rent or size band the app offers, a piece of two or three
+// cell it is in (a filter's value, a rent or size band the app offers, a piece of one to three
 // characters of its title or name), and each cell's rooms are counted per block of ids, so that the list finds a page
 // and its page count in a few index rows however long the catalogue grows.
 //
@@ -31,8 +31,8 @@ export const cellOf = {
 /** The lowering of the keyword match: SQL lower() of SQLite, which changes ASCII letters only. */
 export const lowerAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
-/** The distinct pieces of `length` (two or three) characters of a text, as the keyword match compares them. */
-export function gramsOf(text: string, length: 2 | 3): string[] {
+/** The distinct pieces of `length` (one to three) characters of a text, as the keyword match compares them. */
+export function gramsOf(text: string, length: 1 | 2 | 3): string[] {
   const chars = Array.from(lowerAscii(text));
   const grams = new Set<string>();
   for (let i = 0; i + length <= chars.length; i += 1) grams.add(chars.slice(i, i + length).join(''));
@@ -55,7 +55,7 @@ function cellsOf(room: ListedRoom, layouts: readonly number[]): string[] {
   const rent = Number(room.month_amount_cents);
   for (const [min, max] of RENT_BANDS) if (rent >= min * 100 && rent <= max * 100) cells.add(cellOf.rent(min * 100, max * 100));
   for (const [min, max] of SIZE_BANDS) if (room.room_size >= min && room.room_size <= max) cells.add(cellOf.size(min, max));
-  for (const length of [2, 3] as const) for (const gram of [...gramsOf(room.title, length), ...gramsOf(room.name, length)]) cells.add(cellOf.gram(gram));
+  for (const length of [1, 2, 3] as const) for (const gram of [...gramsOf(room.title, length), ...gramsOf(room.name, length)]) cells.add(cellOf.gram(gram));
   return [...cells];
 }
 

@@ -96,10 +96,10 @@ function planOf(f: RoomFilters): { cells: string[]; residual: Condition[] } {
   const keyword = f.keyword;
   if (keyword !== '') {
     const length = Array.from(keyword).length;
-    const byGrams = length >= 2 && !casedBeyondAscii(keyword);
-    // A keyword's pieces narrow the rooms to those holding them all; one of two or three characters
+    const byGrams = !casedBeyondAscii(keyword);
+    // A keyword's pieces narrow the rooms to those holding them all; one of up to three characters
     // is a piece itself, a longer one is then read in the texts of those rooms.
-    if (byGrams) for (const gram of gramsOf(keyword, length === 2 ? 2 : 3)) cells.push(cellOf.gram(gram));
+    if (byGrams) for (const gram of gramsOf(keyword, length === 1 ? 1 : length === 2 ? 2 : 3)) cells.push(cellOf.gram(gram));
     if (!byGrams || length > 3) residual.push((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
   }
   if (cells.length === 0) cells.push(cellOf.all);
@@ -156,7 +156,8 @@ export async function queryRoomList(db: Kysely<Database>, request: RoomListReque
     if (request.page > pageCount) return empty(pageCount);
     ids = matched.slice(offset, offset + ROOM_PAGE_SIZE);
   } else {
-    // Nothing but what is read on the rows (one character, bounds the app does not offer): every room.
+    // Nothing but what is read on the rows (bounds the app does not offer, letters whose case the
+    // databases may lower otherwise): every room.
     const matching = db
       .selectFrom('room_list_cells as d')
       .where('d.cell', '=', cellOf.all)

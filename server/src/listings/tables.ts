@@ -138,8 +138,8 @@ export interface BespeakTable {
 /**
  * The room list's index: one row for each cell an offered room is in. A cell is one value of one
  * filter ('all', 'e3' an estate, 'l2' a layout, 'o02' an orientation, 'r100000-200000' a rent band
- * in fen, 's30-50' a size band) or one piece of two or three characters of the room's title or
- * name ('g地铁', 'g近地铁').
+ * in fen, 's30-50' a size band) or one piece of one to three characters of the room's title or
+ * name ('g南', 'g地铁', 'g近地铁').
  */
 export interface RoomListCellTable {
   cell: string;
