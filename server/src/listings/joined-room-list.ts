@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { yuanOf } from '../db/columns';
 import type { Database } from '../db/schema';
 import { containsText } from '../db/text';
+import { roomOffered } from '../foundation/rooms';
 import { idOf, pageNumber, pageOf } from '../module';
 
 /**
@@ -29,7 +30,7 @@ export function joinedRoomList(db: Kysely<Database>, text: (name: string) => str
       'estates.name as estate_name',
       'buildings.name as house_name',
     ])
-    .where('rooms.status', '!=', 'offline')
+    .where(roomOffered)
     .orderBy('rooms.id');
   const keyword = text('name');
   if (keyword !== '') query = query.where((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));

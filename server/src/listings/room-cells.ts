@@ -9,6 +9,7 @@
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
+import { roomOffered } from '../foundation/rooms';
 
 /** Room ids per counted block: a page is found among a block's rooms at most. */
 export const ROOM_LIST_BLOCK = 1024;
@@ -90,7 +91,7 @@ async function refreshRooms(trx: Kysely<Database>, ids: number[]): Promise<void>
       .select(['rooms.id', 'buildings.estate_id', 'rooms.orientation', 'rooms.month_amount_cents', 'rooms.room_size', 'rooms.title', 'rooms.name'])
       .where('rooms.id', 'in', part)
       // A room taken offline is offered to nobody: it is in no cell, so no page and no count holds it.
-      .where('rooms.status', '!=', 'offline')
+      .where(roomOffered)
       .execute();
     const layouts = new Map<number, number[]>();
     for (const row of await trx.selectFrom('room_layouts').select(['room_id', 'layout_id']).where('room_id', 'in', part).execute()) {

@@ -6,6 +6,7 @@ import type { QueryReplies } from '../../../protocol/replies';
 import { yuanOf } from '../db/columns';
 import type { Database } from '../db/schema';
 import { containsText } from '../db/text';
+import { roomOffered } from '../foundation/rooms';
 import { idOf, pageNumber } from '../module';
 import { RENT_BANDS, ROOM_LIST_BLOCK, SIZE_BANDS, cellOf, gramsOf, lowerAscii, refreshRoomCells } from './room-cells';
 
@@ -281,6 +282,7 @@ async function roomsOfPage(db: Kysely<Database>, ids: number[]): Promise<Reply['
       'buildings.name as house_name',
     ])
     .where('rooms.id', 'in', ids)
+    .where(roomOffered)
     .orderBy('rooms.id')
     .execute();
 }
