@@ -89,7 +89,11 @@ describe('the room list read through its index', () => {
     expect((await listed({ monthAmountMin: '9000', monthAmountMax: '10000' })).ds1.map((r: { id: number }) => r.id)).toContain(room.id);
     await t.db.deleteFrom('room_layouts').where('room_id', '=', room.id).execute();
     expect((await listed({ layoutId: '1' })).ds1.map((r: { id: number }) => r.id)).not.toContain(room.id);
-    for (const fields of [{ layoutId: '1' }, { monthAmountMin: '9000', monthAmountMax: '10000' }, {}] as Fields[]) expect(await listed(fields)).toEqual(await joined(fields));
+    // A building moved to another estate takes its rooms along.
+    const building = await t.db.selectFrom('buildings').select(['id', 'estate_id']).orderBy('id').executeTakeFirstOrThrow();
+    await t.db.updateTable('buildings').set({ estate_id: building.estate_id + 1 }).where('id', '=', building.id).execute();
+    const moved = [{ estateId: String(building.estate_id) }, { estateId: String(building.estate_id + 1), pageNo: '2' }];
+    for (const fields of [{ layoutId: '1' }, { monthAmountMin: '9000', monthAmountMax: '10000' }, {}, ...moved] as Fields[]) expect(await listed(fields)).toEqual(await joined(fields));
   });
 });
 
