@@ -77,9 +77,9 @@ const casedBeyondAscii = (text: string) => Array.from(text).some((c) => CASED_BE
 const isBand = (bands: readonly (readonly [number, number])[], min: number, max: number, unit: number) =>
   bands.some(([a, b]) => a * unit === min && b * unit === max);
 
-/** The cells a room must be in, and what else it must satisfy, read on its row. */
 type Condition = (eb: ExpressionBuilder<Database, 'rooms'>) => Expression<SqlBool>;
 
+/** The cells a room must be in, and what else it must satisfy, read on its row. */
 function planOf(f: RoomFilters): { cells: string[]; residual: Condition[] } {
   const cells: string[] = [];
   const residual: Condition[] = [];
