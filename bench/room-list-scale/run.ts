@@ -46,6 +46,7 @@ const CASES: Case[] = [
   { name: 'rent band + south, last', fields: { monthAmountMin: '2000', monthAmountMax: '3000', roomOrgent: '02' }, last: true },
   { name: 'keyword "南" (one character), last', fields: { name: '南' }, last: true },
   { name: 'keyword "拎包入住" (four), last', fields: { name: '拎包入住' }, last: true },
+  { name: 'keyword "翠湖雅苑 精装" (seven), last', fields: { name: '翠湖雅苑 精装' }, last: true },
   { name: 'rent 1234~5678 (no band), last', fields: { monthAmountMin: '1234', monthAmountMax: '5678' }, last: true },
 ];
 
@@ -176,6 +177,7 @@ async function probeUnderKeywordLoad(url: string): Promise<void> {
   const loads: [Fields, string][] = [
     [{ name: '地铁' }, 'two-character keyword'],
     [{ name: '拎包入住' }, 'four-character keyword'],
+    [{ name: '翠湖雅苑 精装' }, 'seven-character keyword'],
     [{ monthAmountMin: '1234', monthAmountMax: '5678' }, 'rent bounds outside the bands'],
   ];
   for (const [fields, label] of loads) {

@@ -1,5 +1,5 @@
 // The room list's own index, kept in step with the rooms. Each offered room is listed under every
-// cell it is in (a filter's value, a rent or size band the app offers, a piece of one to three
+// cell it is in (a filter's value, a rent or size band the app offers, a piece of one to four
 // characters of its title or name), and each cell's rooms are counted per block of ids, so that the list finds a page
 // and its page count in a few index rows however long the catalogue grows.
 //
@@ -32,8 +32,11 @@ export const cellOf = {
 /** The lowering of the keyword match: SQL lower() of SQLite, which changes ASCII letters only. */
 export const lowerAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
-/** The distinct pieces of `length` (one to three) characters of a text, as the keyword match compares them. */
-export function gramsOf(text: string, length: 1 | 2 | 3): string[] {
+/** The longest piece of a title or name the list keeps: a longer keyword is read on the rows its pieces leave. */
+export const LONGEST_GRAM = 4;
+
+/** The distinct pieces of `length` characters of a text, as the keyword match compares them. */
+export function gramsOf(text: string, length: number): string[] {
   const chars = Array.from(lowerAscii(text));
   const grams = new Set<string>();
   for (let i = 0; i + length <= chars.length; i += 1) grams.add(chars.slice(i, i + length).join(''));
@@ -56,7 +59,7 @@ function cellsOf(room: ListedRoom, layouts: readonly number[]): string[] {
   const rent = Number(room.month_amount_cents);
   for (const [min, max] of RENT_BANDS) if (rent >= min * 100 && rent <= max * 100) cells.add(cellOf.rent(min * 100, max * 100));
   for (const [min, max] of SIZE_BANDS) if (room.room_size >= min && room.room_size <= max) cells.add(cellOf.size(min, max));
-  for (const length of [1, 2, 3] as const) for (const gram of [...gramsOf(room.title, length), ...gramsOf(room.name, length)]) cells.add(cellOf.gram(gram));
+  for (let length = 1; length <= LONGEST_GRAM; length += 1) for (const gram of [...gramsOf(room.title, length), ...gramsOf(room.name, length)]) cells.add(cellOf.gram(gram));
   return [...cells];
 }
 

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import { containsText } from '../db/text';
 import { roomOffered } from '../foundation/rooms';
 import { idOf, pageNumber } from '../module';
-import { RENT_BANDS, ROOM_LIST_BLOCK, SIZE_BANDS, cellOf, gramsOf, lowerAscii, refreshRoomCells } from './room-cells';
+import { LONGEST_GRAM, RENT_BANDS, ROOM_LIST_BLOCK, SIZE_BANDS, cellOf, gramsOf, lowerAscii, refreshRoomCells } from './room-cells';
 
 /** Rooms per page of the home list. */
 export const ROOM_PAGE_SIZE = 15;
@@ -98,10 +98,10 @@ function planOf(f: RoomFilters): { cells: string[]; residual: Condition[] } {
   if (keyword !== '') {
     const length = Array.from(keyword).length;
     const byGrams = !casedBeyondAscii(keyword);
-    // A keyword's pieces narrow the rooms to those holding them all; one of up to three characters
-    // is a piece itself, a longer one is then read in the texts of those rooms.
-    if (byGrams) for (const gram of gramsOf(keyword, length === 1 ? 1 : length === 2 ? 2 : 3)) cells.push(cellOf.gram(gram));
-    if (!byGrams || length > 3) residual.push((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
+    // A keyword's pieces narrow the rooms to those holding them all; a keyword no longer than a
+    // piece is one itself, a longer one is then read in the texts of those rooms.
+    if (byGrams) for (const gram of gramsOf(keyword, Math.min(length, LONGEST_GRAM))) cells.push(cellOf.gram(gram));
+    if (!byGrams || length > LONGEST_GRAM) residual.push((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));
   }
   if (cells.length === 0) cells.push(cellOf.all);
   return { cells: [...new Set(cells)], residual };

@@ -138,7 +138,7 @@ export interface BespeakTable {
 /**
  * The room list's index: one row for each cell an offered room is in. A cell is one value of one
  * filter ('all', 'e3' an estate, 'l2' a layout, 'o02' an orientation, 'r100000-200000' a rent band
- * in fen, 's30-50' a size band) or one piece of one to three characters of the room's title or
+ * in fen, 's30-50' a size band) or one piece of one to four characters of the room's title or
  * name ('g南', 'g地铁', 'g近地铁').
  */
 export interface RoomListCellTable {
