@@ -8,6 +8,7 @@ import type { BookingEndpoints } from './bookings';
 import type { ConsoleEndpoint } from './common';
 import type { DashboardEndpoints } from './dashboard';
 import type { PeopleEndpoints } from './people';
+import type { PortfolioEndpoints } from './portfolio';
 import type { RequestEndpoints } from './requests';
 import type { RoomEndpoints } from './rooms';
 import type { SessionEndpoints } from './session';
@@ -19,11 +20,12 @@ export type * from './bookings';
 export type * from './common';
 export type * from './dashboard';
 export type * from './people';
+export type * from './portfolio';
 export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

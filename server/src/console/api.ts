@@ -29,6 +29,18 @@ export const STAFF_IDLE_MS = 12 * 60 * 60 * 1000;
 /** And this long after its sign-in at the latest, however often it is used: a taken cookie does not last. */
 export const STAFF_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const JSON_LIMIT_BYTES = 64 * 1024;
+/** A picture or a spreadsheet, sent as the body's bytes with its own type. */
+export const FILE_LIMIT_BYTES = 10 * 1024 * 1024;
+const FILE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'];
+
+/** A file the console downloads: the frame sends its bytes, named, instead of JSON. */
+export interface Download {
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+const isDownload = (value: unknown): value is Download =>
+  typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof Uint8Array && 'fileName' in value;
 
 export interface Staff {
   id: number;
@@ -55,6 +67,8 @@ export interface ConsoleContext<R extends ConsoleRoute = ConsoleRoute> {
   readonly body: Fields<ConsoleBody<R>>;
   readonly query: QueryFields<ConsoleQuery<R>> & { readonly page?: string };
   readonly params: Record<string, string>;
+  /** The file sent as the body (a picture, a spreadsheet) with its type; null for a JSON body. */
+  readonly upload: { type: string; bytes: Buffer } | null;
   now(): number;
   /**
    * Runs a change in one transaction. `audit` writes the audit row there; `notify` queues a push
@@ -143,6 +157,8 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
           done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
         }
       });
+      // None of these is a type a page elsewhere may post without asking first, as it may a form.
+      scope.addContentTypeParser(FILE_TYPES, { parseAs: 'buffer', bodyLimit: FILE_LIMIT_BYTES }, (request, body, done) => done(null, body));
       // What staff see is tenants' data: no browser or cache on the way keeps a copy.
       scope.addHook('onRequest', (request, reply, done) => {
         reply.header('cache-control', 'no-store');
@@ -160,7 +176,9 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
       });
 
       const contextFor = (request: FastifyRequest, staff: Staff): ConsoleContext => {
-        const body = request.body;
+        const sent = request.body;
+        const upload = Buffer.isBuffer(sent) ? { type: String(request.headers['content-type'] ?? '').split(';')[0].trim(), bytes: sent } : null;
+        const body = upload ? undefined : sent;
         if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) throw badRequest('body must be a JSON object');
         return {
           staff,
@@ -170,6 +188,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
           body: (body ?? {}) as Body,
           query: plainRecord(request.query),
           params: plainRecord(request.params),
+          upload,
           now: () => deps.clock.now(),
           async change(work) {
             const notices: { userId: number; notice: PushNotice }[] = [];
@@ -215,6 +234,13 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
               const work = () => outcomeOf(() => (handle as Handler<ConsoleRoute>)(contextFor(request, staff) as never));
               const key = method === 'GET' ? null : readIdempotencyKey(request);
               const outcome = key === null ? await work() : await answerOnce(deps, staff.id, key, request, work);
+              if (outcome.status === 200 && isDownload(outcome.body)) {
+                const { fileName, contentType, bytes } = outcome.body;
+                return reply
+                  .header('content-type', contentType)
+                  .header('content-disposition', `attachment; filename="${fileName.replace(/[^\w.-]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+                  .send(Buffer.from(bytes));
+              }
               return reply.code(outcome.status).send(outcome.body);
             },
           });

@@ -353,7 +353,7 @@ describe('requests, bookings, signings, rooms', () => {
     // The fixture's lease runs today: the room shows let, as its lease says.
     expect(JSON.parse(row!.before_json!)).toMatchObject({ month_amount_cents: before.month_amount_cents, status: 'let' });
     expect(JSON.parse(row!.after_json!)).toMatchObject({ month_amount_cents: 310_000, status: 'offline', price_one_year_cents: -10_000 });
-    for (const body of [{ monthAmount: 0 }, { monthAmount: 12.5 }, { status: 'sold' }, {}]) {
+    for (const body of [{ monthAmount: 0 }, { monthAmount: 12.555 }, { status: 'sold' }, {}]) {
       expect((await api(t.app, manager, 'POST', `/rooms/${a.roomId}`, body)).statusCode).toBe(400);
     }
     expect(await auditRows()).toHaveLength(1);

@@ -9,6 +9,7 @@ import { bookingRoutes } from './bookings';
 import { dashboardRoutes } from './dashboard';
 import { paymentRoutes } from './payments';
 import { peopleRoutes } from './people';
+import { portfolioRoutes } from './portfolio';
 import { requestRoutes } from './requests';
 import { roomRoutes } from './rooms';
 import { seedStaff } from './seed';
@@ -33,6 +34,7 @@ export const consoleModule: ServerModule = {
       bookingRoutes(api);
       signingRoutes(api);
       roomRoutes(api);
+      portfolioRoutes(api);
     });
   },
 };

@@ -146,7 +146,8 @@ function idsAction<T>(lookup: (ctx: RequestContext, ids: number[]) => Promise<T[
 const getRoomImg: ActionHandler<'getRoomImg'> = idsAction((ctx, ids) =>
   ctx.db
     .selectFrom('room_pictures')
-    .select(['room_id as roomId', 'path as PATH'])
+    // The list's smaller size where the picture has one.
+    .select((eb) => ['room_id as roomId', eb.case().when('list_path', '=', '').then(eb.ref('path')).else(eb.ref('list_path')).end().as('PATH')])
     .where('room_id', 'in', ids)
     .where('position', '=', 0)
     .orderBy('room_id')

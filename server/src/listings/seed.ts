@@ -4,7 +4,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { DEMO } from '../foundation/accounts/seed';
+import { AMENITIES, LAYOUT_NAMES } from './catalog';
 import { roomListChanged } from './room-list-cache';
+
 
 export const DEMO_ROOMS = 48;
 
@@ -14,19 +16,6 @@ const ESTATES = [
   { name: '翠湖雅苑', picture: 'estate-1.svg', text: '临湖而建，步行五分钟到地铁站，周边商超、学校齐全。' },
   { name: '海棠花园', picture: 'estate-2.svg', text: '成熟社区，绿化率高，小区内有健身步道和儿童乐园。' },
   { name: '枫林小区', picture: 'estate-3.svg', text: '紧邻产业园，通勤便利，楼下即是公交枢纽。' },
-];
-
-export const LAYOUT_NAMES = ['开间', '一室', '两室', '三室', '一厅', '两厅', '一卫', '两卫'];
-
-const AMENITIES: [string, string][] = [
-  ['无线网络', 'wifi'],
-  ['床', 'bed'],
-  ['空调', 'aircon'],
-  ['洗衣机', 'washer'],
-  ['冰箱', 'fridge'],
-  ['热水器', 'heater'],
-  ['衣柜', 'wardrobe'],
-  ['书桌', 'desk'],
 ];
 
 const ROOM_PICTURES = 24;

@@ -40,6 +40,10 @@ export interface EstateTable {
   name: string;
   /** Rich text. */
   abstracts: string;
+  address: Generated<string>;
+  /** The map position, in degrees; null until it is set. */
+  longitude: Generated<number | null>;
+  latitude: Generated<number | null>;
 }
 
 /** An apartment building of an estate. */
@@ -97,8 +101,10 @@ export interface RoomLayoutTable {
 export interface RoomPictureTable {
   id: Generated<number>;
   room_id: number;
-  /** Relative to the application, served under /oru/. */
+  /** Relative to the application, served under /oru/: the detail's size. */
   path: string;
+  /** The list's smaller size of the same picture; '' where there is none (the list then loads `path`). */
+  list_path: Generated<string>;
   position: number;
 }
 
@@ -313,6 +319,20 @@ export const migrations: Record<string, Migration> = {
       // Every write to what the list filters by marks its rooms, whoever writes it.
       for (const statement of dialectOf(db) === 'postgres' ? POSTGRES_STALE_TRIGGERS : SQLITE_STALE_TRIGGERS) await sql.raw(statement).execute(db);
       await db.insertInto('room_list_stale').columns(['room_id']).expression(db.selectFrom('rooms').select('id')).execute();
+    },
+  },
+  '202701011820_listings_portfolio': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema.alterTable('estates').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('estates').addColumn('longitude', cols.real).execute();
+      await db.schema.alterTable('estates').addColumn('latitude', cols.real).execute();
+      await db.schema.alterTable('room_pictures').addColumn('list_path', 'text', (c) => c.notNull().defaultTo('')).execute();
+      // The import finds what it wrote before by these names.
+      await db.schema.createIndex('estates_name').on('estates').column('name').unique().execute();
+      await db.schema.createIndex('buildings_estate_name').on('buildings').columns(['estate_id', 'name']).unique().execute();
+      // Not unique: the demo's rooms repeat numbers within a building; new rooms are held to one each.
+      await db.schema.createIndex('rooms_building_name').on('rooms').columns(['building_id', 'name']).execute();
     },
   },
 };

@@ -7,3 +7,8 @@ export { ROOM_STATUSES, type RoomStatus } from '../tables';
 export type { RoomChanges } from '../room-updates';
 export { changeRoom, listEstates, listRooms, shownStatus, type RoomEdit } from './rooms';
 export { BOOKED, CONFIRMED, OVER, decideBooking, listBookings, viewingsOn, type BookingFilter } from './bookings';
+export { AMENITY_NAMES, LAYOUT_NAMES } from '../catalog';
+export { ORIENTATIONS, type FieldProblem } from './portfolio-fields';
+export { estateRecord, buildingRecord, roomRecord, readBuilding, readEstate, readRoom, saveBuilding, saveEstate, saveRoom } from './portfolio';
+export { addRoomPicture, orderRoomPictures, removeRoomPicture, storeRoomPicture, ROOM_PICTURE_FOLDER } from './pictures';
+export { columnLetter, importPortfolio, MOST_IMPORT_ROWS, PORTFOLIO_COLUMNS, type PortfolioImport, type Sheet } from './portfolio-import';
