@@ -235,7 +235,9 @@ export function portfolioRoutes(api: ConsoleApi): void {
       if (dryRun) return importPortfolio(c.db, c.scope, sheet, false);
       return c.change(async (trx, tools) => {
         const result = await importPortfolio(trx, c.scope, sheet, true);
-        if (result.written) await tools.audit('portfolio.import', 'portfolio', null, { estates: result.estates, buildings: result.buildings, rooms: result.rooms });
+        const changes = [result.estates, result.buildings, result.rooms].some((n) => n.created + n.changed > 0);
+        // A sheet imported again changes nothing, and leaves no entry.
+        if (result.written && changes) await tools.audit('portfolio.import', 'portfolio', null, { estates: result.estates, buildings: result.buildings, rooms: result.rooms });
         return result;
       });
     },
