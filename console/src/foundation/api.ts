@@ -59,6 +59,44 @@ export async function call<R extends ConsoleRoute>(route: R, ...[options]: PathO
   return data as ConsoleReply<R>;
 }
 
+/** The type a file is sent as, by its name's ending: browsers name a CSV file's type variously. */
+export function fileTypeOf(file: File): string | null {
+  const name = file.name.toLowerCase();
+  if (name.endsWith('.csv')) return 'text/csv';
+  if (name.endsWith('.xlsx')) return 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  if (/\.(jpe?g)$/.test(name)) return 'image/jpeg';
+  if (name.endsWith('.png')) return 'image/png';
+  if (name.endsWith('.webp')) return 'image/webp';
+  return null;
+}
+
+/** Sends a file as the body of a request of the table whose body is a file (a picture, a sheet). */
+export async function send<R extends 'POST /rooms/:id/pictures' | 'POST /portfolio/import'>(
+  route: R,
+  file: File,
+  options: { params?: ConsoleParams<PathOf<R>>; query?: Partial<ConsoleQuery<R>>; key?: string },
+): Promise<ConsoleReply<R>> {
+  const type = fileTypeOf(file);
+  if (!type) throw new ApiError(400, '不支持的文件类型');
+  const path = route.slice(route.indexOf(' ') + 1);
+  const headers: Record<string, string> = { 'content-type': type };
+  if (options.key) headers['idempotency-key'] = options.key;
+  const response = await fetch(addressOf(path, options.params as Record<string, number | string> | undefined, options.query), {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers,
+    body: file,
+  });
+  const data = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (response.status === 401) onSignedOut();
+  if (response.status === 413) throw new ApiError(413, '文件不能超过10MB');
+  if (!response.ok) throw new ApiError(response.status, typeof data.error === 'string' ? data.error : `请求失败（${response.status}）`);
+  return data as unknown as ConsoleReply<R>;
+}
+
+/** The address a file of the table downloads from. */
+export const downloadAddress = (path: '/portfolio/template', query: Record<string, string>) => addressOf(path, undefined, query);
+
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', estate_manager: '楼盘经理', front_desk: '前台' };
 
 /** A moment in the operator's time zone, as staff read it. */
