@@ -146,7 +146,8 @@ const counts = async () => {
 };
 
 describe('the portfolio imported from a sheet', () => {
-  const sheet = csv(row('湖光苑', '1号楼', '101'), row('湖光苑', '1号楼', '102', '2450.5'), row('湖光苑', '2号楼', '101'), row('山水居', 'A座', '8'));
+  // The last row leaves its estate's and building's cells but their names to the first row of each.
+  const sheet = csv(row('湖光苑', '1号楼', '101'), row('湖光苑', '1号楼', '102', '2450.5'), row('湖光苑', '2号楼', '101'), row('山水居', 'A座', '8'), '山水居,,,,,,A座,,,9,山水居9,3,42,2300,南,,,,,,');
 
   test('is checked by a dry run, written whole, and a second import changes nothing', async () => {
     const before = await counts();
@@ -155,21 +156,21 @@ describe('the portfolio imported from a sheet', () => {
       problems: [],
       estates: { created: 2, changed: 0, unchanged: 0 },
       buildings: { created: 3, changed: 0, unchanged: 0 },
-      rooms: { created: 4, changed: 0, unchanged: 0 },
+      rooms: { created: 5, changed: 0, unchanged: 0 },
       written: false,
     });
     expect(await counts()).toEqual(before);
 
-    expect((await importSheet(admin, sheet)).json()).toMatchObject({ written: true, rooms: { created: 4 } });
-    expect(await counts()).toEqual([before[0] + 2, before[1] + 3, before[2] + 4]);
+    expect((await importSheet(admin, sheet)).json()).toMatchObject({ written: true, rooms: { created: 5 } });
+    expect(await counts()).toEqual([before[0] + 2, before[1] + 3, before[2] + 5]);
     const rooms = await listed('湖光苑');
     expect(rooms.map((r) => [r.TITLE, r.MONTH_AMOUNT])).toEqual([['湖光苑101 精装一室', 2300], ['湖光苑102 精装一室', 2450.5], ['湖光苑101 精装一室', 2300]]);
     expect((await api(t.app, admin, 'GET', `/rooms/${rooms[0].id}`)).json()).toMatchObject({ layouts: ['一室', '一卫'], amenities: ['床', '空调'], priceHalfYear: -100 });
     expect((await api(t.app, admin, 'GET', `/estates/${(await api(t.app, admin, 'GET', `/rooms/${rooms[0].id}`)).json().estateId}`)).json()).toMatchObject({ address: '湖滨路8号, 东门', longitude: 120.1 });
 
     const again = (await importSheet(admin, sheet)).json();
-    expect(again).toMatchObject({ estates: { created: 0, changed: 0, unchanged: 2 }, buildings: { unchanged: 3 }, rooms: { created: 0, changed: 0, unchanged: 4 } });
-    expect(await counts()).toEqual([before[0] + 2, before[1] + 3, before[2] + 4]);
+    expect(again).toMatchObject({ estates: { created: 0, changed: 0, unchanged: 2 }, buildings: { unchanged: 3 }, rooms: { created: 0, changed: 0, unchanged: 5 } });
+    expect(await counts()).toEqual([before[0] + 2, before[1] + 3, before[2] + 5]);
 
     const changed = (await importSheet(admin, csv(row('湖光苑', '1号楼', '101', '2600')))).json();
     expect(changed.rooms).toEqual({ created: 0, changed: 1, unchanged: 0 });

@@ -110,24 +110,34 @@ export async function importPortfolio(trx: Kysely<Database>, scope: EstateScope,
   const estates = new Map<string, RowRecord<EstateValues>>();
   const buildings = new Map<string, RowRecord<BuildingValues> & { estate: string }>();
   const rooms = new Map<string, RowRecord<RoomValues> & { estate: string; building: string }>();
+  // The cells of the first row of each estate (by name) and building (by estate and name).
+  const firstCells = new Map<string, Record<string, string>>();
   const indexOf = (field: string, group: Group) => at.get(PORTFOLIO_COLUMNS.find((c) => c.group === group && c.field === field)!)!;
 
   for (const { line, cells } of sheet.rows) {
     if (cells.every((cell) => cell.trim() === '')) continue;
-    const read = <T>(group: Group, specs: Parameters<typeof readFields>[0]) => {
+    const cellsOf = (group: Group) => {
       const raw: Record<string, string> = {};
-      const given = new Set<string>();
-      for (const [column, index] of at) {
-        if (column.group !== group) continue;
-        raw[column.field] = cells[index] ?? '';
-        if (raw[column.field].trim() !== '') given.add(column.field);
-      }
+      for (const [column, index] of at) if (column.group === group) raw[column.field] = cells[index] ?? '';
+      return raw;
+    };
+    // A row of an estate or building named before may leave its other cells empty: they are the first row's.
+    const read = <T>(group: Group, specs: Parameters<typeof readFields>[0], earlier?: Record<string, string>) => {
+      const raw = cellsOf(group);
+      const given = new Set(Object.keys(raw).filter((field) => raw[field].trim() !== ''));
+      if (earlier) for (const field of Object.keys(raw)) if (!given.has(field)) raw[field] = earlier[field] ?? '';
       const { values, problems } = readFields(specs, raw, false);
       for (const p of problems) problem(line, indexOf(p.field, group), p.message);
       return { ok: problems.length === 0, values: values as T, given };
     };
-    const estate = read<EstateValues>('estate', ESTATE_FIELDS);
-    const building = read<BuildingValues>('building', BUILDING_FIELDS);
+    const estateCells = cellsOf('estate');
+    const buildingCells = cellsOf('building');
+    const estateKey = estateCells.name.trim();
+    const buildingKey0 = key(estateKey, buildingCells.name.trim());
+    if (!firstCells.has(estateKey)) firstCells.set(estateKey, estateCells);
+    if (!firstCells.has(buildingKey0)) firstCells.set(buildingKey0, buildingCells);
+    const estate = read<EstateValues>('estate', ESTATE_FIELDS, firstCells.get(estateKey));
+    const building = read<BuildingValues>('building', BUILDING_FIELDS, firstCells.get(buildingKey0));
     const room = read<RoomValues>('room', ROOM_FIELDS);
     if (!estate.ok || !building.ok || !room.ok) continue;
     const estateName = estate.values.name;
