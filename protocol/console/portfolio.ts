@@ -54,6 +54,13 @@ export interface PortfolioImportReply {
   written: boolean;
 }
 
+export interface TenantImportReply {
+  problems: ImportProblem[];
+  tenants: ImportCounts;
+  leases: ImportCounts;
+  written: boolean;
+}
+
 /** A file the browser downloads (the frame sends its bytes, not JSON). */
 export interface DownloadedFile {
   fileName: string;
@@ -71,4 +78,10 @@ export interface PortfolioEndpoints {
   'GET /portfolio/template': { query: { format?: 'xlsx' | 'csv' }; reply: DownloadedFile };
   /** The body is the sheet's bytes (text/csv or XLSX, at most 10 MB); `dryRun` 1 checks without writing. */
   'POST /portfolio/import': { query: { dryRun?: '1' }; reply: PortfolioImportReply };
+  'GET /tenants/import-template': { query: { format?: 'xlsx' | 'csv' }; reply: DownloadedFile };
+  /**
+   * The body is the sheet's bytes, a row per running lease: the tenant (number, name, identity
+   * fields), the room by estate, building and number, the period, rent and deposit paid or not.
+   */
+  'POST /tenants/import': { query: { dryRun?: '1' }; reply: TenantImportReply };
 }

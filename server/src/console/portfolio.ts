@@ -32,8 +32,15 @@ import {
 import { mediaDir } from '../media';
 import { badRequest, id, ids, notFound, oneOf, type ConsoleApi, type ConsoleContext } from './api';
 import { readSheet, sheetFile } from './spreadsheet';
+import { importTenants, TENANT_COLUMNS } from './tenant-import';
 
 const MANAGERS = ['admin', 'estate_manager'] as const;
+
+/** The problems in the sheet's order, as staff go through it. */
+function inSheetOrder<T extends { problems: { row: number }[] }>(reply: T): T {
+  reply.problems.sort((a, b) => a.row - b.row);
+  return reply;
+}
 
 /** The room as the console shows it: yuan, and its status as its leases say. */
 export async function roomReply(db: Kysely<Database>, today: string, roomId: number) {
@@ -232,12 +239,41 @@ export function portfolioRoutes(api: ConsoleApi): void {
     async (c) => {
       const sheet = await readSheet(c.upload);
       const dryRun = c.query.dryRun === '1';
-      if (dryRun) return importPortfolio(c.db, c.scope, sheet, false);
+      if (dryRun) return inSheetOrder(await importPortfolio(c.db, c.scope, sheet, false));
       return c.change(async (trx, tools) => {
-        const result = await importPortfolio(trx, c.scope, sheet, true);
+        const result = inSheetOrder(await importPortfolio(trx, c.scope, sheet, true));
         const changes = [result.estates, result.buildings, result.rooms].some((n) => n.created + n.changed > 0);
         // A sheet imported again changes nothing, and leaves no entry.
         if (result.written && changes) await tools.audit('portfolio.import', 'portfolio', null, { estates: result.estates, buildings: result.buildings, rooms: result.rooms });
+        return result;
+      });
+    },
+    MANAGERS,
+  );
+
+  api.route(
+    'GET',
+    '/tenants/import-template',
+    async (c) => {
+      const format = c.query.format === undefined ? 'xlsx' : oneOf(c.query.format, 'format', ['xlsx', 'csv'] as const);
+      const header = TENANT_COLUMNS.map((column) => (column.required ? `${column.label}*` : column.label));
+      const example = ['13912345678', '张伟', '中国', '身份证', '110101199001011234', '男', '1990-01-01', '工程师', '高新区科技路1号', '翠湖雅苑', '1号楼', '301', '2026-01-01', '2026-12-31', '2300', '2300', '是'];
+      return sheetFile(format, '租客与租约导入模板', [header, example]);
+    },
+    MANAGERS,
+  );
+
+  api.route(
+    'POST',
+    '/tenants/import',
+    async (c) => {
+      const sheet = await readSheet(c.upload);
+      const place = { mediaRoot: mediaDir(c.deps.settings), time: operatorTime(c.deps) };
+      if (c.query.dryRun === '1') return inSheetOrder(await importTenants(c.db, c.scope, sheet, false, c.now(), place));
+      return c.change(async (trx, tools) => {
+        const result = inSheetOrder(await importTenants(trx, c.scope, sheet, true, c.now(), place));
+        const changes = result.tenants.created + result.tenants.changed + result.leases.created > 0;
+        if (result.written && changes) await tools.audit('tenants.import', 'tenants', null, { tenants: result.tenants, leases: result.leases });
         return result;
       });
     },

@@ -34,3 +34,27 @@ export async function profileComplete(db: Kysely<Database>, userId: number): Pro
   const profile = await db.selectFrom('tenant_profiles').select(REQUIRED_PROFILE).where('user_id', '=', userId).executeTakeFirst();
   return profile !== undefined && REQUIRED_PROFILE.every((field) => profile[field] !== '');
 }
+
+export type ProfileFields = Pick<TenantProfileTable, 'user_id'> & {
+  name: string;
+  nation: string;
+  card_type: string;
+  card_number: string;
+  gender: string;
+  birthday: string;
+  occ_type: string;
+  company_address: string;
+};
+
+/** Writes the tenant's details as the operator has them (an import); answers whether anything changed. */
+export async function writeProfile(db: Kysely<Database>, fields: ProfileFields, now: number): Promise<boolean> {
+  const { user_id, ...values } = fields;
+  const kept = await db.selectFrom('tenant_profiles').select(['id', 'name', 'nation', 'card_type', 'card_number', 'gender', 'birthday', 'occ_type', 'company_address']).where('user_id', '=', user_id).executeTakeFirst();
+  if (!kept) {
+    await db.insertInto('tenant_profiles').values({ user_id, ...values, updated_at: now }).execute();
+    return true;
+  }
+  if (Object.entries(values).every(([field, value]) => kept[field as keyof typeof values] === value)) return false;
+  await db.updateTable('tenant_profiles').set({ ...values, updated_at: now }).where('id', '=', kept.id).execute();
+  return true;
+}

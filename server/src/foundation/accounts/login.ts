@@ -6,6 +6,7 @@
 // The same wrong password sent again counts once (a phone that keeps a stale password locks nobody
 // out): it is recognised by a keyed fingerprint, never kept in the clear.
 
+import { UNREGISTERED } from './imported';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../../db/lock';
@@ -135,7 +136,7 @@ export const doLogin: ActionHandler<'doLogin'> = {
       .where('cellphone', '=', cellphone)
       .where('is_staff', '=', 0)
       .executeTakeFirst();
-    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), user?.password_hash ?? null, password, ctx.deps.passwordCost);
+    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), user && user.password_hash !== UNREGISTERED ? user.password_hash : null, password, ctx.deps.passwordCost);
     if (typeof check === 'object') return { tip: `登录失败次数过多，请${check.closedMinutes}分钟后再试` };
     if (check === 'busy') return { tip: BUSY };
     if (check === 'wrong' || !user) return { tip: WRONG_LOGIN };

@@ -2,6 +2,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { UNREGISTERED } from './imported';
 import type { ActionHandler, RequestContext } from '../../module';
 import { isMobileNumber } from '../../../../protocol/mobile-number';
 import { withinHourlyCaps } from './caps';
@@ -20,8 +21,10 @@ const PASSWORD_RULE = '密码为6-20位数字、字母组合';
 const CODE_NEEDED = '验证码已失效，请重新获取';
 const RESET_DONE = '密码已重置，请使用新密码登录';
 
-function accountOf(db: Kysely<Database>, cellphone: string) {
-  return db.selectFrom('users').select(['id', 'is_staff']).where('cellphone', '=', cellphone).executeTakeFirst();
+/** The number's account; one imported with its leases and not registered yet counts as none. */
+async function accountOf(db: Kysely<Database>, cellphone: string) {
+  const account = await db.selectFrom('users').select(['id', 'is_staff', 'password_hash']).where('cellphone', '=', cellphone).executeTakeFirst();
+  return account && (account.is_staff === 1 || account.password_hash !== UNREGISTERED) ? account : undefined;
 }
 
 function takeProof(ctx: RequestContext): string | undefined {
@@ -84,12 +87,23 @@ export const doReg: ActionHandler<'doReg'> = {
     if (account) return { tip: '0' };
     if (!(await spendProof(ctx.db, cellphone, takeProof(ctx), ctx.now()))) return { tip: CODE_NEEDED };
     const passwordHash = await hashSecret(password, ctx.deps.passwordCost);
-    const created = await ctx.db
-      .insertInto('users')
-      .values({ cellphone, password_hash: passwordHash, created_at: ctx.now() })
-      .onConflict((oc) => oc.column('cellphone').doNothing())
+    // An imported account takes the password, once; else the number's account is made now.
+    const claimed = await ctx.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('cellphone', '=', cellphone)
+      .where('is_staff', '=', 0)
+      .where('password_hash', '=', UNREGISTERED)
       .returning('id')
       .executeTakeFirst();
+    const created =
+      claimed ??
+      (await ctx.db
+        .insertInto('users')
+        .values({ cellphone, password_hash: passwordHash, created_at: ctx.now() })
+        .onConflict((oc) => oc.column('cellphone').doNothing())
+        .returning('id')
+        .executeTakeFirst());
     // Another registration of the number got there first.
     if (!created) return { tip: '0' };
     await ctx.startSession(created.id);

@@ -13,3 +13,5 @@ export { currentTenantsOfEstate, listLeases, roomsLetOn, tenantsOfEstates } from
 export { rentsRoomOn, type Tenancy } from './tenancy';
 // Issuing by the schedule, the monthly run, meter readings, corrections and the bound on amounts.
 export * from './billing';
+// Leases running before the operator moved in, brought in by the console's import.
+export { importRunningLease, leaseFrom, overlappingLease, type ImportedLease } from './imported-leases';

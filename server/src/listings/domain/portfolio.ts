@@ -176,3 +176,22 @@ export async function saveRoom(trx: Kysely<Database>, scope: EstateScope, roomId
   const after = (await roomRecord(trx, id))!;
   return { id, before, after };
 }
+
+/** The rooms named by estate, building and room number (the first such room, as the import finds it), by `JSON.stringify([estate, building, room])`. */
+export async function roomsByNames(db: Kysely<Database>, estates: readonly string[]) {
+  const out = new Map<string, { id: number; estateId: number; place: string }>();
+  if (estates.length === 0) return out;
+  const rows = await db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .innerJoin('estates', 'estates.id', 'buildings.estate_id')
+    .select(['rooms.id', 'rooms.name', 'buildings.name as building', 'estates.id as estateId', 'estates.name as estate'])
+    .where('estates.name', 'in', [...estates])
+    .orderBy('rooms.id')
+    .execute();
+  for (const r of rows) {
+    const key = JSON.stringify([r.estate, r.building, r.name]);
+    if (!out.has(key)) out.set(key, { id: r.id, estateId: r.estateId, place: `${r.estate}${r.building}${r.name}室` });
+  }
+  return out;
+}
