@@ -30,7 +30,7 @@ const SHEET = [
 ].join('\r\n');
 
 describe('the portfolio imported in the console', () => {
-  it('shows in the home list and the detail, with the picture uploaded for it', async () => {
+  it('shows in the home list and the detail, with the picture uploaded for it; its tenants import beside it', async () => {
     // The tenant's list is read, and kept by the server, before anything is imported.
     const { page } = phone;
     await page.waitForSelector('[data-screen="offer_recommended"] [data-test="end-marker"]', { timeout: 20_000 });
@@ -43,11 +43,23 @@ describe('the portfolio imported in the console', () => {
     await staff.click('[data-test="menu-portfolio"]');
     await staff.setInputFiles('[data-test="import-file"]', { name: '房源.csv', mimeType: 'text/csv', buffer: Buffer.from(SHEET, 'utf8') });
     await staff.waitForSelector('[data-test="import-checked"]');
-    expect(await staff.locator('.el-descriptions').innerText()).toContain('新增 2，修改 0，不变 0');
+    expect(await staff.locator('.el-card').first().locator('.el-descriptions').innerText()).toContain('新增 2，修改 0，不变 0');
     await staff.click('[data-test="import-run"]');
     await staff.waitForSelector('[data-test="import-done"]');
 
+    // Its tenants come next, from the second sheet: one running lease of the new rooms.
+    const tenants = [
+      '手机号*,姓名*,国籍,证件类型,证件号码,性别,出生日期,职业,单位地址,楼盘名称*,楼栋名称*,房号*,起租日*,到期日*,月租金*,押金,押金已付',
+      '13912340001,陈静,中国,身份证,11010119900101123X,女,1990-01-01,教师,,银杏公寓,A座,1202,2026-01-01,2026-12-31,1980,1980,否',
+    ].join('\r\n');
+    await staff.setInputFiles('[data-test="tenant-import-file"]', { name: '租客.csv', mimeType: 'text/csv', buffer: Buffer.from(tenants, 'utf8') });
+    await staff.waitForSelector('[data-test="tenant-import-checked"]');
+    await staff.click('[data-test="tenant-import-run"]');
+    await staff.waitForSelector('[data-test="tenant-import-done"]');
+
     const db = server.app.deps.db;
+    const imported = await db.selectFrom('lease_contracts').innerJoin('users', 'users.id', 'lease_contracts.user_id').select(['users.cellphone', 'lease_contracts.signed_on']).where('users.cellphone', '=', '13912340001').execute();
+    expect(imported).toEqual([{ cellphone: '13912340001', signed_on: '2026-01-01' }]);
     const room = await db.selectFrom('rooms').select('id').where('title', '=', '银杏公寓 朝南一室').executeTakeFirstOrThrow();
     await staff.click('[data-test="menu-rooms"]');
     await staff.click(`[data-test="room-edit-${room.id}"]`);

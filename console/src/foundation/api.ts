@@ -71,7 +71,7 @@ export function fileTypeOf(file: File): string | null {
 }
 
 /** Sends a file as the body of a request of the table whose body is a file (a picture, a sheet). */
-export async function send<R extends 'POST /rooms/:id/pictures' | 'POST /portfolio/import'>(
+export async function send<R extends 'POST /rooms/:id/pictures' | 'POST /portfolio/import' | 'POST /tenants/import'>(
   route: R,
   file: File,
   options: { params?: ConsoleParams<PathOf<R>>; query?: Partial<ConsoleQuery<R>>; key?: string },
@@ -95,7 +95,7 @@ export async function send<R extends 'POST /rooms/:id/pictures' | 'POST /portfol
 }
 
 /** The address a file of the table downloads from. */
-export const downloadAddress = (path: '/portfolio/template', query: Record<string, string>) => addressOf(path, undefined, query);
+export const downloadAddress = (path: '/portfolio/template' | '/tenants/import-template', query: Record<string, string>) => addressOf(path, undefined, query);
 
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', estate_manager: '楼盘经理', front_desk: '前台' };
 

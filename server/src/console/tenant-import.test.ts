@@ -27,7 +27,7 @@ afterEach(() => t.close());
 
 const day = (days: number) => operatorTime(t.settings.operatorTimeZone).day(t.clock.now(), days);
 const HEADER = '手机号*,姓名*,国籍,证件类型,证件号码,性别,出生日期,职业,单位地址,楼盘名称*,楼栋名称*,房号*,起租日*,到期日*,月租金*,押金,押金已付';
-const line = (cellphone: string, name: string, room: number, paid: '是' | '否', from = day(-30), to = day(300)) => {
+const line = (cellphone: string, name: string, room: number, paid: string, from = day(-30), to = day(300)) => {
   const r = rooms[room];
   return `${cellphone},${name},中国,身份证,11010119900101123X,女,1990/1/1,教师,,${r.estate},${r.building},${r.name},${from},${to},2300,2300,${paid}`;
 };
