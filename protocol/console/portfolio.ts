@@ -78,6 +78,9 @@ export interface PortfolioEndpoints {
   'GET /portfolio/template': { query: { format?: 'xlsx' | 'csv' }; reply: DownloadedFile };
   /** The body is the sheet's bytes (text/csv or XLSX, at most 10 MB); `dryRun` 1 checks without writing. */
   'POST /portfolio/import': { query: { dryRun?: '1' }; reply: PortfolioImportReply };
+  /** Every room of the estate taken off the market, or back (let or vacant as its leases say). */
+  'POST /estates/:id/status': { body: { status: 'offline' | 'online' }; reply: { rooms: number; changed: number } };
+  'POST /buildings/:id/status': { body: { status: 'offline' | 'online' }; reply: { rooms: number; changed: number } };
   'GET /tenants/import-template': { query: { format?: 'xlsx' | 'csv' }; reply: DownloadedFile };
   /**
    * The body is the sheet's bytes, a row per running lease: the tenant (number, name, identity

@@ -87,6 +87,20 @@ describe('estates, buildings and rooms added from the console', () => {
     expect((await auditActions()).length).toBe(audited);
   });
 
+  test('an estate or a building taken offline takes its rooms out of the list, and back', async () => {
+    const { estate, building, room } = await addRoom();
+    const second = (await api(t.app, admin, 'POST', '/rooms', { ...ROOM, buildingId: building.id, name: '1202', title: '银杏公寓 朝南二室' })).json();
+    expect((await listed('银杏公寓')).map((r) => r.id)).toEqual([room.id, second.id]);
+    expect((await api(t.app, admin, 'POST', `/buildings/${building.id}/status`, { status: 'offline' })).json()).toEqual({ rooms: 2, changed: 2 });
+    expect(await listed('银杏公寓')).toEqual([]);
+    expect((await api(t.app, admin, 'GET', `/rooms/${room.id}`)).json().status).toBe('offline');
+    expect((await api(t.app, admin, 'POST', `/estates/${estate.id}/status`, { status: 'online' })).json()).toEqual({ rooms: 2, changed: 2 });
+    expect((await listed('银杏公寓')).map((r) => r.id)).toEqual([room.id, second.id]);
+    const [other] = await t.db.selectFrom('estates').select('id').where('name', '=', '海棠花园').execute();
+    expect((await api(t.app, manager, 'POST', `/estates/${other.id}/status`, { status: 'offline' })).statusCode).toBe(404);
+    expect(await auditActions()).toEqual(['estate.add', 'building.add', 'room.add', 'room.add', 'building.offline', 'estate.online']);
+  });
+
   test("an estate manager adds to their estates only, and no estate at all", async () => {
     const [own, other] = await t.db.selectFrom('estates').select('id').orderBy('id').limit(2).execute();
     expect((await api(t.app, manager, 'POST', '/estates', ESTATE)).statusCode).toBe(403);

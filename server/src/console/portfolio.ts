@@ -23,6 +23,8 @@ import {
   readRoom,
   removeRoomPicture,
   roomRecord,
+  roomsUnder,
+  changeRoom,
   saveBuilding,
   saveEstate,
   saveRoom,
@@ -279,4 +281,34 @@ export function portfolioRoutes(api: ConsoleApi): void {
     },
     MANAGERS,
   );
+
+  // An estate or a building taken off the market, or back, is each of its rooms so: a room back on
+  // the market is let or vacant as its leases say.
+  for (const [kind, label] of [['estates', '楼盘'], ['buildings', '楼栋']] as const) {
+    api.route(
+      'POST',
+      `/${kind}/:id/status`,
+      async (c) => {
+        const placeId = id(c.params.id, 'id');
+        const offline = oneOf(c.body.status, 'status', ['offline', 'online'] as const) === 'offline';
+        const estateId = kind === 'estates' ? placeId : (await buildingRecord(c.db, placeId))?.estateId;
+        if (estateId === undefined || !inScope(c, estateId) || !(await estateRecord(c.db, estateId))) throw notFound(label);
+        const roomIds = await roomsUnder(c.db, kind === 'estates' ? { estateId: placeId } : { buildingId: placeId });
+        const day = today(c);
+        const changed = await c.change(async (trx, tools) => {
+          const letRooms = await roomsLetOn(trx, roomIds, day);
+          let count = 0;
+          for (const roomId of roomIds) {
+            const status = offline ? 'offline' : letRooms.has(roomId) ? 'let' : 'vacant';
+            const updated = await changeRoom(trx, roomId, { status }, letRooms.has(roomId));
+            if (updated.before.status !== updated.after.status) count += 1;
+          }
+          await tools.audit(`${kind === 'estates' ? 'estate' : 'building'}.${offline ? 'offline' : 'online'}`, `${kind === 'estates' ? 'estate' : 'building'}:${placeId}`, null, { rooms: count });
+          return count;
+        });
+        return { rooms: roomIds.length, changed };
+      },
+      MANAGERS,
+    );
+  }
 }

@@ -9,6 +9,6 @@ export { changeRoom, listEstates, listRooms, shownStatus, type RoomEdit } from '
 export { BOOKED, CONFIRMED, OVER, decideBooking, listBookings, viewingsOn, type BookingFilter } from './bookings';
 export { AMENITY_NAMES, LAYOUT_NAMES } from '../catalog';
 export { ORIENTATIONS, type FieldProblem } from './portfolio-fields';
-export { estateRecord, buildingRecord, roomRecord, roomsByNames, readBuilding, readEstate, readRoom, saveBuilding, saveEstate, saveRoom } from './portfolio';
+export { estateRecord, buildingRecord, roomRecord, roomsByNames, roomsUnder, readBuilding, readEstate, readRoom, saveBuilding, saveEstate, saveRoom } from './portfolio';
 export { addRoomPicture, orderRoomPictures, removeRoomPicture, storeRoomPicture, ROOM_PICTURE_FOLDER } from './pictures';
 export { columnLetter, importPortfolio, MOST_IMPORT_ROWS, PORTFOLIO_COLUMNS, type PortfolioImport, type Sheet } from './portfolio-import';

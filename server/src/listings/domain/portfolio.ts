@@ -195,3 +195,10 @@ export async function roomsByNames(db: Kysely<Database>, estates: readonly strin
   }
   return out;
 }
+
+/** The rooms of an estate, or of one of its buildings. */
+export async function roomsUnder(db: Kysely<Database>, place: { estateId: number } | { buildingId: number }): Promise<number[]> {
+  let query = db.selectFrom('rooms').innerJoin('buildings', 'buildings.id', 'rooms.building_id').select('rooms.id').orderBy('rooms.id');
+  query = 'estateId' in place ? query.where('buildings.estate_id', '=', place.estateId) : query.where('buildings.id', '=', place.buildingId);
+  return (await query.execute()).map((r) => r.id);
+}
