@@ -26,8 +26,10 @@ export function readIdempotencyKey(request: FastifyRequest): string | null {
 }
 
 function fingerprintOf(request: FastifyRequest): string {
+  // A file sent as the body (a picture, a sheet) is named by its digest rather than spelled out.
+  const body = Buffer.isBuffer(request.body) ? { file: createHash('sha256').update(request.body).digest('hex') } : (request.body ?? null);
   return createHash('sha256')
-    .update(JSON.stringify([request.method, request.url, request.body ?? null]))
+    .update(JSON.stringify([request.method, request.url, body]))
     .digest('hex');
 }
 

@@ -241,3 +241,14 @@ describe('the portfolio imported from a sheet', () => {
     expect(csvTemplate.startsWith('\uFEFF楼盘名称*,区域*')).toBe(true);
   });
 });
+
+describe('a file sent twice under one Idempotency-Key', () => {
+  test('is imported once, and the key with another file is refused', async () => {
+    const sheet = Buffer.from(`${HEADER}\r\n${row('湖光苑', '1号楼', '101')}`, 'utf8');
+    const send = (bytes: Buffer) => t.app.inject({ method: 'POST', url: `${API_PREFIX}/portfolio/import`, headers: { cookie: admin, 'content-type': 'text/csv', 'idempotency-key': 'sheet-1' }, payload: bytes });
+    const first = (await send(sheet)).json();
+    expect(first).toMatchObject({ written: true, rooms: { created: 1 } });
+    expect((await send(sheet)).json()).toEqual(first);
+    expect((await send(Buffer.concat([sheet, Buffer.from('\r\n')]))).statusCode).toBe(422);
+  });
+});
