@@ -68,10 +68,39 @@ function csvText(bytes: Buffer): string {
   return text.replace(/^\uFEFF/, '');
 }
 
+/** What an XLSX file may unpack to: a sheet of the most rows the import takes is a small part of it. */
+const MOST_UNPACKED_BYTES = 200 * 1024 * 1024;
+
+/**
+ * The sum of the sizes the zip's central directory gives its entries once unpacked, or null when
+ * the file is no zip: a small file that unpacks to gigabytes is refused before it is opened.
+ */
+export function unpackedSize(bytes: Buffer): number | null {
+  // The end-of-central-directory record sits within the last 64 KiB and 22 bytes.
+  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 0xffff); at -= 1) {
+    if (bytes.readUInt32LE(at) !== 0x06054b50) continue;
+    const entries = bytes.readUInt16LE(at + 10);
+    let entry = bytes.readUInt32LE(at + 16);
+    let total = 0;
+    for (let n = 0; n < entries; n += 1) {
+      if (entry + 46 > bytes.length || bytes.readUInt32LE(entry) !== 0x02014b50) return null;
+      const size = bytes.readUInt32LE(entry + 24);
+      // Zip64 marks a size too large for 32 bits: far beyond any bound here.
+      total += size === 0xffffffff ? Number.MAX_SAFE_INTEGER : size;
+      entry += 46 + bytes.readUInt16LE(entry + 28) + bytes.readUInt16LE(entry + 30) + bytes.readUInt16LE(entry + 32);
+    }
+    return total;
+  }
+  return null;
+}
+
 export async function readSheet(upload: { type: string; bytes: Buffer } | null): Promise<SheetText> {
   if (!upload || upload.bytes.length === 0) throw badRequest('请上传XLSX或CSV文件');
   if (upload.type === CSV_TYPE) return bounded(parseCsv(csvText(upload.bytes)));
   if (upload.type !== XLSX_TYPE) throw badRequest('文件应为XLSX或CSV格式');
+  const unpacked = unpackedSize(upload.bytes);
+  if (unpacked === null) throw badRequest('XLSX文件无法读取');
+  if (unpacked > MOST_UNPACKED_BYTES) throw badRequest('XLSX文件内容过大');
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(upload.bytes as unknown as ArrayBuffer);
