@@ -1,10 +1,11 @@
 // The console's API as a script uses it: curl with a cookie jar, no browser. The tenant's push
 // channel is an ordinary WebSocket client holding the tenant's session.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
@@ -60,5 +61,25 @@ describe('the console API with curl', () => {
     await curl('-b', staffJar, '-c', staffJar, '-X', 'DELETE', `${server.url}/console/api/session`);
     // The old cookie, sent again, names no session any more.
     await expect(curl('-H', `cookie: ${staffCookie}`, ...json, '-d', JSON.stringify(notice), `${server.url}/console/api/notices`)).rejects.toThrow(/error: 401/);
+  });
+
+  it('downloads the template, imports a sheet of rooms and gives a room its picture, the files sent as the body', async () => {
+    const jar = join(server.dataDir, 'importer.jar');
+    await curl('-c', jar, '-H', 'content-type: application/json', '-d', JSON.stringify({ account: 'admin', password: DEMO_STAFF_PASSWORD }), `${server.url}/console/api/session`);
+    const template = join(server.dataDir, 'template.csv');
+    await curl('-b', jar, '-o', template, `${server.url}/console/api/portfolio/template?format=csv`);
+    expect(readFileSync(template, 'utf8')).toMatch(/^\uFEFF楼盘名称\*,区域\*/);
+    const sheet = join(server.dataDir, 'rooms.csv');
+    writeFileSync(sheet, readFileSync(template, 'utf8').replaceAll('翠湖雅苑', '松涛苑'));
+    const dry = JSON.parse(await curl('-b', jar, '-H', 'content-type: text/csv', '--data-binary', `@${sheet}`, `${server.url}/console/api/portfolio/import?dryRun=1`));
+    expect(dry).toMatchObject({ problems: [], written: false, estates: { created: 1 }, rooms: { created: 1 } });
+    const done = JSON.parse(await curl('-b', jar, '-H', 'content-type: text/csv', '--data-binary', `@${sheet}`, `${server.url}/console/api/portfolio/import`));
+    expect(done).toMatchObject({ written: true, rooms: { created: 1 } });
+
+    const room = await server.app.deps.db.selectFrom('rooms').select('id').where('title', 'like', '松涛苑%').executeTakeFirstOrThrow();
+    const photo = join(server.dataDir, 'room.png');
+    writeFileSync(photo, await sharp({ create: { width: 400, height: 300, channels: 3, background: '#3a7' } }).png().toBuffer());
+    const withPicture = JSON.parse(await curl('-b', jar, '-H', 'content-type: image/png', '--data-binary', `@${photo}`, `${server.url}/console/api/rooms/${room.id}/pictures`));
+    expect(withPicture.pictures).toEqual([expect.objectContaining({ position: 0, path: expect.stringMatching(/-800\.webp$/), listPath: expect.stringMatching(/-240\.webp$/) })]);
   });
 });
