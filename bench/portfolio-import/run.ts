@@ -1,6 +1,7 @@
 // The portfolio import's time for a sheet of 5,000 rooms (50 estates of 4 buildings), as CSV and as
-// XLSX: reading the file, the dry run, the write in one transaction, and the second import of the
-// same sheet, which changes nothing. On SQLite in a file, as a production start keeps it.
+// XLSX: reading the file, the dry run, the write in one transaction, the room list's index worked
+// out for the new rooms, and the second import of the same sheet, which changes nothing. On SQLite
+// in a file, as a production start keeps it.
 //
 //   npm run bench:portfolio-import            (BENCH_ROOMS sets the number of rooms)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +11,7 @@ import ExcelJS from 'exceljs';
 import { openDatabase } from '../../server/src/db/open';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { modules } from '../../server/src/modules';
-import { importPortfolio, PORTFOLIO_COLUMNS } from '../../server/src/listings/domain';
+import { importPortfolio, PORTFOLIO_COLUMNS, refreshRoomCells } from '../../server/src/listings/domain';
 import { CSV_TYPE, readSheet, sheetFile, XLSX_TYPE } from '../../server/src/console/spreadsheet';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 5000);
@@ -46,6 +47,7 @@ async function run(format: 'csv' | 'xlsx'): Promise<void> {
     const dry = await time('  dry run', () => importPortfolio(db, null, sheet, false));
     if (dry.problems.length > 0 || dry.rooms.created !== ROOMS) throw new Error(`unexpected dry run: ${JSON.stringify(dry).slice(0, 300)}`);
     await time('  import', () => db.transaction().execute((trx) => importPortfolio(trx, null, sheet, true)));
+    await time("  the room list's index", () => refreshRoomCells(db));
     const again = await time('  the same sheet again', () => db.transaction().execute((trx) => importPortfolio(trx, null, sheet, true)));
     if (again.rooms.unchanged !== ROOMS) throw new Error('the second import changed rooms');
   } finally {

@@ -21,6 +21,7 @@ import {
   readBuilding,
   readEstate,
   readRoom,
+  refreshRoomCells,
   removeRoomPicture,
   roomRecord,
   roomsUnder,
@@ -242,13 +243,16 @@ export function portfolioRoutes(api: ConsoleApi): void {
       const sheet = await readSheet(c.upload);
       const dryRun = c.query.dryRun === '1';
       if (dryRun) return inSheetOrder(await importPortfolio(c.db, c.scope, sheet, false));
-      return c.change(async (trx, tools) => {
+      const reply = await c.change(async (trx, tools) => {
         const result = inSheetOrder(await importPortfolio(trx, c.scope, sheet, true));
         const changes = [result.estates, result.buildings, result.rooms].some((n) => n.created + n.changed > 0);
         // A sheet imported again changes nothing, and leaves no entry.
         if (result.written && changes) await tools.audit('portfolio.import', 'portfolio', null, { estates: result.estates, buildings: result.buildings, rooms: result.rooms });
         return result;
       });
+      // Thousands of new rooms are worked into the list's index here, not by the next tenant's list.
+      if (reply.written) await refreshRoomCells(c.db);
+      return reply;
     },
     MANAGERS,
   );

@@ -12,3 +12,5 @@ export { ORIENTATIONS, type FieldProblem } from './portfolio-fields';
 export { estateRecord, buildingRecord, roomRecord, roomsByNames, roomsUnder, readBuilding, readEstate, readRoom, saveBuilding, saveEstate, saveRoom } from './portfolio';
 export { addRoomPicture, orderRoomPictures, removeRoomPicture, storeRoomPicture, ROOM_PICTURE_FOLDER } from './pictures';
 export { columnLetter, importPortfolio, MOST_IMPORT_ROWS, PORTFOLIO_COLUMNS, type PortfolioImport, type Sheet } from './portfolio-import';
+// After a bulk write: the room list's index worked out now, rather than by the next tenant's request.
+export { refreshRoomCells } from '../room-cells';
