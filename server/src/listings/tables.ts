@@ -328,10 +328,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('estates').addColumn('longitude', cols.real).execute();
       await db.schema.alterTable('estates').addColumn('latitude', cols.real).execute();
       await db.schema.alterTable('room_pictures').addColumn('list_path', 'text', (c) => c.notNull().defaultTo('')).execute();
-      // The import finds what it wrote before by these names.
+      // The import finds what it wrote before by these names. Only the estate's is unique: a building
+      // moved to another estate may meet a namesake there, and the demo's rooms repeat numbers within
+      // a building; new buildings and rooms are held to one a name by the domain layer.
       await db.schema.createIndex('estates_name').on('estates').column('name').unique().execute();
-      await db.schema.createIndex('buildings_estate_name').on('buildings').columns(['estate_id', 'name']).unique().execute();
-      // Not unique: the demo's rooms repeat numbers within a building; new rooms are held to one each.
+      await db.schema.createIndex('buildings_estate_name').on('buildings').columns(['estate_id', 'name']).execute();
       await db.schema.createIndex('rooms_building_name').on('rooms').columns(['building_id', 'name']).execute();
     },
   },

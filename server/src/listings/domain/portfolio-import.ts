@@ -177,7 +177,11 @@ export async function importPortfolio(trx: Kysely<Database>, scope: EstateScope,
     : [];
   const buildingByKey = new Map<string, (typeof keptBuildings)[number]>();
   const estateNameById = new Map(keptEstates.map((e) => [e.id, e.name]));
-  for (const b of keptBuildings) buildingByKey.set(key(estateNameById.get(b.estate_id)!, b.name), b);
+  for (const b of keptBuildings) {
+    const k = key(estateNameById.get(b.estate_id)!, b.name);
+    // Namesakes in one estate (a building moved there): the first is the one named.
+    if (!buildingByKey.has(k)) buildingByKey.set(k, b);
+  }
   const keptRooms = keptBuildings.length
     ? await trx
         .selectFrom('rooms')
