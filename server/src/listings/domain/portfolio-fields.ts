@@ -66,38 +66,38 @@ const namesFrom = (allowed: readonly string[]): Reader<string[]> => (text) => {
 
 const phone: Reader<string> = (text) => (/^[0-9+\-() ]{3,20}$/.test(text) ? text : problem('应为电话号码'));
 
-function spec<T>(label: string, read: Reader<T>, optional?: T): FieldSpec<T> {
+function fieldOf<T>(label: string, read: Reader<T>, optional?: T): FieldSpec<T> {
   return { label, read, optional };
 }
 
 export const ESTATE_FIELDS = {
-  name: spec('楼盘名称', textOf(60)),
-  district: spec('区域', textOf(30)),
-  address: spec('地址', textOf(200), ''),
-  longitude: spec('经度', decimal(-180, 180, 7), null as number | null),
-  latitude: spec('纬度', decimal(-90, 90, 7), null as number | null),
-  abstracts: spec('楼盘介绍', textOf(20_000), ''),
+  name: fieldOf('楼盘名称', textOf(60)),
+  district: fieldOf('区域', textOf(30)),
+  address: fieldOf('地址', textOf(200), ''),
+  longitude: fieldOf('经度', decimal(-180, 180, 7), null as number | null),
+  latitude: fieldOf('纬度', decimal(-90, 90, 7), null as number | null),
+  abstracts: fieldOf('楼盘介绍', textOf(20_000), ''),
 };
 
 export const BUILDING_FIELDS = {
-  name: spec('楼栋名称', textOf(60)),
-  phone: spec('前台电话', phone, ''),
-  abstracts: spec('楼栋介绍', textOf(20_000), ''),
+  name: fieldOf('楼栋名称', textOf(60)),
+  phone: fieldOf('前台电话', phone, ''),
+  abstracts: fieldOf('楼栋介绍', textOf(20_000), ''),
 };
 
 export const ROOM_FIELDS = {
-  name: spec('房号', textOf(30)),
-  title: spec('标题', textOf(100)),
-  floor: spec('楼层', wholeNumber(-5, 200)),
-  roomSize: spec('面积', decimal(1, 10_000, 2)),
-  monthAmount: spec('月租金', yuanAsFen(1, 1_000_000)),
-  orientation: spec('朝向', orientation),
-  layouts: spec('户型', namesFrom(LAYOUT_NAMES), [] as string[]),
-  amenities: spec('配套', namesFrom(AMENITY_NAMES), [] as string[]),
-  priceMonth: spec('短租（不足半年）调价', yuanAsFen(-1_000_000, 1_000_000), 0),
-  priceHalfYear: spec('半年调价', yuanAsFen(-1_000_000, 1_000_000), 0),
-  priceOneYear: spec('一年调价', yuanAsFen(-1_000_000, 1_000_000), 0),
-  abstracts: spec('房间介绍', textOf(20_000), ''),
+  name: fieldOf('房号', textOf(30)),
+  title: fieldOf('标题', textOf(100)),
+  floor: fieldOf('楼层', wholeNumber(-5, 200)),
+  roomSize: fieldOf('面积', decimal(1, 10_000, 2)),
+  monthAmount: fieldOf('月租金', yuanAsFen(1, 1_000_000)),
+  orientation: fieldOf('朝向', orientation),
+  layouts: fieldOf('户型', namesFrom(LAYOUT_NAMES), [] as string[]),
+  amenities: fieldOf('配套', namesFrom(AMENITY_NAMES), [] as string[]),
+  priceMonth: fieldOf('短租（不足半年）调价', yuanAsFen(-1_000_000, 1_000_000), 0),
+  priceHalfYear: fieldOf('半年调价', yuanAsFen(-1_000_000, 1_000_000), 0),
+  priceOneYear: fieldOf('一年调价', yuanAsFen(-1_000_000, 1_000_000), 0),
+  abstracts: fieldOf('房间介绍', textOf(20_000), ''),
 };
 
 type Specs = Record<string, FieldSpec<unknown>>;
