@@ -40,6 +40,8 @@ export interface LoadOptions {
   contentType: string;
   connections: number;
   seconds: number;
+  /** Further request headers (a session cookie). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadResult {
@@ -55,7 +57,9 @@ export interface LoadResult {
 export function loadTest(options: LoadOptions): Promise<LoadResult> {
   const cli = createRequire(import.meta.url).resolve('autocannon');
   const args = [cli, '-j', '-m', 'POST', '-c', String(options.connections), '-d', String(options.seconds)];
-  args.push('-H', `content-type=${options.contentType}`, '-b', options.body, options.url);
+  args.push('-H', `content-type=${options.contentType}`);
+  for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`);
+  args.push('-b', options.body, options.url);
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024, timeout: (options.seconds + 30) * 1000 }, (error, stdout) => {
       if (error) return reject(error);

@@ -30,9 +30,9 @@ export async function rawAnchor(sample: Answer, like: Server): Promise<{ url: st
 }
 
 /** POSTs the body once over node:http and answers what came back. */
-export async function post(url: string, body: string, contentType: string): Promise<Answer> {
+export async function post(url: string, body: string, contentType: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers: { 'content-type': contentType, 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const req = request(url, { method: 'POST', headers: { ...headers, 'content-type': contentType, 'content-length': Buffer.byteLength(body) } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

@@ -39,6 +39,7 @@ const probe = probeModule({
     findDatebyMonth: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('roomid') + '|' + ctx.text('comeInTime') }) },
     addFixClean: {
       auth: 'none',
+      multipart: true,
       handle: (ctx) => ({ tip: ctx.text('roomName'), file: ctx.file('photo')?.data.toString() ?? null }),
     },
   },
@@ -228,6 +229,14 @@ describe('sessions', () => {
     expect(sessionCookieOf(res)).toBe('');
   });
 
+  test('a session another process ended is refused here within a second', async () => {
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: 'ok', id: me });
+    // As another server on the same database would end it: straight in the table.
+    await t.db.deleteFrom('sessions').execute();
+    t.clock.advance(1000);
+    expect((await injectAction(t.app, 'catchCoupon1', {}, { cookie })).json()).toEqual({ tip: '请重新登录' });
+  });
+
   test('deleting a user ends their sessions', async () => {
     await t.db.deleteFrom('users').where('id', '=', me).execute();
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
@@ -309,5 +318,13 @@ describe('fields', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     });
     expect(res.json()).toEqual({ tip: '一号楼', file: 'jpeg-bytes' });
+    // An address whose handler takes no files reads no multipart body.
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: `/oru/${actions.findDatebyMonth.address}`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(elsewhere.statusCode).toBe(400);
   });
 });

@@ -6,8 +6,6 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { BackgroundLoop } from './background';
@@ -16,17 +14,13 @@ import { sendError } from './errors';
 import { mediaDir } from './media';
 import { originAllowed } from './origin';
 import { parseForm } from './fields';
-import { helmetOptions, isSubresourceCode, PAGE_ONLY_HEADERS, pageStyleHashes, setSecurityHeaders } from './headers';
-import { addKeptReplies } from './kept-replies';
+import { BODY_PARSED, FORM_LIMIT_BYTES } from './bodies';
+import { isSubresourceCode, PAGE_ONLY_HEADERS, pageStyleHashes, securityHeadersSetter } from './headers';
 import { modules as allModules } from './modules';
 import type { ServerModule } from './module';
 import { createFrame, notFound, registerEndpoints } from './routes';
 
-/** The largest file part of a multipart body (the upload refuses pictures well below it). */
-export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
-
-/** The largest URL-encoded form, and the largest text field of a multipart one: no form needs more. */
-export const FORM_LIMIT_BYTES = 64 * 1024;
+export { BODY_LIMIT_BYTES, FORM_LIMIT_BYTES } from './bodies';
 
 /** Committed pictures, served under /oru/ before the uploads. */
 // Built from this file's path, not `new URL(…, import.meta.url)`, which the app's test build rewrites.
@@ -62,22 +56,22 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   deps.sms.useLogger?.(app.log);
 
   // The hooks that run on every request take a callback: an async one costs a promise per request.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-    done();
-  });
+  // Without a logger there is no line to write, and no hook.
+  if (deps.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        'request',
+      );
+      done();
+    });
+  }
 
-  // First of the hooks, so that every answer carries them, refusals included.
-  const styleHashes = pageStyleHashes(settings.distDir);
-  await setSecurityHeaders(app, settings.appOrigins, styleHashes);
-  // A kept public list goes out next, without the hooks it has no use for.
-  addKeptReplies(app, modules, deps, FORM_LIMIT_BYTES);
-  await app.register(fastifyHelmet, helmetOptions(settings.appOrigins, styleHashes));
-
+  // First of the hooks, so that every answer carries the headers, refusals included; a POST from a
+  // foreign origin is refused before anything else is read.
+  const setHeaders = securityHeadersSetter(settings.appOrigins, pageStyleHashes(settings.distDir));
   app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request, reply);
     const origin = request.headers.origin;
     if (origin !== undefined && UNSAFE_METHODS.has(request.method) && !originAllowed(origin, { protocol: request.protocol, host: request.headers.host }, settings.appOrigins)) {
       sendError(reply, 403, 'origin not allowed');
@@ -86,16 +80,10 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
     done();
   });
 
-  const bodyRead = new WeakSet<object>();
-  app.addHook('preHandler', (request, reply, done) => {
-    bodyRead.add(request);
-    done();
-  });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A body that its parser (busboy for multipart) cannot read may fail without a status: that is
     // the request's fault, told apart from a handler's failure by the phase it happened in.
-    let status = error.statusCode ?? (bodyRead.has(request) ? 500 : 400);
+    let status = error.statusCode ?? (request[BODY_PARSED] === false ? 400 : 500);
     if (status < 400 || status > 599) status = 500;
     // A body of a type we do not read (JSON, text, ...) is a bad request like a malformed one.
     if (status === 415) status = 400;
@@ -105,13 +93,9 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
 
   app.setNotFoundHandler((request, reply) => notFound(reply));
 
-  // The app sends URL-encoded forms, and multipart for uploads; nothing else is read.
+  // The app sends URL-encoded forms, and multipart for uploads (bodies.ts); nothing else is read.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: FORM_LIMIT_BYTES });
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: BODY_LIMIT_BYTES, fieldSize: FORM_LIMIT_BYTES, files: 5, fields: 50, parts: 60 },
-  });
   await app.register(fastifyCookie);
 
   const media = mediaDir(settings);
@@ -146,8 +130,12 @@ export async function buildApp(deps: AppDeps, modules: readonly ServerModule[] =
   }
 
   const frame = createFrame(deps);
-  registerEndpoints(app, modules, frame, deps);
-  for (const module of modules) await module.routes?.(app, deps, frame);
+  await registerEndpoints(app, modules, frame, deps);
+  // Each module's own routes in a scope of their own: a plugin that one of them registers (the push
+  // channel's WebSocket, the upload's multipart) hooks its requests, not every request of the server.
+  for (const module of modules) {
+    if (module.routes) await app.register(async (scope) => module.routes!(scope, deps, frame));
+  }
   const background = new BackgroundLoop(modules.flatMap((module) => module.background?.(app, deps) ?? []), deps.clock, app.log);
   app.decorate('background', background);
   // Before the database goes: a pass that is running ends first.

@@ -71,43 +71,96 @@ function add(map: Map<string, string[]>, name: string, value: unknown) {
   else map.set(name, [value]);
 }
 
+
+type Values = Record<string, unknown>;
+
+/** The first text of a field in a parsed form or address query, or undefined. */
+function firstOf(values: Values | undefined, name: string): string | undefined {
+  if (!values || !Object.hasOwn(values, name)) return undefined;
+  const value = values[name];
+  if (typeof value === 'string') return value;
+  return Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined;
+}
+
+function allOf(values: Values | undefined, name: string, into: string[]): void {
+  if (!values || !Object.hasOwn(values, name)) return;
+  const value = values[name];
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (const item of value) if (typeof item === 'string') into.push(item);
+}
+
+/** A URL-encoded form's fields, read from the parsed body and query where they lie: nothing copied. */
+class FormFields implements Fields {
+  constructor(
+    private readonly body: Values | undefined,
+    private readonly query: Values | undefined,
+  ) {}
+
+  text(name: string): string {
+    return firstOf(this.body, name) ?? firstOf(this.query, name) ?? '';
+  }
+
+  list(name: string): string[] {
+    const values: string[] = [];
+    allOf(this.body, `${name}[]`, values);
+    allOf(this.query, `${name}[]`, values);
+    return values;
+  }
+
+  file(): null {
+    return null;
+  }
+}
+
+/** Whether every value of a parsed body is a text or a list of texts (a URL-encoded form's are). */
+function isPlainForm(body: Values): boolean {
+  for (const name in body) {
+    const value = body[name];
+    if (typeof value === 'string') continue;
+    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) return false;
+  }
+  return true;
+}
+
 const fieldsKey = Symbol('fields');
 
-/** The request's fields, read once and kept on the request. */
-export async function fieldsOf(request: FastifyRequest): Promise<Fields> {
+/** The request's fields, read once and kept on the request; at once for a form, a promise for a multipart body. */
+export function fieldsOf(request: FastifyRequest): Fields | Promise<Fields> {
   const kept = (request as unknown as Record<symbol, Fields | undefined>)[fieldsKey];
   if (kept) return kept;
+  const body = request.body && typeof request.body === 'object' ? (request.body as Values) : undefined;
+  const query = request.query && typeof request.query === 'object' ? (request.query as Values) : undefined;
+  const keep = (fields: Fields) => ((request as unknown as Record<symbol, Fields>)[fieldsKey] = fields);
+  return !body || isPlainForm(body) ? keep(new FormFields(body, query)) : multipartFields(body, query).then(keep);
+}
+
+/** A multipart body's fields and files, then the address query's fields. */
+async function multipartFields(body: Values, query: Values | undefined): Promise<Fields> {
   const values = new Map<string, string[]>();
   const files = new Map<string, UploadedFile>();
-  const body = request.body;
-  if (body && typeof body === 'object') {
-    for (const [name, entry] of Object.entries(body as Record<string, unknown>)) {
-      for (const item of Array.isArray(entry) ? entry : [entry]) {
-        if (typeof item === 'string') add(values, name, item);
-        else if (isMultipart(item)) {
-          if (item.type === 'file') {
-            if (!files.has(name)) files.set(name, { filename: item.filename, mimetype: item.mimetype, data: await item.toBuffer() });
-          } else {
-            if (item.valueTruncated) throw new BadRequestError('a form field is too long', 413);
-            add(values, name, typeof item.value === 'string' ? item.value : String(item.value));
-          }
+  for (const [name, entry] of Object.entries(body)) {
+    for (const item of Array.isArray(entry) ? entry : [entry]) {
+      if (typeof item === 'string') add(values, name, item);
+      else if (isMultipart(item)) {
+        if (item.type === 'file') {
+          if (!files.has(name)) files.set(name, { filename: item.filename, mimetype: item.mimetype, data: await item.toBuffer() });
+        } else {
+          if (item.valueTruncated) throw new BadRequestError('a form field is too long', 413);
+          add(values, name, typeof item.value === 'string' ? item.value : String(item.value));
         }
       }
     }
   }
-  const query = request.query;
-  if (query && typeof query === 'object') {
-    for (const [name, entry] of Object.entries(query as Record<string, unknown>)) {
+  if (query) {
+    for (const [name, entry] of Object.entries(query)) {
       for (const item of Array.isArray(entry) ? entry : [entry]) add(values, name, item);
     }
   }
-  const fields: Fields = {
+  return {
     text: (name) => values.get(name)?.[0] ?? '',
     list: (name) => [...(values.get(`${name}[]`) ?? [])],
     file: (name) => files.get(name) ?? null,
   };
-  (request as unknown as Record<symbol, Fields>)[fieldsKey] = fields;
-  return fields;
 }
 
 function isMultipart(item: unknown): item is Multipart {

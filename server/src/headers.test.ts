@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { securityHeaders } from './headers';
+import { policyDirectives } from './headers';
 import { injectForm, injectQuery, testApp, type TestApp } from './testing';
 
 let t: TestApp | undefined;
@@ -71,10 +71,19 @@ describe('security headers', () => {
   });
 });
 
-/** The headers a bare app with @fastify/helmet registered the plain way gives every answer. */
+/**
+ * The headers a bare app with the standard helmet plugin, given our policy, sets on every answer:
+ * ours are written out by hand and must say the same.
+ */
 async function plainHelmetHeaders(appOrigins: string[]): Promise<Record<string, string>> {
   const plain = Fastify();
-  await plain.register(fastifyHelmet, securityHeaders(appOrigins));
+  await plain.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(appOrigins) as Record<string, string[]> },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    xFrameOptions: appOrigins.length > 0 ? false : { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: false,
+  });
   plain.get('/', async () => '');
   const res = await plain.inject('/');
   await plain.close();
@@ -83,8 +92,8 @@ async function plainHelmetHeaders(appOrigins: string[]): Promise<Record<string, 
   return headers;
 }
 
-describe('security headers read once from @fastify/helmet', () => {
-  it.each([[[]], [['https://app.example.com', 'null']]])('are on every answer exactly as the plugin sets them (app origins %j)', async (appOrigins) => {
+describe('security headers written once', () => {
+  it.each([[[]], [['https://app.example.com', 'null']]])('are on every answer exactly as the standard plugin sets them for our policy (app origins %j)', async (appOrigins) => {
     const expected = await plainHelmetHeaders(appOrigins);
     expect(Object.keys(expected).length).toBeGreaterThan(8);
     t = await testApp({ settings: { appOrigins } });
@@ -122,7 +131,7 @@ describe('HSTS', () => {
     const listed = () => t!.app.inject({ method: 'POST', url: '/oru/search.action?code=product_room_list', remoteAddress, headers: form, payload: list.toString() });
     const answers = [
       await t.app.inject({ method: 'GET', url: '/oru/nowhere', remoteAddress, headers }),
-      // Built from the database, then answered from the kept bytes past the reply's hooks.
+      // Built from the database, then answered from the kept bytes.
       await listed(),
       await listed(),
     ];

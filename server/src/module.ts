@@ -37,7 +37,8 @@
 //   `userId`). The variant names are not keys of `actions` (a type error) — see VARIANT_ACTIONS.
 // - `queries`: a handler per named-query code ("oru/search.action?code=<code>").
 // - `routes(app, deps, frame)`: anything that is not an action or a named query (the push channel,
-//   an upload route). Use `frame.contextOf(request, reply)` there to get the same context.
+//   an upload route), in a Fastify scope of the module's own: a plugin or hook added there applies
+//   to these routes alone. Use `frame.contextOf(request, reply)` there to get the same context.
 // - `background(app, deps)`: work the server does on its own (a notice retried, an order looked up),
 //   as tasks that the process's one loop runs a pass of every few seconds (background.ts). A task
 //   does what is due at the time it is handed and claims its rows in the database (a conditional
@@ -73,7 +74,8 @@
 // Fields. `ctx.text(name)` is the field's text exactly as sent ('' when missing; nothing trimmed);
 // `ctx.list('idList')` the values of the repeated `idList[]` ([] for the app's single empty
 // `idList`); fields that travel in the address query (findDatebyMonth) are read by `ctx.text` too.
-// A multipart body (addFixClean) gives its fields the same way and its files by `ctx.file(name)`.
+// A multipart body (addFixClean, whose handler says `multipart: true`) gives its fields the same way
+// and its files by `ctx.file(name)`; a module's own route that takes one calls `acceptMultipart` (bodies.ts).
 //
 // Ids. Every id a handler reads from a field is read by `ctx.id(name)`, with one rule: a positive
 // decimal number without sign, spaces or leading zeros ('1', '42'; not '0', '007', '+1', '1.0'), at
@@ -251,12 +253,8 @@ export type Handler<R> = (
    * same way: e.g. `{ cellphone: 'cellphone' }` for the signing (dosignsave sends the login name).
    */
   readonly userFields?: Readonly<Record<string, 'id' | 'cellphone'>>;
-  /**
-   * For an 'none' handler whose replies are kept: the kept bytes for the request's fields, or
-   * undefined. Asked before the request's other hooks run, for a plain form without cookies
-   * (kept-replies.ts); any other request reaches `handle`, which answers from the same kept bytes.
-   */
-  readonly keptReply?: (text: (name: string) => string, db: Kysely<Database>) => Buffer | undefined;
+  /** Takes a multipart body (files): only such an action's address reads one; every other answers it 400. */
+  readonly multipart?: true;
   /** The reply when a field read is longer than its limit; see Bounds above for the default. */
   readonly tooLong?: R;
   /** The reply to a request without a session (for 'user') or naming someone else; see Access above for the default. */

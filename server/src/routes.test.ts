@@ -122,7 +122,7 @@ describe('bad input', () => {
     t = await testApp({ modules: [coreModule, bounded] });
     expect((await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(64 * 1024) })).statusCode).toBe(413);
     const body = multipart({ userName: 'x'.repeat(64 * 1024 + 1) });
-    const res = await t.app.inject({ method: 'POST', url: '/oru/index/doLogin.action', ...body });
+    const res = await t.app.inject({ method: 'POST', url: '/oru/fans/addFixClean.action', ...body });
     expect(res.statusCode).toBe(413);
     expect((await injectForm(t.app, 'index/doLogin.action', { userName: 'x'.repeat(60 * 1024) })).json()).toEqual({ tip: 'too long' });
   });
@@ -159,6 +159,7 @@ const bounded = probeModule({
   migrations: {},
   actions: {
     doLogin: { auth: 'none', tooLong: { tip: 'too long' }, handle: (ctx) => ({ tip: ctx.text('userName') }) },
+    addFixClean: { auth: 'none', multipart: true, tooLong: { tip: 'too long' }, handle: (ctx) => ({ tip: ctx.text('userName') }) },
     adviceSave: { auth: 'none', handle: (ctx) => ({ tip: ctx.text('cont', { max: 500 }) }) },
     wxPay: { auth: 'none', handle: (ctx) => ({ tip: ctx.list('idList').join() }) },
   },

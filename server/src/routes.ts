@@ -1,9 +1,13 @@
 // The frame's routes: every action address and the named-query address of the protocol table,
 // each dispatched to its module's handler through the access check (see module.ts).
 
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database } from './db/schema';
 import { actionAddresses, actions, NAMED_QUERY_ADDRESS, namedQueries, type ActionEndpoint, type ActionName, type QueryCode } from '../../protocol/endpoints';
 import { SIGN_IN_AGAIN } from '../../protocol/reply';
+import { acceptMultipart } from './bodies';
 import type { AppDeps } from './deps';
 import { sendError } from './errors';
 import {
@@ -17,7 +21,7 @@ import {
   sessionUserById,
   type SessionUser,
 } from './foundation/core/sessions';
-import { FieldTooLongError, fieldsOf, withinBound } from './fields';
+import { FieldTooLongError, fieldsOf, withinBound, type Fields } from './fields';
 import {
   idOf,
   idsOf,
@@ -34,6 +38,10 @@ import {
   type ServerModule,
   TEXT_MAX,
   type UserContext,
+  type TextLimit,
+  type ListLimit,
+  type PagedReply,
+  type UploadedFile,
 } from './module';
 
 interface Registered<H> {
@@ -106,78 +114,121 @@ export function notFound(reply: FastifyReply, message = 'no such address') {
   return sendError(reply, 404, message);
 }
 
+/** What every context of one app shares. */
+interface FrameDeps {
+  readonly deps: AppDeps;
+  readonly cookieOptions: CookieSerializeOptions;
+}
+
+/**
+ * A request's context. A class, its methods shared by every request: a context of closures cost a
+ * dozen functions a request. Its methods use `this`; pass `(name) => ctx.text(name)`, not `ctx.text`.
+ */
+class Context implements RequestContext {
+  constructor(
+    private readonly frame: FrameDeps,
+    private readonly fields: Fields,
+    private sessionHash: string | null,
+    private sessionUser: SessionUser | null,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {}
+
+  get user(): SessionUser | null {
+    return this.sessionUser;
+  }
+
+  get db() {
+    return this.frame.deps.db;
+  }
+
+  get deps() {
+    return this.frame.deps;
+  }
+
+  text(name: string, limit?: TextLimit): string {
+    const value = this.fields.text(name);
+    if (!withinBound(value, limit?.max ?? TEXT_MAX)) throw new FieldTooLongError(name);
+    return value;
+  }
+
+  list(name: string, limit?: ListLimit): string[] {
+    const values = this.fields.list(name);
+    const max = limit?.max ?? TEXT_MAX;
+    if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => !withinBound(value, max))) throw new FieldTooLongError(name);
+    return values;
+  }
+
+  id(name: string, limit?: TextLimit): number | null {
+    return idOf(this.text(name, limit));
+  }
+
+  ids(name: string, limit?: ListLimit): number[] | null {
+    if (this.fields.list(name).length > 0) return idsOf(this.list(name, limit));
+    const joined = this.text(name, limit);
+    return joined === '' ? [] : idsOf(joined.split(','));
+  }
+
+  file(name: string): UploadedFile | null {
+    return this.fields.file(name);
+  }
+
+  now(): number {
+    return this.frame.deps.clock.now();
+  }
+
+  async startSession(userId: number): Promise<SessionUser> {
+    const { db, settings } = this.frame.deps;
+    const next = await sessionUserById(db, userId);
+    if (!next) throw new Error(`startSession: no user ${userId}`);
+    // The same user signing in again keeps the old session for a short handover; anyone else ends it.
+    if (this.sessionHash && this.sessionUser?.id === userId) await retireSession(db, this.sessionHash, this.now());
+    else if (this.sessionHash) await deleteSession(db, this.sessionHash);
+    const id = await createSession(db, userId, this.now(), settings.sessionDays);
+    this.reply.setCookie(SESSION_COOKIE, id, this.frame.cookieOptions);
+    this.sessionHash = null;
+    this.sessionUser = next;
+    return next;
+  }
+
+  async endSession(): Promise<void> {
+    const { db } = this.frame.deps;
+    if (this.sessionHash) await deleteSession(db, this.sessionHash);
+    // Sessions of this user still in their handover end with the logout too.
+    if (this.sessionUser) await deleteRetiringSessions(db, this.sessionUser.id);
+    this.sessionHash = null;
+    this.sessionUser = null;
+    this.reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  }
+
+  page<O>(query: SelectQueryBuilder<Database, any, O>, pageSize: number): Promise<PagedReply<O>> {
+    return pageOf(this.frame.deps.db, query, pageNumber(this.fields.text('pageNo')), pageSize);
+  }
+}
+
 export function createFrame(deps: AppDeps): Frame {
   const { db, settings, clock } = deps;
-  const cookieOptions = {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax' as const,
-    secure: 'auto' as const,
-    maxAge: sessionLifetimeMs(settings.sessionDays) / 1000,
+  const frame: FrameDeps = {
+    deps,
+    cookieOptions: {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: 'auto',
+      maxAge: sessionLifetimeMs(settings.sessionDays) / 1000,
+    },
   };
 
   async function contextOf(request: FastifyRequest, reply: FastifyReply): Promise<RequestContext> {
-    const fields = await fieldsOf(request);
+    const read = fieldsOf(request);
+    const fields = read instanceof Promise ? await read : read;
     const cookieId = request.cookies[SESSION_COOKIE];
-    const found = await findSession(db, cookieId, clock.now(), settings.sessionDays);
+    // Without a cookie there is no session to look for.
+    const found = cookieId === undefined ? null : await findSession(db, cookieId, clock.now(), settings.sessionDays);
     // A cookie that names no live session is dropped, so the browser stops sending it.
     if (cookieId && !found) reply.clearCookie(SESSION_COOKIE, { path: '/' });
-    if (found?.touched && cookieId) reply.setCookie(SESSION_COOKIE, cookieId, cookieOptions);
-    let sessionHash = found?.idHash ?? null;
-    let user: SessionUser | null = found?.user ?? null;
-
-    const ctx: RequestContext = {
-      get user() {
-        return user;
-      },
-      text(name, limit) {
-        const value = fields.text(name);
-        if (!withinBound(value, limit?.max ?? TEXT_MAX)) throw new FieldTooLongError(name);
-        return value;
-      },
-      list(name, limit) {
-        const values = fields.list(name);
-        const max = limit?.max ?? TEXT_MAX;
-        if (values.length > (limit?.items ?? LIST_MAX) || values.some((value) => !withinBound(value, max))) throw new FieldTooLongError(name);
-        return values;
-      },
-      id(name, limit) {
-        return idOf(ctx.text(name, limit));
-      },
-      ids(name, limit) {
-        if (fields.list(name).length > 0) return idsOf(ctx.list(name, limit));
-        const joined = ctx.text(name, limit);
-        return joined === '' ? [] : idsOf(joined.split(','));
-      },
-      file: (name) => fields.file(name),
-      db,
-      deps,
-      now: () => clock.now(),
-      async startSession(userId) {
-        const next = await sessionUserById(db, userId);
-        if (!next) throw new Error(`startSession: no user ${userId}`);
-        // The same user signing in again keeps the old session for a short handover; anyone else ends it.
-        if (sessionHash && user?.id === userId) await retireSession(db, sessionHash, clock.now());
-        else if (sessionHash) await deleteSession(db, sessionHash);
-        const id = await createSession(db, userId, clock.now(), settings.sessionDays);
-        reply.setCookie(SESSION_COOKIE, id, cookieOptions);
-        sessionHash = null;
-        user = next;
-        return next;
-      },
-      async endSession() {
-        if (sessionHash) await deleteSession(db, sessionHash);
-        // Sessions of this user still in their handover end with the logout too.
-        if (user) await deleteRetiringSessions(db, user.id);
-        sessionHash = null;
-        user = null;
-        reply.clearCookie(SESSION_COOKIE, { path: '/' });
-      },
-      page: (query, pageSize) => pageOf(db, query, pageNumber(fields.text('pageNo')), pageSize),
-      request,
-      reply,
-    };
-    return ctx;
+    if (found?.touched && cookieId) reply.setCookie(SESSION_COOKIE, cookieId, frame.cookieOptions);
+    return new Context(frame, fields, found?.idHash ?? null, found?.user ?? null, request, reply);
   }
 
   return { contextOf };
@@ -195,33 +246,28 @@ function answer(reply: FastifyReply, result: unknown) {
   return result;
 }
 
-const firstOf = (value: unknown) => (typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined);
-
-/** A field's text as `ctx.text` reads it (body first, then the address query), without building the fields. */
-export function quickText(form: unknown, query: unknown): (name: string) => string {
-  const body = form && typeof form === 'object' ? (form as Record<string, unknown>) : undefined;
-  const address = query && typeof query === 'object' ? (query as Record<string, unknown>) : undefined;
-  return (name) => (body && Object.hasOwn(body, name) ? firstOf(body[name]) : undefined) ?? (address && Object.hasOwn(address, name) ? firstOf(address[name]) : undefined) ?? '';
-}
+const tooLongField = (reply: FastifyReply) => sendError(reply, 400, 'a field is too long');
 
 /** Runs a handler; a field longer than its reading allows is answered by `tooLong`, or `otherwise`. */
 async function handled<R>(
   handler: AnyHandler,
   ctx: RequestContext,
   reply: FastifyReply,
-  otherwise: () => R | FastifyReply,
+  otherwise: (reply: FastifyReply) => R | FastifyReply,
 ) {
   try {
     return answer(reply, await handler.handle(ctx as UserContext));
   } catch (error) {
     if (!(error instanceof FieldTooLongError) || reply.sent) throw error;
-    return handler.tooLong ?? otherwise();
+    return handler.tooLong ?? otherwise(reply);
   }
 }
 
 /** Registers POST (and for a file, GET) for every action address, and the named-query address. */
-export function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame, deps: AppDeps): void {
+export async function registerEndpoints(app: FastifyInstance, modules: readonly ServerModule[], frame: Frame, deps: AppDeps): Promise<void> {
   const { actionHandlers, queryHandlers } = collectHandlers(modules);
+  // The addresses whose handlers take files, in a scope that reads multipart bodies.
+  const withFiles: ((scope: FastifyInstance) => void)[] = [];
 
   for (const [address, variants] of actionAddresses()) {
     const registered = actionHandlers.get(address);
@@ -232,24 +278,37 @@ export function registerEndpoints(app: FastifyInstance, modules: readonly Server
       const { handler } = registered;
       const ctx = await frame.contextOf(request, reply);
       if (!admitted(ctx, handler.auth, naming)) return handler.refusal ?? { tip: SIGN_IN_AGAIN };
-      return handled(handler, ctx, reply, () => sendError(reply, 400, 'a field is too long'));
+      return handled(handler, ctx, reply, tooLongField);
     };
-    app.post(`/oru/${address}`, handle);
-    // The version file is a file: the app POSTs to it, a browser GETs it.
-    if (address.endsWith('.json')) app.get(`/oru/${address}`, handle);
+    const routes = (scope: FastifyInstance) => {
+      scope.post(`/oru/${address}`, handle);
+      // The version file is a file: the app POSTs to it, a browser GETs it.
+      if (address.endsWith('.json')) scope.get(`/oru/${address}`, handle);
+    };
+    if (registered?.handler.multipart) withFiles.push(routes);
+    else routes(app);
   }
+  await app.register(async (scope) => {
+    await acceptMultipart(scope);
+    for (const routes of withFiles) routes(scope);
+  });
 
+  // What each query's requests need, worked out once: its handler, who it names, its empty answer.
+  const queries = new Map<string, { handler: AnyHandler; naming: NamingFields; noRows: () => object }>();
+  for (const [code, { handler }] of queryHandlers) {
+    const fields = namedQueries[code as QueryCode].fields as readonly string[];
+    const paged = fields.includes('pageNo');
+    queries.set(code, { handler, naming: namingFields(fields, handler), noRows: () => (paged ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] }) });
+  }
   app.post(`/oru/${NAMED_QUERY_ADDRESS}`, async (request, reply) => {
     const code = (request.query as Record<string, unknown>).code;
     if (typeof code !== 'string' || !Object.hasOwn(namedQueries, code)) return notFound(reply, 'no such named query');
-    const registered = queryHandlers.get(code);
-    if (!registered) return notImplemented(reply, `named query ${code}`);
-    const { handler } = registered;
-    const fields = namedQueries[code as QueryCode].fields as readonly string[];
+    const query = queries.get(code);
+    if (!query) return notImplemented(reply, `named query ${code}`);
+    const { handler, naming, noRows } = query;
     const ctx = await frame.contextOf(request, reply);
-    const noRows = () => (fields.includes('pageNo') ? { ds1: [], ds1page: { pageCount: 0 } } : { ds1: [] });
     // The app must tell a lost session from a user who has no rows: the refusal carries the actions' tip.
-    if (!admitted(ctx, handler.auth, namingFields(fields, handler))) return handler.refusal ?? { ...noRows(), tip: SIGN_IN_AGAIN };
+    if (!admitted(ctx, handler.auth, naming)) return handler.refusal ?? { ...noRows(), tip: SIGN_IN_AGAIN };
     return handled(handler, ctx, reply, noRows);
   });
 }

@@ -22,10 +22,9 @@ function roomListQuery(db: Kysely<Database>) {
 const productRoomList: QueryHandler<'product_room_list'> = {
   auth: 'none',
   async handle(ctx) {
-    const request = roomListRequest(ctx.text);
+    const request = roomListRequest((name) => ctx.text(name));
     return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(request), () => queryRoomList(ctx.db, request)));
   },
-  keptReply: (text, db) => roomListCacheOf(db).get(roomListKey(roomListRequest(text))),
 };
 
 const productEstateList: QueryHandler<'product_estate_list'> = {

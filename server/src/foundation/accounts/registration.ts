@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { UNREGISTERED } from './imported';
 import type { ActionHandler, RequestContext } from '../../module';
+import { deleteUserSessions } from '../core/sessions';
 import { isMobileNumber } from '../../../../protocol/mobile-number';
 import { withinHourlyCaps } from './caps';
 import { hasValidLease, tenantTip } from './leases';
@@ -124,7 +125,7 @@ export const doreset: ActionHandler<'doreset'> = {
     if (account && account.is_staff === 0) {
       await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       // Whoever held the old password is signed out everywhere.
-      await ctx.db.deleteFrom('sessions').where('user_id', '=', account.id).execute();
+      await deleteUserSessions(ctx.db, account.id);
     }
     return { tip: RESET_DONE };
   },

@@ -58,6 +58,10 @@ export interface LiveSession {
   ownerId: number;
   /** The session's last use was moved on: the cookie should be sent again with a fresh lifetime. */
   touched: boolean;
+  /** Its last use, as now written. */
+  lastUsedAt: number;
+  /** When it retires, if it is being replaced. */
+  retireAt: number | null;
 }
 
 /** Opens a session of the owner; answers the random id that only the cookie carries. */
@@ -73,6 +77,7 @@ export async function openSessionIn(db: Kysely<Database>, place: SessionPlace, o
     .insertInto(place.table)
     .values({ id_hash: hashSessionId(id), [place.owner]: ownerId, created_at: now, last_used_at: now, ...extra })
     .execute();
+  sessionsWritten();
   return id;
 }
 
@@ -90,22 +95,64 @@ export async function liveSessionIn(db: Kysely<Database>, place: SessionPlace, i
   const outlived = place.absoluteMs !== undefined && now - Number(row.created_at) > place.absoluteMs;
   if (now - lastUsed > lifetimeMs || outlived || (retireAt !== null && now >= retireAt)) {
     await store.deleteFrom(place.table).where('id_hash', '=', idHash).execute();
+    sessionsWritten();
     return null;
   }
   const touched = now - lastUsed >= TOUCH_INTERVAL_MS;
   if (touched) await store.updateTable(place.table).set({ last_used_at: now }).where('id_hash', '=', idHash).execute();
-  return { idHash, ownerId: Number(row[place.owner]), touched };
+  return { idHash, ownerId: Number(row[place.owner]), touched, lastUsedAt: touched ? now : lastUsed, retireAt };
 }
 
 /** Ends the session of a cookie's id, if there is one. */
 export async function endSessionIn(db: Kysely<Database>, place: SessionPlace, id: string | undefined): Promise<void> {
   if (!id) return;
   await (db as unknown as Kysely<any>).deleteFrom(place.table).where('id_hash', '=', hashSessionId(id)).execute();
+  sessionsWritten();
 }
 
 /** Opens a session for the user; answers the random id that only the cookie carries. */
 export async function createSession(db: Kysely<Database>, userId: number, now: number, sessionDays: number): Promise<string> {
   return openSessionIn(db, TENANT_SESSIONS, userId, now, sessionLifetimeMs(sessionDays), { retire_at: null });
+}
+
+/**
+ * How long a process answers a tenant's session from its own copy before reading it again. A phone
+ * sends its cookie with every request, and reading the session cost more than the rest of a kept
+ * answer; a session this process ends is dropped from the copies at once, one that another process
+ * sharing the database ends is honoured here within this time.
+ */
+export const SESSION_RECHECK_MS = 1000;
+
+/** The most sessions a process keeps copies of; the oldest copy makes room. */
+const KEPT_SESSIONS = 10_000;
+
+interface KeptSession {
+  idHash: string;
+  user: SessionUser;
+  lastUsedAt: number;
+  retireAt: number | null;
+  readAt: number;
+  /** The count of this process's session writes when the row was read. */
+  writes: number;
+}
+
+// Any session written by this process makes every copy stale: writes (logins, logouts) are rare
+// beside reads, and a stale copy costs one read.
+let sessionWrites = 0;
+const keptByDatabase = new WeakMap<object, Map<string, KeptSession>>();
+
+function keptOf(db: Kysely<Database>): Map<string, KeptSession> {
+  let kept = keptByDatabase.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptByDatabase.set(db, kept);
+  }
+  return kept;
+}
+
+/** Marks every kept copy stale: call it after any write to a sessions table. */
+function sessionsWritten(): void {
+  sessionWrites += 1;
 }
 
 /** The live session of a cookie's id and its user; an expired one is deleted and answers null. */
@@ -115,10 +162,34 @@ export async function findSession(
   now: number,
   sessionDays: number,
 ): Promise<FoundSession | null> {
-  const live = await liveSessionIn(db, TENANT_SESSIONS, id, now, sessionLifetimeMs(sessionDays));
-  if (!live) return null;
-  const user = await sessionUserById(db, live.ownerId);
-  return user ? { idHash: live.idHash, touched: live.touched, user } : null;
+  if (!id || !ID_FORM.test(id)) return null;
+  const kept = keptOf(db);
+  const copy = kept.get(id);
+  if (!copy || copy.writes !== sessionWrites || now - copy.readAt >= SESSION_RECHECK_MS || now < copy.readAt) {
+    if (copy) kept.delete(id);
+    const writes = sessionWrites;
+    const live = await liveSessionIn(db, TENANT_SESSIONS, id, now, sessionLifetimeMs(sessionDays));
+    if (!live) return null;
+    const found = await sessionUserById(db, live.ownerId);
+    if (!found) return null;
+    const user = Object.freeze(found);
+    if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value!);
+    kept.set(id, { idHash: live.idHash, user, lastUsedAt: live.lastUsedAt, retireAt: live.retireAt, readAt: now, writes });
+    return { idHash: live.idHash, touched: live.touched, user };
+  }
+  // The copy's session lives by the same rules as the row it was read from.
+  const { idHash } = copy;
+  if (now - copy.lastUsedAt > sessionLifetimeMs(sessionDays) || (copy.retireAt !== null && now >= copy.retireAt)) {
+    kept.delete(id);
+    await deleteSession(db, idHash);
+    return null;
+  }
+  const touched = now - copy.lastUsedAt >= TOUCH_INTERVAL_MS;
+  if (touched) {
+    copy.lastUsedAt = now;
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id_hash', '=', idHash).execute();
+  }
+  return { idHash, touched, user: copy.user };
 }
 
 /** Lets a replaced session run out shortly instead of at once; an earlier retirement stands. */
@@ -129,14 +200,23 @@ export async function retireSession(db: Kysely<Database>, idHash: string, now: n
     .where('id_hash', '=', idHash)
     .where('retire_at', 'is', null)
     .execute();
+  sessionsWritten();
 }
 
 export async function deleteRetiringSessions(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('retire_at', 'is not', null).execute();
+  sessionsWritten();
+}
+
+/** Ends every session of the user (a password reset signs them out everywhere). */
+export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  sessionsWritten();
 }
 
 export async function deleteSession(db: Kysely<Database>, idHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+  sessionsWritten();
 }
 
 export async function sessionUserById(db: Kysely<Database>, userId: number): Promise<SessionUser | null> {

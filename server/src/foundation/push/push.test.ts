@@ -15,11 +15,16 @@ afterEach(async () => {
 
 const address = (id: unknown) => `/qz/push?para=${encodeURIComponent(JSON.stringify({ id }))}`;
 
+/** A connection to the app listening on a port of its own, as a phone dials it. */
 async function connect(path: string, headers: Record<string, string> = {}): Promise<WebSocket> {
-  // Unlike inject, injectWS does not make the app ready, and a route's hooks are set up only then.
-  await t!.app.ready();
-  const ws = await t!.app.injectWS(path, { headers });
+  if (!t!.app.server.listening) await t!.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = t!.app.server.address() as AddressInfo;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
   open.push(ws);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
   return ws;
 }
 

@@ -9,6 +9,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import { acceptMultipart } from '../../bodies';
 import type { Database } from '../../db/schema';
 import { sendError } from '../../errors';
 import { mediaDir } from '../../media';
@@ -82,7 +83,8 @@ export async function releaseUpload(db: Kysely<Database>, userId: number, path: 
 export const uploadsModule: ServerModule = {
   name: 'uploads',
   migrations,
-  routes(app, deps, frame) {
+  async routes(app, deps, frame) {
+    await acceptMultipart(app);
     const media = mediaDir(deps.settings);
     app.post(`/oru/${UPLOAD_ADDRESS}`, async (request, reply): Promise<UploadReply | FastifyReply> => {
       const ctx = await frame.contextOf(request, reply);

@@ -42,6 +42,7 @@ export const TROUBLE_DESC_MAX = 1000;
 
 const addFixClean: ActionHandler<'addFixClean'> = {
   auth: 'user',
+  multipart: true,
   tooLong: { tip: FIX_CLEAN_TIPS.refused },
   async handle(ctx) {
     const kind = KINDS[ctx.text('type')];
