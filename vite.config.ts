@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
+import { firstFrame } from './build/first-frame.ts';
 import { inlineEntryStyles } from './build/inline-entry-styles.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIconFont } from './build/vant-icon-font.ts';
@@ -31,7 +32,7 @@ export default defineConfig({
   base: './',
   envDir: here('.'),
   // Every component here (ours and Vant's) is written with setup functions: the options API's code stays out.
-  plugins: [vue({ features: { optionsAPI: false } }), vantIconFont(here('./node_modules/.cache/vant-icon')), consoleBuild(), inlineEntryStyles(), compileHints(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconFont(here('./node_modules/.cache/vant-icon')), firstFrame('./src/foundation/startup/start-frame.html'), consoleBuild(), inlineEntryStyles(), compileHints(), precompress()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

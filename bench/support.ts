@@ -4,6 +4,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import type { Plugin } from 'vite';
+import type { FirstFrameApi } from '../build/first-frame';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,12 @@ export function loadTest(options: LoadOptions): Promise<LoadResult> {
 // The same app, built to open on the home screen, so that the start-up screens' own delays stay out.
 export const startOnHome: Plugin = {
   name: 'start-on-home',
+  // The page paints the home screen's first frame, not the start screen's.
+  configResolved(config) {
+    const frame = config.plugins.find((plugin) => plugin.name === 'first-frame');
+    if (!frame) throw new Error('the build has no first-frame plugin');
+    (frame.api as FirstFrameApi).use('./src/listings/home-frame.html');
+  },
   transform(code, id) {
     if (!id.split('?')[0].endsWith('/app/src/main.ts')) return null;
     // The start screen's code comes with the entry, as the intro's does.
