@@ -16,6 +16,7 @@ import {
   retireSession,
   deleteRetiringSessions,
   findSession,
+  keptSession,
   SESSION_COOKIE,
   sessionLifetimeMs,
   sessionUserById,
@@ -224,7 +225,7 @@ export function createFrame(deps: AppDeps): Frame {
     const fields = read instanceof Promise ? await read : read;
     const cookieId = request.cookies[SESSION_COOKIE];
     // Without a cookie there is no session to look for.
-    const found = cookieId === undefined ? null : await findSession(db, cookieId, clock.now(), settings.sessionDays);
+    const found = cookieId === undefined ? null : (keptSession(db, cookieId, clock.now(), settings.sessionDays) ?? (await findSession(db, cookieId, clock.now(), settings.sessionDays)));
     // A cookie that names no live session is dropped, so the browser stops sending it.
     if (cookieId && !found) reply.clearCookie(SESSION_COOKIE, { path: '/' });
     if (found?.touched && cookieId) reply.setCookie(SESSION_COOKIE, cookieId, frame.cookieOptions);

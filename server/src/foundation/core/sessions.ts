@@ -155,6 +155,18 @@ function sessionsWritten(): void {
   sessionWrites += 1;
 }
 
+/**
+ * The session of a cookie's id from this process's copy, when the copy is fresh and nothing is due
+ * (no expiry, no last use to write): at once, without a promise. Otherwise undefined: ask `findSession`.
+ */
+export function keptSession(db: Kysely<Database>, id: string, now: number, sessionDays: number): FoundSession | undefined {
+  const copy = keptByDatabase.get(db)?.get(id);
+  if (!copy || copy.writes !== sessionWrites || now - copy.readAt >= SESSION_RECHECK_MS || now < copy.readAt) return undefined;
+  if (now - copy.lastUsedAt >= TOUCH_INTERVAL_MS || now - copy.lastUsedAt > sessionLifetimeMs(sessionDays)) return undefined;
+  if (copy.retireAt !== null && now >= copy.retireAt) return undefined;
+  return { idHash: copy.idHash, touched: false, user: copy.user };
+}
+
 /** The live session of a cookie's id and its user; an expired one is deleted and answers null. */
 export async function findSession(
   db: Kysely<Database>,
