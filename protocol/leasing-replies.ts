@@ -82,6 +82,8 @@ export interface Signing {
   BILL_ID: WireText;
   /** The amount to pay (deposit and fee), yuan; '' once paid. */
   BILL_MONEY: WireNumber | '';
+  /** Its cancellation's money: '退款中' while asked for or owed, '已退款' once paid out, '已取消' when nothing was paid; '' otherwise. */
+  REFUND_STATE?: string;
 }
 
 /** An amount deducted from the wallet. */

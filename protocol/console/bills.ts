@@ -62,6 +62,34 @@ export interface Payment {
   } | null;
 }
 
+/**
+ * Money owed back to a tenant: a signing cancelled before its lease began, a deposit's balance at
+ * move-out, a payment the server refused. It goes back the way it came: `way` is 'desk' or the provider.
+ */
+export interface Refund {
+  id: number;
+  userId: number;
+  cellphone: string;
+  amount: number;
+  amountCents: number;
+  way: string;
+  cause: 'cancellation' | 'move_out' | 'refused_payment';
+  reason: string;
+  paymentRef: string;
+  signingId: number | null;
+  leaseId: number | null;
+  paymentId: number | null;
+  createdAt: number;
+  state: 'due' | 'paid';
+  paidOutAt: number | null;
+  paidOutOn: string | null;
+  paidOutRef: string | null;
+  paidOutBy: string | null;
+  room: string | null;
+  building: string | null;
+  estate: string | null;
+}
+
 export interface BillEndpoints {
   'GET /bills': { query: { state?: 'open' | 'overdue' | 'paid' | ''; estateId?: string; userId?: string; page?: string }; reply: { bills: Bill[] } };
   'POST /bills/:id/paid-offline': {
@@ -70,5 +98,6 @@ export interface BillEndpoints {
   };
   'POST /bills/:id/paid-offline/reverse': { body: { reason: string }; reply: { id: number; paid: false } };
   'GET /payments': { query: { refundDue?: '1'; page?: string }; reply: { payments: Payment[] } };
-  'POST /payments/:id/refunded': { reply: { id: number; refunded: true } };
+  'GET /refunds': { query: { state?: 'due' | 'paid' | ''; page?: string }; reply: { refunds: Refund[] } };
+  'POST /refunds/:id/paid': { body: { paidOn: string; reference: string }; reply: { id: number; state: 'paid' } };
 }

@@ -65,18 +65,26 @@ describe('leasing records against the server', () => {
     expect(all(h, 'contract-page')[0].attributes('src')).toMatch(/^http:\/\/app\.test\/oru\/leasing\/contracts\/HT\d+-1\.svg$/);
   });
 
-  it('files a refund, shows the reply, rebuilds the list; a second request is refused', async () => {
+  it('refuses a running lease, files a refund for one not begun, shows 退款中 in the rebuilt list; a second request is refused', async () => {
     const h = await asLeaseholder('my_reservation');
     await until(h, () => all(h, 'signing').length === 2, 'the signings');
     expect(all(h, 'expired')).toHaveLength(1);
-    await all(h, 'cancel-signing')[0].trigger('click');
-    await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), 'the reply');
-    expect(h.wrapper.find('[data-test="overlay"]').text()).toContain('退款申请已提交');
-    const first = h.screen();
-    await h.advance(2000);
-    await until(h, () => h.screen() !== first && all(h, 'signing').length === 2, 'the rebuilt list');
-    await all(h, 'cancel-signing')[0].trigger('click');
-    await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), 'the second reply');
-    expect(h.wrapper.find('[data-test="overlay"]').text()).toContain('请勿重复提交');
+    const reply = async (text: string) => {
+      await all(h, 'cancel-signing')[0].trigger('click');
+      await until(h, () => h.wrapper.find('[data-test="overlay"]').exists(), text);
+      expect(h.wrapper.find('[data-test="overlay"]').text()).toContain(text);
+      const first = h.screen();
+      await h.advance(2000);
+      await until(h, () => h.screen() !== first && all(h, 'signing').length === 2, 'the rebuilt list');
+    };
+    await reply('租期已开始，不能取消签约');
+    expect(all(h, 'refund-state')).toHaveLength(0);
+    // The same signing, were its lease still to begin.
+    const user = await server.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    const [running] = await server.db.selectFrom('lease_signings').select('id').where('user_id', '=', user.id).orderBy('come_in_on', 'desc').execute();
+    await server.db.updateTable('lease_signings').set({ come_in_on: '2099-01-01', departure_on: '2099-12-31' }).where('id', '=', running.id).execute();
+    await reply('退款申请已提交');
+    expect(all(h, 'refund-state').map((w) => w.text())).toEqual(['退款中']);
+    await reply('请勿重复提交');
   });
 });

@@ -13,6 +13,8 @@ export interface SigningRow {
   readonly comeInTime: string;
   readonly departureTime: string;
   readonly expired: boolean;
+  /** 退款中, 已退款 or 已取消 for a signing cancelled or asked to be; '' otherwise. */
+  readonly refundState: string;
   /** Waiting for its deposit: the bill to pay, its amount and when the signing lapses unpaid. */
   readonly unpaid?: { readonly billId: string; readonly money: string; readonly lapseTime: string };
 }
@@ -32,6 +34,7 @@ export function createMyReservation(ctx: ScreenContext) {
         comeInTime: textOf(row.comeInTime),
         departureTime: textOf(row.departureTime),
         expired: numberOf(row.IF_IN) === 0,
+        refundState: textOf(row.REFUND_STATE ?? ''),
         unpaid: numberOf(row.UNPAID) === 1 && textOf(row.BILL_ID) !== '' ? { billId: textOf(row.BILL_ID), money: textOf(row.BILL_MONEY), lapseTime: textOf(row.LAPSE_TIME) } : undefined,
       });
     }

@@ -253,7 +253,9 @@ describe('bills', () => {
     expect(await applyNotice(t.db, 'wx', { orderNo: 'O1', tradeNo: 'WX9', amountCents: 5000 } as never, t.clock.now(), { mediaRoot: mediaDir(t.settings), time: operatorTime(t.settings.operatorTimeZone) })).toBe('bills_changed');
     const due = (await api(t.app, admin, 'GET', '/payments?refundDue=1')).json().payments;
     expect(due).toMatchObject([{ orderNo: 'O1', tradeNo: 'WX9', refund: { reason: 'bills_changed', due: true } }]);
-    expect((await api(t.app, admin, 'POST', `/payments/${payment.id}/refunded`, {})).statusCode).toBe(200);
+    const [refund] = (await api(t.app, admin, 'GET', '/refunds?state=due')).json().refunds;
+    expect(refund).toMatchObject({ paymentId: payment.id, amountCents: 5000, way: 'wx' });
+    expect((await api(t.app, admin, 'POST', `/refunds/${refund.id}/paid`, { paidOn: '2026-03-02', reference: 'WXRF1' })).statusCode).toBe(200);
     expect((await api(t.app, admin, 'GET', '/payments?refundDue=1')).json().payments).toEqual([]);
   });
 });
@@ -326,13 +328,15 @@ describe('requests, bookings, signings, rooms', () => {
     expect((await api(t.app, desk, 'POST', `/bookings/${booking.id}/confirm`, {})).statusCode).toBe(200);
   });
 
-  test("an approved refund ends the lease before its first day, frees the room, and can't be decided twice", async () => {
+  test("an approved refund ends a lease not yet begun before its first day, frees the room, and can't be decided twice", async () => {
+    await t.db.updateTable('lease_signings').set({ come_in_on: '2026-04-01' }).where('id', '=', a.signingId).execute();
+    await t.db.updateTable('lease_contracts').set({ signed_on: '2026-04-01' }).where('id', '=', a.leaseId).execute();
     const taken = async () => (await injectAction(t.app, 'findDatebyMonth', { roomid: a.roomId, comeInTime: '2026-06-01', departureTime: '2026-06-30' })).json().repeart;
     expect(await taken()).not.toEqual([]);
     const res = await api(t.app, manager, 'POST', `/signings/${a.signingId}/refund`, { approve: true });
     expect(res.statusCode).toBe(200);
     const contract = await t.db.selectFrom('lease_contracts').select('ends_on').where('id', '=', a.leaseId).executeTakeFirstOrThrow();
-    expect(contract.ends_on).toBe('2025-12-31');
+    expect(contract.ends_on).toBe('2026-03-31');
     // The lease calendar shows the room's days free again.
     expect(await taken()).toEqual([]);
     const room = await t.db.selectFrom('rooms').select('status').where('id', '=', a.roomId).executeTakeFirstOrThrow();
@@ -340,7 +344,7 @@ describe('requests, bookings, signings, rooms', () => {
     await vi.waitFor(() => expect(pushed.map((p) => p.frame.title)).toEqual(['退款申请已通过']));
     expect((await api(t.app, manager, 'POST', `/signings/${a.signingId}/refund`, { approve: false, reason: 'x' })).statusCode).toBe(409);
     // The refunded lease is no longer billed by the monthly run.
-    await api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-03' });
+    await api(t.app, admin, 'POST', '/bills/monthly-run', { month: '2026-04' });
     expect(await t.db.selectFrom('bills').select('id').where('user_id', '=', a.userId).where('bill_type', '=', 1).execute()).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
-// Bills as staff list them, payments taken at the desk (and their reversal), and the providers'
-// payments with the refused notices to refund. Every rule is leasing's: a desk payment is settled as
+// Bills as staff list them, payments taken at the desk (and their reversal), the providers'
+// payments, and the refunds due with the record of each paid out. Every rule is leasing's: a desk payment is settled as
 // a provider's payment is, so a paid deposit makes its lease whoever took the money.
 
 import { operatorTime } from '../foundation/core/operator-time';
 import { mediaDir } from '../media';
-import { billInScope, billTypeName, DESK_METHODS, listBills, listPayments, markPaymentRefunded, payAtDesk, reverseDeskPayment, yuan } from '../leasing/domain';
-import { ApiError, fen, id, oneOf, paging, text, type ConsoleApi } from './api';
+import { billInScope, billTypeName, DESK_METHODS, DESK_WAY, listBills, listPayments, listRefunds, markRefundPaidWithin, payAtDesk, refundInScope, reverseDeskPayment, yuan } from '../leasing/domain';
+import { ApiError, day, fen, id, oneOf, paging, text, type ConsoleApi } from './api';
 import { noticeTenant, OPENS_MESSAGES } from './notices';
 
 const MANAGERS = ['admin', 'estate_manager'] as const;
@@ -58,17 +58,28 @@ export function paymentRoutes(api: ConsoleApi): void {
 
   api.route('GET', '/payments', async (c) => ({ payments: await listPayments(c.db, c.scope, c.query.refundDue === '1', paging(c.query)) }), MANAGERS);
 
+  api.route('GET', '/refunds', async (c) => {
+    const state = c.query.state ?? '';
+    if (state !== '' && state !== 'due' && state !== 'paid') throw new ApiError(400, 'state must be due or paid');
+    return { refunds: await listRefunds(c.db, c.scope, state, paging(c.query)) };
+  }, MANAGERS);
+
   api.route(
     'POST',
-    '/payments/:id/refunded',
+    '/refunds/:id/paid',
     async (c) => {
-      const paymentId = id(c.params.id, 'id');
-      await c.change(async (trx, tools) => {
-        await markPaymentRefunded(trx, paymentId, c.now());
-        await tools.audit('payment.refunded', `payment:${paymentId}`, { refundedAt: null }, { refundedAt: c.now() });
+      const refundId = id(c.params.id, 'id');
+      await refundInScope(c.db, c.scope, refundId);
+      const paidOn = day(c.body.paidOn, 'paidOn');
+      const reference = text(c.body, 'reference', { max: 64 });
+      const time = operatorTime(c.deps);
+      return c.change(async (trx, tools) => {
+        const paid = await markRefundPaidWithin(trx, refundId, { paidOn, reference, by: c.staff.account }, time.day(c.now()), c.now());
+        await tools.audit('refund.paid_out', `refund:${refundId}`, { state: 'due' }, { state: 'paid', paidOn, reference, amount: paid.amount, way: paid.way });
+        await noticeTenant(trx, tools, paid.userId, { title: '退款已退出', msg: `您的退款 ${paid.amount.toFixed(2)} 元已于 ${paidOn} 退出${paid.way === DESK_WAY ? '（前台退款）' : '，原路退回'}`, activeType: OPENS_MESSAGES }, c.now());
+        return { id: refundId, state: 'paid' as const };
       });
-      return { id: paymentId, refunded: true as const };
     },
-    ['admin'],
+    MANAGERS,
   );
 }

@@ -78,7 +78,7 @@ describe('contracts', () => {
 });
 
 describe('signings and refunds', () => {
-  it('marks the expired signing and files one refund per signing, for its owner only', async () => {
+  it('marks the expired signing and files one refund per signing not yet begun, for its owner only', async () => {
     const signings = await rowsOf(injectQuery(t.app, 'sign_list', { userId: holder.id }, { cookie: holder.cookie }));
     expect(signings.map((s) => s.IF_IN)).toEqual([1, 0]);
     expect(signings[0]).toMatchObject({ aname: expect.stringMatching(/区$/), MONTH_AMOUNT: expect.any(Number) });
@@ -89,6 +89,9 @@ describe('signings and refunds', () => {
     expect(await refund(stranger.cookie, stranger.id, signId)).toEqual({ tip: '未找到该签约' });
     expect(await refund(stranger.cookie, holder.id, signId)).toEqual({ tip: '请重新登录' });
     expect(await refund(holder.cookie, holder.id, 'x')).toEqual({ tip: '未找到该签约' });
+    // The running lease and the expired one have begun: they end by move-out, not by a cancellation.
+    for (const s of signings) expect(await refund(holder.cookie, holder.id, Number(s.ID))).toEqual({ tip: '租期已开始，不能取消签约；如需退租，请联系管家办理' });
+    await t.db.updateTable('lease_signings').set({ come_in_on: '2026-03-03' }).where('id', '=', signId).execute();
     expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: '退款申请已提交，请等待工作人员与您联系' });
     expect(await refund(holder.cookie, holder.id, signId)).toEqual({ tip: '该签约已申请退款，请勿重复提交' });
     const row = await t.db.selectFrom('lease_signings').select('refund_requested_at').where('id', '=', signId).executeTakeFirstOrThrow();

@@ -7,6 +7,7 @@ import { yuanOf } from '../db/columns';
 import { billDueCents, billOpen, billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { cancelUnpaidSigning, DEPOSIT, signingHolds } from './holds';
+import { refundStatesOfSignings } from './domain/refunds';
 import './tables';
 
 const OTHER = billTypeName(11);
@@ -186,10 +187,14 @@ export const leasingQueries: ModuleQueries = {
           'lease_signings.departure_on as departureTime',
           'lease_signings.paid_at',
           'lease_signings.expires_at',
+          'lease_signings.refund_requested_at',
+          'lease_signings.refunded_at',
         ])
+        .leftJoin('signing_refunds', 'signing_refunds.signing_id', 'lease_signings.id')
+        .select('signing_refunds.approved')
         .where('lease_signings.user_id', '=', ctx.user.id)
-        // A signing that lapsed unpaid was never a lease.
-        .where((eb) => signingHolds(eb, now))
+        // A signing that lapsed unpaid was never a lease; one cancelled by staff stays, with its refund.
+        .where((eb) => eb.or([signingHolds(eb, now), eb('lease_signings.refunded_at', 'is not', null)]))
         .orderBy('lease_signings.come_in_on', 'desc')
         .orderBy('lease_signings.id', 'desc')
         .execute();
@@ -210,8 +215,17 @@ export const leasingQueries: ModuleQueries = {
       }
       const time = operatorTime(ctx.deps);
       const today = time.day(now);
+      const refunds = await refundStatesOfSignings(ctx.db, ctx.user.id, rows.filter((row) => row.refunded_at !== null).map((row) => row.ID));
+      const refundState = (row: (typeof rows)[number]): string => {
+        if (row.refunded_at !== null) {
+          const state = refunds.get(row.ID);
+          return state === 'due' ? '退款中' : state === 'paid' ? '已退款' : '已取消';
+        }
+        return row.refund_requested_at !== null && row.approved === null ? '退款中' : '';
+      };
       return {
-        ds1: rows.map(({ paid_at, expires_at, ...row }) => {
+        ds1: rows.map((full) => {
+          const { paid_at, expires_at, refund_requested_at: _asked, refunded_at: _refunded, approved: _approved, ...row } = full;
           const deposit = paid_at === null && expires_at !== null ? deposits.get(row.ID) : undefined;
           return {
             ...row,
@@ -221,6 +235,7 @@ export const leasingQueries: ModuleQueries = {
             LAPSE_TIME: deposit && expires_at !== null ? time.minute(expires_at) : '',
             BILL_ID: deposit ? deposit.id : '',
             BILL_MONEY: deposit ? yuan(deposit.amount_cents) : '',
+            REFUND_STATE: refundState(full),
           };
         }),
       };
@@ -232,6 +247,7 @@ export const REFUND_TIPS = {
   cancelled: '订单已取消，所选日期已释放',
   alreadyCancelled: '该订单已取消',
   lapsed: '该订单已超时失效',
+  started: '租期已开始，不能取消签约；如需退租，请联系管家办理',
   filed: '退款申请已提交，请等待工作人员与您联系',
   again: '该签约已申请退款，请勿重复提交',
   unknown: '未找到该签约',
@@ -252,19 +268,22 @@ export const leasingActions: ModuleActions = {
         .where('id', '=', signId)
         .where('user_id', '=', ctx.user.id)
         .where('refund_requested_at', 'is', null)
+        // A lease that has begun ends by move-out, not by a cancellation.
+        .where('come_in_on', '>', operatorTime(ctx.deps).day(ctx.now()))
         // An unpaid signing that lapsed or was cancelled took no money.
         .where((eb) => eb.or([eb('paid_at', 'is not', null), eb('expires_at', 'is', null)]))
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) return { tip: REFUND_TIPS.filed };
       const own = await ctx.db
         .selectFrom('lease_signings')
-        .select(['paid_at', 'expires_at', 'cancelled_at'])
+        .select(['paid_at', 'expires_at', 'cancelled_at', 'come_in_on', 'refund_requested_at'])
         .where('id', '=', signId)
         .where('user_id', '=', ctx.user.id)
         .executeTakeFirst();
       // Someone else's signing answers as a missing one: nothing tells that it exists.
       if (!own) return { tip: REFUND_TIPS.unknown };
       if (own.paid_at === null && own.expires_at !== null) return { tip: own.cancelled_at === null ? REFUND_TIPS.lapsed : REFUND_TIPS.alreadyCancelled };
+      if (own.refund_requested_at === null && own.come_in_on <= operatorTime(ctx.deps).day(ctx.now())) return { tip: REFUND_TIPS.started };
       return { tip: REFUND_TIPS.again };
     },
   },

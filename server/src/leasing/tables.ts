@@ -361,3 +361,101 @@ migrations['202701011700_leasing_desk_payments'] = {
     await db.schema.createIndex('desk_payments_bill').on('desk_payments').columns(['bill_id', 'id']).execute();
   },
 };
+
+export const REFUND_CAUSES = ['cancellation', 'move_out', 'refused_payment'] as const;
+export type RefundCause = (typeof REFUND_CAUSES)[number];
+
+/**
+ * Money owed back to a tenant: a signing cancelled before its lease began, the deposit's balance at
+ * move-out, or a payment the server refused. It goes back the way it came (a provider's payment by
+ * that provider, a desk payment at the desk); it is due until paid out, with the day and reference.
+ */
+export interface RefundTable {
+  id: Generated<number>;
+  user_id: number;
+  room_id: number | null;
+  amount_cents: number;
+  /** 'desk', or the provider the money came by. */
+  way: string;
+  cause: RefundCause;
+  /** What owes it (`payment:12`, `signing:4:<ref>`, `lease:7`): one refund per debt, however often it is asked. */
+  source: string;
+  signing_id: number | null;
+  lease_id: number | null;
+  payment_id: number | null;
+  /** The payment's reference the money came with (an order number or a desk payment's). */
+  payment_ref: string;
+  reason: string;
+  created_at: number;
+  paid_out_at: number | null;
+  /** The operator's day it went out, and the provider's or the desk's reference. */
+  paid_out_on: string | null;
+  paid_out_ref: string | null;
+  paid_out_by: string | null;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    refunds: RefundTable;
+  }
+}
+
+migrations['202701011800_leasing_refunds'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema
+      .createTable('refunds')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('room_id', 'integer', (c) => c.references('rooms.id'))
+      .addColumn('amount_cents', cols.money, (c) => c.notNull())
+      .addColumn('way', 'text', (c) => c.notNull())
+      .addColumn('cause', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull().unique())
+      .addColumn('signing_id', 'integer')
+      .addColumn('lease_id', 'integer')
+      .addColumn('payment_id', 'integer')
+      .addColumn('payment_ref', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', cols.time, (c) => c.notNull())
+      .addColumn('paid_out_at', cols.time)
+      .addColumn('paid_out_on', 'text')
+      .addColumn('paid_out_ref', 'text')
+      .addColumn('paid_out_by', 'text')
+      .execute();
+    await db.schema.createIndex('refunds_user').on('refunds').columns(['user_id', 'id']).execute();
+    // The payments refused before this table: each is a refund of its own, due or paid out.
+    const refused = await db
+      .selectFrom('payments')
+      .select(['id', 'user_id', 'provider', 'amount_cents', 'order_no', 'refusal', 'refused_at', 'refunded_at'])
+      .where('refused_at', 'is not', null)
+      .execute();
+    for (const p of refused) {
+      const room = await db
+        .selectFrom('payment_bills')
+        .innerJoin('bills', 'bills.id', 'payment_bills.bill_id')
+        .select('bills.room_id')
+        .where('payment_bills.payment_id', '=', p.id)
+        .executeTakeFirst();
+      await db
+        .insertInto('refunds')
+        .values({
+          user_id: p.user_id,
+          room_id: room?.room_id ?? null,
+          amount_cents: p.amount_cents,
+          way: p.provider,
+          cause: 'refused_payment',
+          source: `payment:${p.id}`,
+          payment_id: p.id,
+          payment_ref: p.order_no,
+          reason: p.refusal ?? '',
+          created_at: p.refused_at,
+          paid_out_at: p.refunded_at,
+          paid_out_on: null,
+          paid_out_ref: null,
+          paid_out_by: p.refunded_at === null ? null : 'console',
+        })
+        .execute();
+    }
+  },
+};

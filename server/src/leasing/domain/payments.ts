@@ -1,9 +1,8 @@
-// Payments made through a provider, as staff see them: the list, and the refused notices whose money
-// must go back, with the record that it did.
+// Payments made through a provider, as staff see them. A refused notice's money is a refund due
+// (refunds.ts); the payment shows whether it went back.
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { missing } from '../../foundation/refusal';
 import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
 import { yuan } from '../bills';
 import type { Paging } from '../../foundation/paging';
@@ -46,16 +45,4 @@ export async function listPayments(db: Kysely<Database>, scope: EstateScope, ref
     // through the provider where it is a real one.
     refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null, provider: asked.get(row.id) ?? null },
   }));
-}
-
-/** Inside the caller's transaction: records that a refused payment's money went back. */
-export async function markPaymentRefunded(trx: Kysely<Database>, paymentId: number, now: number): Promise<void> {
-  const done = await trx
-    .updateTable('payments')
-    .set({ refunded_at: now })
-    .where('id', '=', paymentId)
-    .where('refused_at', 'is not', null)
-    .where('refunded_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw missing('refund due not found');
 }

@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema';
 import { BillsNotOpen, openBillsAmount } from '../bills';
 import { settleBillsWithin, type LeasePlace } from '../lease';
 import type { PaymentNotice, ProviderKind } from './providers';
+import { refundRefusedPaymentWithin } from '../domain/refunds';
 import './tables';
 
 export type NoticeOutcome =
@@ -73,13 +74,7 @@ export async function applyNotice(
 
   const billIds = (await db.selectFrom('payment_bills').select('bill_id').where('payment_id', '=', payment.id).execute()).map((row) => row.bill_id);
   if (await lapsedSigningAmong(db, billIds, now)) {
-    await db
-      .updateTable('payments')
-      .set({ refused_at: now, refusal: 'signing_lapsed', trade_no: notice.tradeNo })
-      .where('id', '=', payment.id)
-      .where('paid_at', 'is', null)
-      .where('refused_at', 'is', null)
-      .execute();
+    await refuse(db, payment.id, 'signing_lapsed', notice.tradeNo, now);
     return 'signing_lapsed';
   }
   try {
@@ -101,17 +96,25 @@ export async function applyNotice(
     // A copy of the notice that came at the same moment may have applied it: that is this payment.
     if (!(await settledBy(db, payment.id, payment.order_no))) {
       // The provider holds the money: the payment is listed for a refund, with the provider's number.
-      await db
-        .updateTable('payments')
-        .set({ refused_at: now, refusal: 'bills_changed', trade_no: notice.tradeNo })
-        .where('id', '=', payment.id)
-        .where('paid_at', 'is', null)
-        .where('refused_at', 'is', null)
-        .execute();
+      await refuse(db, payment.id, 'bills_changed', notice.tradeNo, now);
       return 'bills_changed';
     }
     return 'applied';
   }
   await onPaid(payment.user_id);
   return 'applied';
+}
+
+/** The payment is refused and its money is a refund due, together or not at all. */
+async function refuse(db: Kysely<Database>, paymentId: number, refusal: string, tradeNo: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const refused = await trx
+      .updateTable('payments')
+      .set({ refused_at: now, refusal, trade_no: tradeNo })
+      .where('id', '=', paymentId)
+      .where('paid_at', 'is', null)
+      .where('refused_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(refused.numUpdatedRows) === 1) await refundRefusedPaymentWithin(trx, paymentId, now);
+  });
 }
