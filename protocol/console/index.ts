@@ -7,6 +7,7 @@ import type { BillEndpoints } from './bills';
 import type { BookingEndpoints } from './bookings';
 import type { ConsoleEndpoint } from './common';
 import type { DashboardEndpoints } from './dashboard';
+import type { LeaseEndpoints } from './leases';
 import type { PeopleEndpoints } from './people';
 import type { PortfolioEndpoints } from './portfolio';
 import type { RequestEndpoints } from './requests';
@@ -19,13 +20,14 @@ export type * from './bills';
 export type * from './bookings';
 export type * from './common';
 export type * from './dashboard';
+export type * from './leases';
 export type * from './people';
 export type * from './portfolio';
 export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

@@ -91,7 +91,7 @@ function refusalOf(error: unknown): ApiError | null {
 }
 
 /** Runs a change; leasing's refusals become the console's answers, and nothing is written. */
-async function changing<T>(c: ConsoleContext, work: (trx: Kysely<Database>, tools: ChangeTools) => Promise<T>): Promise<T> {
+export async function changing<T>(c: ConsoleContext, work: (trx: Kysely<Database>, tools: ChangeTools) => Promise<T>): Promise<T> {
   try {
     return await c.change(work);
   } catch (error) {
@@ -100,7 +100,7 @@ async function changing<T>(c: ConsoleContext, work: (trx: Kysely<Database>, tool
 }
 
 /** A meter reading "read as a number": up to three decimals, as a number or its text. */
-function readingMilli(value: unknown, name: string): number {
+export function readingMilli(value: unknown, name: string): number {
   const written = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
   if (typeof written !== 'string' || !/^\d{1,10}(\.\d{1,3})?$/.test(written)) throw badRequest(`${name} 须为不小于 0 的数，至多三位小数`);
   const [whole, decimals = ''] = written.split('.');

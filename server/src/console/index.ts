@@ -7,6 +7,7 @@ import { registerConsoleApi } from './api';
 import { billingRoutes } from './billing';
 import { bookingRoutes } from './bookings';
 import { dashboardRoutes } from './dashboard';
+import { leaseRoutes } from './leases';
 import { paymentRoutes } from './payments';
 import { peopleRoutes } from './people';
 import { portfolioRoutes } from './portfolio';
@@ -35,6 +36,7 @@ export const consoleModule: ServerModule = {
       signingRoutes(api);
       roomRoutes(api);
       portfolioRoutes(api);
+      leaseRoutes(api);
     });
   },
 };

@@ -7,6 +7,7 @@ import { yuanOf } from '../db/columns';
 import { billDueCents, billOpen, billTypeName, yuan } from './bills';
 import { operatorTime } from '../foundation/core/operator-time';
 import { cancelUnpaidSigning, DEPOSIT, signingHolds } from './holds';
+import { paidFromDeposit } from './domain/move-out';
 import { refundStatesOfSignings } from './domain/refunds';
 import './tables';
 
@@ -17,6 +18,13 @@ function creditNote(row: { credit: string; bill_type: number; other: string; beg
   const what = row.bill_type === 11 && row.other !== '' ? row.other : billTypeName(row.bill_type);
   const period = row.ends_on === '' ? row.begins_on : `${row.begins_on}至${row.ends_on}`;
   return `${row.credit === 'void' ? '账单作废' : '账单减免'}：${what} ${period}，${row.reason}`;
+}
+
+/** The line of a move-out's deduction or rent given back, or null for a credit note. */
+function settlementNote(row: { credit: string; other: string; begins_on: string }): string | null {
+  if (row.credit === 'deduction') return `退租押金扣除（${row.begins_on}）：${row.other}`;
+  if (row.credit === 'rent_credit') return `退租结算：${row.other}`;
+  return null;
 }
 
 /** Rows per page of the payment history. */
@@ -83,7 +91,8 @@ export const leasingQueries: ModuleQueries = {
           eb.fn.coalesce('bills.paid_at', eb.lit(0)).as('at'),
           billDueCents(eb).as('cents'),
           sql.lit('').as('credit'),
-          sql.lit('').as('reason'),
+          // A bill the deposit paid at move-out says so.
+          eb.fn.coalesce('bills.payment_ref', sql.lit('')).as('reason'),
         ])
         .where('bills.user_id', '=', ctx.user.id)
         .where('bills.paid_at', 'is not', null);
@@ -102,9 +111,27 @@ export const leasingQueries: ModuleQueries = {
           'bill_credits.reason',
         ])
         .where('bill_credits.user_id', '=', ctx.user.id);
+      // A move-out's lines: what the deposit paid or was taken for, and rent given back.
+      const settled = ctx.db
+        .selectFrom('lease_settlement_items as item')
+        .innerJoin('lease_settlements as ls', 'ls.id', 'item.settlement_id')
+        .select([
+          'item.id',
+          sql.lit(DEPOSIT).as('bill_type'),
+          'item.label as other',
+          'ls.ends_on as begins_on',
+          sql.lit('').as('ends_on'),
+          'item.created_at as at',
+          'item.amount_cents as cents',
+          'item.kind as credit',
+          sql.lit('').as('reason'),
+        ])
+        .where('item.user_id', '=', ctx.user.id)
+        // A bill the deposit paid is listed as paid already.
+        .where('item.kind', '!=', 'bill');
       const page = await ctx.page(
         ctx.db
-          .selectFrom(paid.unionAll(credits).as('history'))
+          .selectFrom(paid.unionAll(credits).unionAll(settled).as('history'))
           .selectAll()
           .orderBy('at', 'desc')
           .orderBy('id', 'desc'),
@@ -115,7 +142,7 @@ export const leasingQueries: ModuleQueries = {
         ds1: page.ds1.map((row) => ({
           ID: row.id,
           type: row.credit === '' ? billTypeName(row.bill_type) : OTHER,
-          other: row.credit === '' ? row.other : creditNote(row),
+          other: row.credit === '' ? (paidFromDeposit(String(row.reason)) ? `${row.other ? `${row.other}，` : ''}退租时由押金抵扣` : row.other) : (settlementNote(row) ?? creditNote(row)),
           payTime: operatorTime(ctx.deps).minute(Number(row.at)),
           PAY_AMOUNT: yuan(Number(row.cents)),
         })),

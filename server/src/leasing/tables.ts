@@ -459,3 +459,80 @@ migrations['202701011800_leasing_refunds'] = {
     }
   },
 };
+
+/**
+ * A lease ended early or at its end, on `ends_on`: what the deposit covered and what is left. Its
+ * lines are `lease_settlement_items`, which the tenant sees in the payment history.
+ */
+export interface LeaseSettlementTable {
+  id: Generated<number>;
+  lease_id: number;
+  user_id: number;
+  ends_on: string;
+  /** Its last day before this settlement. */
+  ended_from: string;
+  deposit_cents: number;
+  /** The deposit less the lines: positive is refunded, negative is billed. */
+  balance_cents: number;
+  refund_id: number | null;
+  bill_id: number | null;
+  reason: string;
+  staff_account: string;
+  created_at: number;
+}
+
+export const SETTLEMENT_LINES = ['bill', 'deduction', 'rent_credit'] as const;
+export type SettlementLine = (typeof SETTLEMENT_LINES)[number];
+
+/** One line of a settlement: a bill the deposit paid, a deduction staff listed, or rent billed past the end given back (negative). */
+export interface LeaseSettlementItemTable {
+  id: Generated<number>;
+  settlement_id: number;
+  user_id: number;
+  kind: SettlementLine;
+  label: string;
+  /** Fen taken from the deposit; negative for rent given back. */
+  amount_cents: number;
+  bill_id: number | null;
+  created_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    lease_settlements: LeaseSettlementTable;
+    lease_settlement_items: LeaseSettlementItemTable;
+  }
+}
+
+migrations['202701011830_leasing_settlements'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema
+      .createTable('lease_settlements')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('lease_id', 'integer', (c) => c.notNull().unique().references('lease_contracts.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('ends_on', 'text', (c) => c.notNull())
+      .addColumn('ended_from', 'text', (c) => c.notNull())
+      .addColumn('deposit_cents', cols.money, (c) => c.notNull())
+      .addColumn('balance_cents', cols.money, (c) => c.notNull())
+      .addColumn('refund_id', 'integer')
+      .addColumn('bill_id', 'integer')
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('staff_account', 'text', (c) => c.notNull())
+      .addColumn('created_at', cols.time, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('lease_settlement_items')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('settlement_id', 'integer', (c) => c.notNull().references('lease_settlements.id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', cols.money, (c) => c.notNull())
+      .addColumn('bill_id', 'integer')
+      .addColumn('created_at', cols.time, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('lease_settlement_items_user').on('lease_settlement_items').columns(['user_id', 'id']).execute();
+  },
+};

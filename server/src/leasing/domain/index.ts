@@ -16,3 +16,4 @@ export * from './billing';
 // Leases running before the operator moved in, brought in by the console's import.
 export { importRunningLease, leaseFrom, overlappingLease, type ImportedLease } from './imported-leases';
 export { DESK_WAY, listRefunds, markRefundPaidWithin, recordRefundDueWithin, refundInScope, refundPaidBillsWithin, type RefundDue, type RefundPaidOut, type RefundState } from './refunds';
+export { depositRef, moveOutWithin, settlementOfLease, SETTLEMENT_SHORTFALL, type Deduction, type FinalReading, type MoveOut } from './move-out';
