@@ -35,7 +35,37 @@ export interface Settlement {
   billId: number | null;
 }
 
+/** `POST /leases`: a lease signed at the desk, for a registered tenant or a number not yet registered. */
+export type DeskLeaseRequest = {
+  cellphone: string;
+  name: string;
+  roomId: number;
+  startsOn: string;
+  endsOn: string;
+  /** Monthly rent and deposit, yuan. */
+  rent: Yuan;
+  deposit: Yuan;
+};
+export interface DeskLeaseReply {
+  signingId: number;
+  /** The deposit to pay, at the desk or in the tenant's bill centre: it makes the lease and its contract. */
+  depositBillId: number;
+  userId: number;
+  /** False for a number whose tenant has not registered yet: the registration finds the lease. */
+  registered: boolean;
+}
+
+export interface RenewalReply {
+  leaseId: number;
+  contractCode: string;
+  startsOn: string;
+  endsOn: string;
+  rent: number;
+}
+
 export interface LeaseEndpoints {
+  'POST /leases': { body: DeskLeaseRequest; reply: DeskLeaseReply };
+  'POST /leases/:id/renew': { body: { endsOn: string; rent?: Yuan }; reply: RenewalReply };
   'POST /leases/:id/move-out': { body: MoveOutRequest; reply: Settlement };
   'GET /leases/:id/settlement': { reply: { settlement: Settlement | null } };
 }

@@ -2,10 +2,11 @@
 // and the deposit settled by leasing's rule; this file reads the request, audits and tells the tenant.
 
 import { operatorTime } from '../foundation/core/operator-time';
-import { METER_KINDS, moveOutWithin, settlementOfLease, yuan, type Deduction, type FinalReading } from '../leasing/domain';
+import { METER_KINDS, moveOutWithin, renewLeaseWithin, settlementOfLease, signAtDeskWithin, yuan, type Deduction, type FinalReading } from '../leasing/domain';
+import { mediaDir } from '../media';
 import { badRequest, day, fen, id, oneOf, text, type ConsoleApi } from './api';
 import { changing, readingMilli } from './billing';
-import { noticeTenant, OPENS_MESSAGES } from './notices';
+import { noticeTenant, OPENS_BILLS, OPENS_MESSAGES } from './notices';
 
 const MANAGERS = ['admin', 'estate_manager'] as const;
 /** Lines of one settlement: enough for any move-out, bounded like every list read from a request. */
@@ -34,6 +35,49 @@ const shown = (s: { leaseId: number; endsOn: string; endedFrom: string; depositC
 });
 
 export function leaseRoutes(api: ConsoleApi): void {
+  api.route(
+    'POST',
+    '/leases',
+    async (c) => {
+      const lease = {
+        cellphone: text(c.body, 'cellphone', { max: 11 }),
+        name: text(c.body, 'name', { max: 20 }),
+        roomId: id(c.body.roomId, 'roomId'),
+        startsOn: day(c.body.startsOn, 'startsOn'),
+        endsOn: day(c.body.endsOn, 'endsOn'),
+        rentCents: fen(c.body.rent, 'rent'),
+        depositCents: fen(c.body.deposit, 'deposit'),
+      };
+      return changing(c, async (trx, tools) => {
+        const signed = await signAtDeskWithin(trx, c.scope, lease, c.now(), operatorTime(c.deps));
+        await tools.audit('lease.desk_sign', `signing:${signed.signingId}`, null, { ...lease, depositBillId: signed.depositBillId, userId: signed.userId, registered: signed.registered });
+        if (signed.registered) {
+          await noticeTenant(trx, tools, signed.userId, { title: '签约待缴押金', msg: `您已在前台签约（${lease.startsOn} 至 ${lease.endsOn}），押金 ${yuan(lease.depositCents).toFixed(2)} 元可在前台或缴费中心缴纳`, activeType: OPENS_BILLS }, c.now());
+        }
+        return signed;
+      });
+    },
+    MANAGERS,
+  );
+
+  api.route(
+    'POST',
+    '/leases/:id/renew',
+    async (c) => {
+      const leaseId = id(c.params.id, 'id');
+      const endsOn = day(c.body.endsOn, 'endsOn');
+      const rentCents = c.body.rent === undefined || c.body.rent === '' ? undefined : fen(c.body.rent, 'rent');
+      const place = { mediaRoot: mediaDir(c.deps.settings), time: operatorTime(c.deps) };
+      return changing(c, async (trx, tools) => {
+        const renewed = await renewLeaseWithin(trx, c.scope, { leaseId, endsOn, rentCents }, c.now(), place);
+        await tools.audit('lease.renew', `lease:${leaseId}`, null, renewed);
+        await noticeTenant(trx, tools, renewed.userId, { title: '续租成功', msg: `您的租约已续租至 ${endsOn}（自 ${renewed.startsOn} 起），月租 ${yuan(renewed.rentCents).toFixed(2)} 元`, activeType: OPENS_MESSAGES }, c.now());
+        return { leaseId: renewed.leaseId, contractCode: renewed.contractCode, startsOn: renewed.startsOn, endsOn: renewed.endsOn, rent: yuan(renewed.rentCents) };
+      });
+    },
+    MANAGERS,
+  );
+
   api.route(
     'POST',
     '/leases/:id/move-out',

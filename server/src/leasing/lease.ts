@@ -20,11 +20,20 @@ export interface LeasePlace {
 export const contractCodeOf = (comeIn: string, signingId: number) => `HT${comeIn.replaceAll('-', '')}S${String(signingId).padStart(6, '0')}`;
 
 /** Inside the payment's transaction: turns the unpaid signings whose bills are among `billIds` into leases. */
-export async function settleSigningsWithin(trx: Kysely<Database>, billIds: readonly number[], now: number, { mediaRoot, time }: LeasePlace): Promise<void> {
+export async function settleSigningsWithin(trx: Kysely<Database>, billIds: readonly number[], now: number, place: LeasePlace): Promise<void> {
   if (billIds.length === 0) return;
+  const paid = await trx.selectFrom('bills').select('signing_id').where('id', 'in', [...billIds]).where('signing_id', 'is not', null).execute();
+  await leasesOfSigningsWithin(trx, paid.map((b) => b.signing_id!), now, place);
+}
+
+/**
+ * Inside the caller's transaction: turns the unpaid signings among `signingIds` into leases (a paid
+ * deposit does it, and a renewal, whose deposit carries over).
+ */
+export async function leasesOfSigningsWithin(trx: Kysely<Database>, signingIds: readonly number[], now: number, { mediaRoot, time }: LeasePlace): Promise<void> {
+  if (signingIds.length === 0) return;
   const signings = await trx
-    .selectFrom('bills')
-    .innerJoin('lease_signings', 'lease_signings.id', 'bills.signing_id')
+    .selectFrom('lease_signings')
     .innerJoin('users', 'users.id', 'lease_signings.user_id')
     .innerJoin('rooms', 'rooms.id', 'lease_signings.room_id')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
@@ -37,14 +46,15 @@ export async function settleSigningsWithin(trx: Kysely<Database>, billIds: reado
       'lease_signings.month_amount_cents',
       'lease_signings.come_in_on',
       'lease_signings.departure_on',
-      'bills.amount_cents',
+      'lease_signings.tenant_name',
+      'lease_signings.deposit_cents',
       'users.cellphone',
       'tenant_profiles.name as tenant',
       'rooms.name as room',
       'buildings.name as building',
       'estates.name as estate',
     ])
-    .where('bills.id', 'in', [...billIds])
+    .where('lease_signings.id', 'in', [...new Set(signingIds)])
     .where('lease_signings.paid_at', 'is', null)
     .execute();
   for (const signing of signings) {
@@ -65,12 +75,12 @@ export async function settleSigningsWithin(trx: Kysely<Database>, billIds: reado
       mediaRoot,
       {
         code,
-        tenant: signing.tenant ?? '',
+        tenant: signing.tenant ?? signing.tenant_name ?? '',
         place: `${signing.estate}${signing.building}${signing.room}室`,
         from: signing.come_in_on,
         to: signing.departure_on,
         monthAmount: yuan(signing.month_amount_cents),
-        deposit: yuan(signing.month_amount_cents),
+        deposit: yuan(signing.deposit_cents ?? signing.month_amount_cents),
       },
       CONTRACT_PAGES,
     );

@@ -68,7 +68,7 @@ interface Interval {
  * The periods of the room that overlap `from`..`to` (both included): held signings and leases. A
  * tenant's own unpaid signings are not in the way of that tenant (`asking`): signing again replaces them.
  */
-async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number, asking: number | null): Promise<Interval[]> {
+export async function occupied(db: Kysely<Database>, roomId: number, from: string, to: string, now: number, asking: number | null): Promise<Interval[]> {
   let held = db
     .selectFrom('lease_signings')
     .select(['come_in_on as start', 'departure_on as end'])

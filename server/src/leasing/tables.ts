@@ -25,6 +25,11 @@ export interface LeaseSigningTable {
   refunded_at: Generated<number | null>;
   /** When its tenant cancelled it unpaid (or replaced it by a new signing): it lapsed then. */
   cancelled_at: Generated<number | null>;
+  /** Made by staff at the desk: the tenant's name as given there, and the deposit agreed. */
+  tenant_name: Generated<string | null>;
+  deposit_cents: Generated<number | null>;
+  /** A renewal: the lease it continues. */
+  renews_lease_id: Generated<number | null>;
 }
 
 export interface LeaseContractTable {
@@ -534,5 +539,14 @@ migrations['202701011830_leasing_settlements'] = {
       .addColumn('created_at', cols.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('lease_settlement_items_user').on('lease_settlement_items').columns(['user_id', 'id']).execute();
+  },
+};
+
+migrations['202701011840_leasing_desk_signings'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema.alterTable('lease_signings').addColumn('tenant_name', 'text').execute();
+    await db.schema.alterTable('lease_signings').addColumn('deposit_cents', cols.money).execute();
+    await db.schema.alterTable('lease_signings').addColumn('renews_lease_id', 'integer').execute();
   },
 };

@@ -26,3 +26,9 @@ export async function accountsOf(db: Kysely<Database>, cellphones: readonly stri
   }
   return out;
 }
+
+/** Whether the account's tenant has registered (given it a password). */
+export async function registered(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const account = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return account !== undefined && account.password_hash !== UNREGISTERED;
+}

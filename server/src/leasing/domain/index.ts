@@ -17,3 +17,4 @@ export * from './billing';
 export { importRunningLease, leaseFrom, overlappingLease, type ImportedLease } from './imported-leases';
 export { DESK_WAY, listRefunds, markRefundPaidWithin, recordRefundDueWithin, refundInScope, refundPaidBillsWithin, type RefundDue, type RefundPaidOut, type RefundState } from './refunds';
 export { depositRef, moveOutWithin, settlementOfLease, SETTLEMENT_SHORTFALL, type Deduction, type FinalReading, type MoveOut } from './move-out';
+export { renewLeaseWithin, signAtDeskWithin, type DeskLease, type Renewal } from './desk-leases';

@@ -72,6 +72,7 @@ export async function moveOutWithin(trx: Kysely<Database>, scope: EstateScope, m
   if (!lease || !(await roomInScope(trx, scope, lease.room_id))) throw missing('lease not found');
   if (lease.refunded_at !== null || lease.ends_on < lease.signed_on) throw conflict('该签约已取消，无需退租');
   if (await trx.selectFrom('lease_settlements').select('id').where('lease_id', '=', lease.id).executeTakeFirst()) throw conflict('该租约已办理退租');
+  if (await trx.selectFrom('lease_signings').select('id').where('renews_lease_id', '=', lease.id).where('refunded_at', 'is', null).executeTakeFirst()) throw conflict('该租约已续租，请对续租的租约办理退租');
   const today = time.day(now);
   if (move.endsOn < lease.signed_on) throw invalid(`退租日期不能早于起租日（${lease.signed_on}）`);
   if (move.endsOn > lease.ends_on) throw invalid(`退租日期不能晚于租期结束日（${lease.ends_on}），续租请另签`);
@@ -136,13 +137,23 @@ export async function moveOutWithin(trx: Kysely<Database>, scope: EstateScope, m
     }
   }
 
-  // The deposit: what its bill took.
+  // The deposit: what its bill took, the first lease's when renewals carried it over.
+  const signingIds: number[] = [];
+  const leaseIds = [lease.id];
+  for (let signingId = lease.signing_id; signingId !== null && signingIds.length < 100; ) {
+    signingIds.push(signingId);
+    const signing = await trx.selectFrom('lease_signings').select('renews_lease_id').where('id', '=', signingId).executeTakeFirstOrThrow();
+    if (signing.renews_lease_id === null) break;
+    leaseIds.push(signing.renews_lease_id);
+    const renewed = await trx.selectFrom('lease_contracts').select('signing_id').where('id', '=', signing.renews_lease_id).executeTakeFirst();
+    signingId = renewed?.signing_id ?? null;
+  }
   const deposit = await trx
     .selectFrom('bills')
     .select((eb) => ['id', 'payment_ref', billDueCents(eb).as('paid')])
     .where('bill_type', '=', DEPOSIT)
     .where('paid_at', 'is not', null)
-    .where((eb) => eb.or([eb('lease_id', '=', lease.id), ...(lease.signing_id !== null ? [eb('signing_id', '=', lease.signing_id)] : [])]))
+    .where((eb) => eb.or([eb('lease_id', 'in', leaseIds), ...(signingIds.length > 0 ? [eb('signing_id', 'in', signingIds)] : [])]))
     .orderBy('id')
     .executeTakeFirst();
   const depositCents = deposit ? Number(deposit.paid) : 0;
