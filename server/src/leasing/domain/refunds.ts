@@ -160,6 +160,20 @@ export async function markRefundPaidWithin(trx: Kysely<Database>, refundId: numb
   return { userId: refund.user_id, amount: yuan(refund.amount_cents), way: refund.way, cause: refund.cause };
 }
 
+/**
+ * Inside the caller's transaction: the refund of a payment the server refused, paid out by its
+ * provider (its refund's own number the reference). The provider's answer or notice calls it.
+ */
+export async function markRefusedPaymentPaidOutWithin(trx: Kysely<Database>, paymentId: number, reference: string, now: number): Promise<void> {
+  const payment = await trx.selectFrom('payments').select('provider').where('id', '=', paymentId).executeTakeFirst();
+  await trx
+    .updateTable('refunds')
+    .set({ paid_out_at: now, paid_out_ref: reference, paid_out_by: payment?.provider ?? 'provider' })
+    .where('source', '=', `payment:${paymentId}`)
+    .where('paid_out_at', 'is', null)
+    .execute();
+}
+
 export type RefundState = 'due' | 'paid';
 
 /** The refunds of a scope, newest first; `state` '' for all. A refund without a room is seen by the unscoped only. */

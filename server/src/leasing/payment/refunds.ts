@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
 import { isOutside, type OutsideProvider, type ProviderKind, type RefundNotice } from './providers';
+import { markRefusedPaymentPaidOutWithin } from '../domain/refunds';
 import './tables';
 
 /** What the payer reads beside the money that comes back. */
@@ -107,6 +108,7 @@ async function settle(db: Kysely<Database>, refundNo: string, failure: string | 
     }
     await trx.updateTable('payment_refunds').set({ paid_out_at: now, failed_at: null, failure: null }).where('refund_no', '=', refundNo).execute();
     await trx.updateTable('payments').set({ refunded_at: now }).where('id', '=', refund.payment_id).where('refunded_at', 'is', null).execute();
+    await markRefusedPaymentPaidOutWithin(trx, refund.payment_id, refundNo, now);
   });
 }
 

@@ -156,6 +156,10 @@ describe('WeChat Pay against its simulator', () => {
     expect(await sim.finishRefund(refund.outRefundNo)).toEqual({ statuses: [204], taken: true });
     expect(await payment(secondNo)).toMatchObject({ refunded_at: t.clock.now() });
     expect(await t.db.selectFrom('payment_refunds').select(['paid_out_at', 'failure']).execute()).toEqual([{ paid_out_at: t.clock.now(), failure: null }]);
+    // The refund due of the console's one list is paid out with it, under the provider's refund number.
+    expect(await t.db.selectFrom('refunds').select(['way', 'amount_cents', 'paid_out_at', 'paid_out_ref']).execute()).toEqual([
+      { way: 'wx', amount_cents: cents(1), paid_out_at: t.clock.now(), paid_out_ref: refund.outRefundNo },
+    ]);
     // The first payment keeps its bill.
     expect(await payment(orderNoOf(first.prepayid))).toMatchObject({ paid_at: expect.any(Number), refused_at: null });
   });
