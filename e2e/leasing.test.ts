@@ -83,16 +83,17 @@ describe('leasing records in Chromium', () => {
     await swipeLeft(page, '[data-test="contract-pages"]');
     await expect.poll(() => page.locator('[data-test="page-counter"]').innerText()).toBe('2/3');
 
-    // A refund: the row slides aside, the reply shows, then the list is built anew.
+    // A cancellation: the row slides aside, the reply shows, then the list is built anew. The running
+    // lease has begun, so it ends by move-out and no refund is filed.
     await openGated(page, 'my_reservation');
     await page.waitForSelector('[data-screen="my_reservation"] [data-test="signing"]');
     expect(await page.locator('[data-test="expired"]').count()).toBe(1);
     await swipeLeft(page, '[data-test="signing"]', 120);
     await page.locator('[data-test="cancel-signing"]').first().click();
-    await page.waitForSelector('[data-test="overlay"]:has-text("退款申请已提交")');
+    await page.waitForSelector('[data-test="overlay"]:has-text("租期已开始，不能取消签约")');
     await page.waitForSelector('[data-test="overlay"]', { state: 'detached', timeout: 5000 });
     await page.waitForSelector('[data-screen="my_reservation"] [data-test="signing"]');
     const signing = await server.app.deps.db.selectFrom('lease_signings').select('refund_requested_at').where('refund_requested_at', 'is not', null).execute();
-    expect(signing).toHaveLength(1);
+    expect(signing).toHaveLength(0);
   });
 });

@@ -64,8 +64,11 @@ describe('a lease signed at the desk', () => {
     const userId = await insertUser(t.db, { cellphone: '17700002222', password_hash: 'x' });
     const signed = (await sign({ cellphone: '17700002222' })).json();
     expect(signed).toMatchObject({ userId, registered: true });
-    const open = (await injectQuery(t.app, 'self_bill_list', {}, { cookie: await loginAs(t.app, userId) })).json().ds1;
+    const cookie = await loginAs(t.app, userId);
+    const open = (await injectQuery(t.app, 'self_bill_list', {}, { cookie })).json().ds1;
     expect(open).toMatchObject([{ ID: signed.depositBillId, BILL_TYPE: 2, IF_IN: 1, BILL_MONEY: 3600 }]);
+    // 我的签约 says it waits for its deposit, which never lapses.
+    expect((await injectQuery(t.app, 'sign_list', {}, { cookie })).json().ds1).toMatchObject([{ UNPAID: 1, BILL_ID: signed.depositBillId, BILL_MONEY: 3600, LAPSE_TIME: '' }]);
   });
 
   test.each([

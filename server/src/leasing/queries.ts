@@ -225,7 +225,8 @@ export const leasingQueries: ModuleQueries = {
         .orderBy('lease_signings.come_in_on', 'desc')
         .orderBy('lease_signings.id', 'desc')
         .execute();
-      const unpaid = rows.filter((row) => row.paid_at === null && row.expires_at !== null).map((row) => row.ID);
+      // Waiting for its deposit: online until it lapses, or signed at the desk, which never lapses.
+      const unpaid = rows.filter((row) => row.paid_at === null && row.refunded_at === null).map((row) => row.ID);
       // The deposit each unpaid signing waits for: the oldest open one, should there be more.
       const deposits = new Map<number, { id: number; amount_cents: number }>();
       if (unpaid.length > 0) {
@@ -236,6 +237,7 @@ export const leasingQueries: ModuleQueries = {
           .where('signing_id', 'in', unpaid)
           .where('bill_type', '=', DEPOSIT)
           .where('paid_at', 'is', null)
+          .where('voided_at', 'is', null)
           .orderBy('id', 'desc')
           .execute();
         for (const bill of bills) if (bill.signing_id !== null) deposits.set(bill.signing_id, bill);
@@ -253,7 +255,7 @@ export const leasingQueries: ModuleQueries = {
       return {
         ds1: rows.map((full) => {
           const { paid_at, expires_at, refund_requested_at: _asked, refunded_at: _refunded, approved: _approved, ...row } = full;
-          const deposit = paid_at === null && expires_at !== null ? deposits.get(row.ID) : undefined;
+          const deposit = paid_at === null && _refunded === null ? deposits.get(row.ID) : undefined;
           return {
             ...row,
             // A lease runs through its last day.
