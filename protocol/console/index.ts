@@ -10,6 +10,7 @@ import type { DashboardEndpoints } from './dashboard';
 import type { LeaseEndpoints } from './leases';
 import type { PeopleEndpoints } from './people';
 import type { PortfolioEndpoints } from './portfolio';
+import type { ReportEndpoints } from './reports';
 import type { RequestEndpoints } from './requests';
 import type { RoomEndpoints } from './rooms';
 import type { SessionEndpoints } from './session';
@@ -23,11 +24,12 @@ export type * from './dashboard';
 export type * from './leases';
 export type * from './people';
 export type * from './portfolio';
+export * from './reports';
 export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

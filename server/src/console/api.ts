@@ -113,7 +113,7 @@ export function clearStaffCookie(reply: FastifyReply): void {
 }
 
 /** The handler of a route of the table: its answer is the table's reply for that route. */
-export type Handler<R extends string> = (c: ConsoleContext<R extends ConsoleRoute ? R : never>) => Promise<R extends ConsoleRoute ? ConsoleReply<R> : never>;
+export type Handler<R extends string> = (c: ConsoleContext<R extends ConsoleRoute ? R : never>) => Promise<(R extends ConsoleRoute ? ConsoleReply<R> : never) | Download>;
 
 export interface ConsoleApi {
   /** A route of the console's table for signed-in staff of the given roles (every role when omitted). */

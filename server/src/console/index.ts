@@ -11,6 +11,7 @@ import { leaseRoutes } from './leases';
 import { paymentRoutes } from './payments';
 import { peopleRoutes } from './people';
 import { portfolioRoutes } from './portfolio';
+import { reportRoutes } from './reports';
 import { requestRoutes } from './requests';
 import { roomRoutes } from './rooms';
 import { seedStaff } from './seed';
@@ -37,6 +38,7 @@ export const consoleModule: ServerModule = {
       roomRoutes(api);
       portfolioRoutes(api);
       leaseRoutes(api);
+      reportRoutes(api);
     });
   },
 };

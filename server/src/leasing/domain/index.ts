@@ -18,3 +18,4 @@ export { importRunningLease, leaseFrom, overlappingLease, type ImportedLease } f
 export { DESK_WAY, listRefunds, markRefundPaidWithin, recordRefundDueWithin, refundInScope, refundPaidBillsWithin, type RefundDue, type RefundPaidOut, type RefundState } from './refunds';
 export { depositRef, moveOutWithin, settlementOfLease, SETTLEMENT_SHORTFALL, type Deduction, type FinalReading, type MoveOut } from './move-out';
 export { renewLeaseWithin, signAtDeskWithin, type DeskLease, type Renewal } from './desk-leases';
+export { arrearsByAge, billingSummary, collectionsByDay, letRoomsByEstate, refundsBetween, REPORT_ROW_LIMIT, type AgeingCents, type DayCollections, type KindCents, type RefundEntry } from './reports';

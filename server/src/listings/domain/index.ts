@@ -5,7 +5,7 @@
 
 export { ROOM_STATUSES, type RoomStatus } from '../tables';
 export type { RoomChanges } from '../room-updates';
-export { changeRoom, listEstates, listRooms, shownStatus, type RoomEdit } from './rooms';
+export { changeRoom, listEstates, listRooms, roomCountsByEstate, shownStatus, type RoomEdit } from './rooms';
 export { BOOKED, CONFIRMED, OVER, decideBooking, listBookings, viewingsOn, type BookingFilter } from './bookings';
 export { AMENITY_NAMES, LAYOUT_NAMES } from '../catalog';
 export { ORIENTATIONS, type FieldProblem } from './portfolio-fields';

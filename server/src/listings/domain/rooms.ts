@@ -1,7 +1,7 @@
 // Rooms as staff see and change them: rent, price rules, and whether the room is offered. Whether a
 // room is let is not kept here: it follows the room's leases, which the caller reads from leasing.
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { yuanOf } from '../../db/columns';
 import type { Database } from '../../db/schema';
 import { conflict, missing } from '../../foundation/refusal';
@@ -70,4 +70,22 @@ export async function listEstates(db: Kysely<Database>, scope: EstateScope) {
     ? await db.selectFrom('buildings').select(['id', 'estate_id as estateId', 'name', 'phone']).where('estate_id', 'in', rows.map((r) => r.id)).orderBy('id').execute()
     : [];
   return rows.map((e) => ({ ...e, buildings: buildings.filter((b) => b.estateId === e.id) }));
+}
+
+/** The estates of the scope with how many rooms each has, and how many of them are offline. */
+export async function roomCountsByEstate(db: Kysely<Database>, scope: EstateScope) {
+  let query = db
+    .selectFrom('estates')
+    .leftJoin('buildings', 'buildings.estate_id', 'estates.id')
+    .leftJoin('rooms', 'rooms.building_id', 'buildings.id')
+    .select((eb) => [
+      'estates.id as estateId',
+      'estates.name as estate',
+      eb.fn.count<number>('rooms.id').as('rooms'),
+      eb.fn.sum<number>(eb.case().when('rooms.status', '=', 'offline').then(sql.lit(1)).else(sql.lit(0)).end()).as('offline'),
+    ])
+    .groupBy(['estates.id', 'estates.name'])
+    .orderBy('estates.id');
+  if (scope) query = query.where('estates.id', 'in', [...scope]);
+  return (await query.execute()).map((r) => ({ estateId: r.estateId, estate: r.estate, rooms: Number(r.rooms), offline: Number(r.offline ?? 0) }));
 }
