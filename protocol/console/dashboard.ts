@@ -5,6 +5,15 @@ export interface TodaysViewing {
   state: number;
 }
 
+export interface RefundWaiting {
+  id: number;
+  orderNo: string;
+  provider: string;
+  cellphone: string;
+  amount: number;
+  refusedAt: number;
+}
+
 export interface DashboardEndpoints {
   'GET /dashboard': {
     reply: {
@@ -14,6 +23,8 @@ export interface DashboardEndpoints {
       overdueBills: { count: number; amount: number };
       refundRequests: number;
       todaysViewings: TodaysViewing[];
+      /** Refused payments whose money is still to go back, with the oldest five; null for the front desk. */
+      refundsDue: { count: number; amount: number; oldest: RefundWaiting[] } | null;
     };
   };
 }

@@ -75,7 +75,7 @@ describe('collections by day', () => {
     await payment('alipay', 30_00, at('2026-03-02T08:00:00+08:00'));
     await payment('alipay', 99_00, at('2026-03-02T08:00:00+08:00'), at('2026-03-02T08:00:01+08:00'));
     const billId = await bill(first, '2026-02-28', 1);
-    const desk = (method: string, cents: number, paidAt: number, reversedAt: number | null = null) =>
+    const desk = (method: 'cash' | 'card' | 'transfer', cents: number, paidAt: number, reversedAt: number | null = null) =>
       t.db
         .insertInto('desk_payments')
         .values({ bill_id: billId, user_id: first.userId, amount_cents: cents, method, receipt_no: 'R1', note: '', staff_id: 1, staff_account: 'desk', paid_at: paidAt, reversed_at: reversedAt, reversed_by: null, reversal_reason: null })
@@ -175,5 +175,19 @@ describe('a report as a file', () => {
     expect(sheet.getRow(1).values).toEqual([undefined, '楼盘', '欠费账单数', '0–30天（元）', '31–60天（元）', '61–90天（元）', '90天以上（元）', '合计（元）']);
     expect(sheet.getRow(2).values).toEqual([undefined, "'+1 楼", 1, 1234.5, 0, 0, 0, 1234.5]);
     expect(sheet.getCell('C2').numFmt).toBe('#,##0.00');
+  });
+});
+
+describe('the dashboard', () => {
+  test('lists the refused payments still to be given back, oldest first, to those who give them back', async () => {
+    const refused = (order: string, cents: number, refusedAt: number, refundedAt: number | null) =>
+      t.db.insertInto('payments').values({ order_no: order, user_id: first.userId, provider: 'alipay', amount_cents: cents, created_at: 0, paid_at: null, trade_no: null, refused_at: refusedAt, refusal: 'signing_lapsed', refunded_at: refundedAt }).execute();
+    await refused('LATER', 10_00, 2000, null);
+    await refused('EARLIER', 5_50, 1000, null);
+    await refused('BACK', 99_00, 500, 600);
+    const board = await get('/dashboard');
+    expect(board.refundsDue).toMatchObject({ count: 2, amount: 15.5 });
+    expect(board.refundsDue.oldest.map((p: { orderNo: string }) => p.orderNo)).toEqual(['EARLIER', 'LATER']);
+    expect((await get('/dashboard', await staffCookie(t.app, 'desk'))).refundsDue).toBeNull();
   });
 });

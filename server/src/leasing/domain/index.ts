@@ -7,7 +7,7 @@ export { settleBillsWithin, type LeasePlace } from '../lease';
 export { BalanceTooLow, deductWithin } from '../wallet';
 export { DEDUCTION_KINDS, DESK_METHODS, type DeductionKind, type DeskMethod } from '../tables';
 export { billInScope, listBills, overdueBills, payAtDesk, reverseDeskPayment, deskRef, type BillFilter, type BillState, type DeskPayment } from './bills';
-export { listPayments } from './payments';
+export { listPayments, refundsDue } from './payments';
 export { decideRefund, listSignings, refundRequestsWaiting, type RefundDecision, type SigningView } from './signings';
 export { currentTenantsOfEstate, listLeases, roomsLetOn, tenantsOfEstates } from './leases';
 export { rentsRoomOn, type Tenancy } from './tenancy';
