@@ -550,3 +550,21 @@ migrations['202701011840_leasing_desk_signings'] = {
     await db.schema.alterTable('lease_signings').addColumn('renews_lease_id', 'integer').execute();
   },
 };
+
+// The reports' and the dashboard's readings at scale, each from an index that holds what it sums: the
+// overdue bills are the few open ones, not a scan of every bill; a month's bills are read by their
+// period's first day; a day's desk payments by their time.
+migrations['202701011830_leasing_report_indexes'] = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createIndex('bills_open_ends')
+      .on('bills')
+      .columns(['ends_on', 'room_id', 'signing_id', 'amount_cents'])
+      .where(sql.ref('paid_at'), 'is', null)
+      .where(sql.ref('voided_at'), 'is', null)
+      .execute();
+    await db.schema.createIndex('bills_begins').on('bills').columns(['begins_on', 'bill_type', 'paid_at', 'amount_cents']).execute();
+    await db.schema.createIndex('desk_payments_paid').on('desk_payments').columns(['paid_at', 'method', 'amount_cents']).where(sql.ref('reversed_at'), 'is', null).execute();
+    await db.schema.createIndex('lease_contracts_running').on('lease_contracts').columns(['ends_on', 'signed_on', 'room_id']).execute();
+  },
+};

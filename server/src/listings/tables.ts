@@ -336,4 +336,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rooms_building_name').on('rooms').columns(['building_id', 'name']).execute();
     },
   },
+  // Occupancy counts each estate's rooms and the offline ones without reading the rooms themselves.
+  '202701011830_listings_rooms_by_building_status': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('rooms_building_status').on('rooms').columns(['building_id', 'status']).execute();
+    },
+  },
 };

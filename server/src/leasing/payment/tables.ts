@@ -196,4 +196,11 @@ export const paymentMigrations: Record<string, Migration> = {
       await db.schema.createIndex('payment_refunds_payment').on('payment_refunds').column('payment_id').execute();
     },
   },
+  // Each day's collections read the payments applied in a period, and the refunds the refused ones.
+  '202701011830_leasing_payment_report_indexes': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('payments_paid').on('payments').columns(['paid_at', 'provider', 'amount_cents']).where(sql.ref('refused_at'), 'is', null).execute();
+      await db.schema.createIndex('payments_refused').on('payments').columns(['refused_at', 'refunded_at']).where(sql.ref('refused_at'), 'is not', null).execute();
+    },
+  },
 };
