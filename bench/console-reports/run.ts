@@ -18,6 +18,7 @@ import { prepareDatabase } from '../../server/src/db/prepare';
 import { createScratchDatabase } from '../../server/src/db/scratch';
 import { openPushHub } from '../../server/src/foundation/push/postgres';
 import { modules } from '../../server/src/modules';
+import { PASSWORD_COST } from '../../server/src/foundation/accounts/passwords';
 import { openStaffSession, STAFF_COOKIE } from '../../server/src/console/api';
 import { paymentProvidersFor } from '../../server/src/outside-services';
 import { defaultSettings, type Settings } from '../../server/src/settings';
@@ -74,7 +75,7 @@ async function seed(db: Kysely<Database>): Promise<void> {
   await sql`${series(TENANTS)}, months(m, b, e, p) as (values ${values})
     insert into bills (user_id, room_id, bill_type, amount_cents, begins_on, ends_on, created_at, paid_at, payment_ref, lease_id)
     select i, i, 1, 300000, b, e, p - 86400000, paid, case when paid is null then null when (i + m) % 5 = 0 then 'OFFLINE' else 'P' || i || '-' || m end, i
-    from (select i, m, b, e, p, case when m = ${sql.lit(MONTHS - 1)} or (i % 20 = 0 and m >= ${sql.lit(MONTHS - 5)}) then null else p + (i % 28) * 86400000 + (i % 600) * 60000 end as paid from s cross join months) as x`.execute(db);
+    from (select i, m, b, e, p, case when m = ${sql.lit(MONTHS - 1)} or (i % 20 = 0 and m >= ${sql.lit(MONTHS - 5)}) then null else p + cast(i % 28 as bigint) * 86400000 + (i % 600) * 60000 end as paid from s cross join months) as x`.execute(db);
   await sql`insert into payments (order_no, user_id, provider, amount_cents, created_at, paid_at, trade_no)
     select payment_ref, user_id, case when id % 2 = 0 then 'wx' else 'alipay' end, amount_cents, paid_at - 60000, paid_at, 'T' || id from bills where payment_ref like 'P%'`.execute(db);
   await sql`insert into payment_bills (payment_id, bill_id) select p.id, b.id from payments p join bills b on b.payment_ref = p.order_no`.execute(db);
@@ -82,7 +83,7 @@ async function seed(db: Kysely<Database>): Promise<void> {
     select id, user_id, amount_cents, case id % 4 when 0 then 'cash' when 1 then 'card' when 2 then 'transfer' else 'other' end, 'R' || id, 1, 'bench', paid_at from bills where payment_ref = 'OFFLINE'`.execute(db);
   // A payment in a thousand was refused (its bills paid meanwhile), half of those refunded since.
   await sql`insert into payments (order_no, user_id, provider, amount_cents, created_at, paid_at, refused_at, refusal, refunded_at)
-    select 'X' || id, user_id, provider, amount_cents, created_at, null, ${sql.lit(NOW - 86400000)} - (id % 20) * 86400000, 'bills_changed', case when id % 2 = 0 then ${sql.lit(NOW)} else null end
+    select 'X' || id, user_id, provider, amount_cents, created_at, null, ${sql.lit(NOW - 86400000)} - cast(id % 20 as bigint) * 86400000, 'bills_changed', case when id % 2 = 0 then ${sql.lit(NOW)} else null end
     from payments where id % 1000 = 0`.execute(db);
 }
 
@@ -94,12 +95,15 @@ async function measure(label: string, settings: Settings): Promise<boolean> {
   await prepareDatabase(db, modules.map(({ seed: _seed, ...module }) => module), { settings, clock });
   const started = performance.now();
   await seed(db);
+  // What PostgreSQL's autovacuum does some time after a load this size: statistics, and the visibility
+  // map that lets a covering index answer without the table. SQLite keeps no statistics unasked.
+  if (settings.databaseUrl) await sql`vacuum analyze`.execute(db);
   const count = async (table: 'bills' | 'users' | 'payments') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   console.log(`${label}: seeded ${await count('users')} tenants, ${await count('bills')} bills, ${await count('payments')} payments in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const staff = await db.insertInto('staff').values({ account: 'bench', name: '基准', role: 'admin', password_hash: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
   const cookie = `${STAFF_COOKIE}=${await openStaffSession(db, staff.id, NOW)}`;
   const push = await openPushHub(db);
-  const app = await buildApp({ db, clock, settings, push, sms: new SandboxSms(false, clock), payments: paymentProvidersFor(settings, clock, db), logger: false });
+  const app = await buildApp({ db, clock, settings, push, sms: new SandboxSms(false, clock), payments: paymentProvidersFor(settings, clock, db), logger: false, passwordCost: PASSWORD_COST });
   let allWithin = true;
   try {
     for (const url of REQUESTS) {

@@ -8,6 +8,7 @@ import type { BookingEndpoints } from './bookings';
 import type { ConsoleEndpoint } from './common';
 import type { DashboardEndpoints } from './dashboard';
 import type { LeaseEndpoints } from './leases';
+import type { NoticeEndpoints } from './notices';
 import type { PeopleEndpoints } from './people';
 import type { PortfolioEndpoints } from './portfolio';
 import type { ReportEndpoints } from './reports';
@@ -22,6 +23,7 @@ export type * from './bookings';
 export type * from './common';
 export type * from './dashboard';
 export type * from './leases';
+export type * from './notices';
 export type * from './people';
 export type * from './portfolio';
 export * from './reports';
@@ -29,7 +31,7 @@ export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

@@ -1,4 +1,4 @@
-// Estates, tenants, leases, the notices staff send them, and the audit log.
+// Estates, tenants, leases, and the audit log.
 
 export interface Building {
   id: number;
@@ -33,9 +33,6 @@ export interface Lease {
   estate: string;
 }
 
-/** The screen a tap on the notice opens: "0" payment succeeded, "1" payment failed, "2" messages, "3" bill centre. */
-export type NoticeType = '0' | '1' | '2' | '3';
-
 export interface AuditEntry {
   id: number;
   account: string;
@@ -50,9 +47,5 @@ export interface PeopleEndpoints {
   'GET /estates': { reply: { estates: Estate[] } };
   'GET /tenants': { query: { estateId?: string; q?: string }; reply: { tenants: Tenant[] } };
   'GET /leases': { query: { valid?: '1' }; reply: { leases: Lease[] } };
-  'POST /notices': {
-    body: { userIds?: number[]; estateId?: number; all?: boolean; title: string; msg: string; activeType: NoticeType };
-    reply: { sent: number };
-  };
   'GET /audit': { reply: { entries: AuditEntry[] } };
 }

@@ -135,18 +135,21 @@ describe('the API frame', () => {
 describe('notices', () => {
   test('to one tenant: a message the messages list shows, a push notice, and an audit row', async () => {
     const res = await api(t.app, admin, 'POST', '/notices', { userIds: [a.userId], title: '停水通知', msg: '明天9点停水', activeType: '2' });
-    expect(res.json()).toEqual({ sent: 1 });
+    expect(res.json()).toMatchObject({ sent: 1, scheduled: false });
     await vi.waitFor(() => expect(pushed).toEqual([{ userId: a.userId, frame: { title: '停水通知', msg: '明天9点停水', id: String(a.userId), active_type: '2' } }]));
     const list = await injectQuery(t.app, 'self_msg_list', {}, { cookie: await loginAs(t.app, a.userId) });
     expect(list.json().ds1[0]).toMatchObject({ MSG_TITLE: '停水通知', MSG_CONTENT: '明天9点停水' });
-    expect(await auditRows()).toMatchObject([{ action: 'notice.send', target: `users:${a.userId}` }]);
+    expect(await auditRows()).toMatchObject([{ action: 'notice.send', target: `notice:${res.json().id}` }]);
   });
 
-  test('to an estate reaches its current tenants only; to everyone reaches every tenant', async () => {
-    expect((await api(t.app, admin, 'POST', '/notices', { estateId: b.estateId, title: 't', msg: 'm', activeType: '2' })).json()).toEqual({ sent: 1 });
+  test('to an estate reaches its current tenants only; to all tenants those with a lease, to all users every registered one', async () => {
+    expect((await api(t.app, admin, 'POST', '/notices', { estateId: b.estateId, title: 't', msg: 'm', activeType: '2' })).json()).toMatchObject({ sent: 1 });
     await vi.waitFor(() => expect(pushed.map((p) => p.userId)).toEqual([b.userId]));
-    const tenants = await t.db.selectFrom('users').select('id').where('is_staff', '=', 0).execute();
-    expect((await api(t.app, admin, 'POST', '/notices', { all: true, title: 't', msg: 'm', activeType: '3' })).json().sent).toBe(tenants.length);
+    const users = await t.db.selectFrom('users').select('id').where('is_staff', '=', 0).execute();
+    const leased = await t.db.selectFrom('lease_contracts').select('user_id').distinct().where('ends_on', '>=', '2026-03-02').execute();
+    expect(leased.length).toBeLessThan(users.length);
+    expect((await api(t.app, admin, 'POST', '/notices', { all: true, title: 't', msg: 'm', activeType: '3' })).json().sent).toBe(leased.length);
+    expect((await api(t.app, admin, 'POST', '/notices', { allUsers: true, title: 't', msg: 'm', activeType: '3' })).json().sent).toBe(users.length);
   });
 
   test.each([

@@ -34,7 +34,8 @@ describe('a console write sent again with its Idempotency-Key', () => {
     expect([200, 409]).toContain(answers[1]);
     const again = await send('/notices', body, 'form-1');
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual({ sent: 1 });
+    expect(again.json()).toEqual(first.statusCode === 200 ? first.json() : second.json());
+    expect(again.json()).toMatchObject({ sent: 1 });
     expect(await messages()).toHaveLength(1);
     expect(await t.db.selectFrom('audit_log').select('id').where('action', '=', 'notice.send').execute()).toHaveLength(1);
     // A new form is a new key: sent again.

@@ -8,6 +8,8 @@ import { billingRoutes } from './billing';
 import { bookingRoutes } from './bookings';
 import { dashboardRoutes } from './dashboard';
 import { leaseRoutes } from './leases';
+import { noticeRoutes } from './notice-routes';
+import { sendDueNotices } from './notices';
 import { paymentRoutes } from './payments';
 import { peopleRoutes } from './people';
 import { portfolioRoutes } from './portfolio';
@@ -23,6 +25,8 @@ export const consoleModule: ServerModule = {
   name: 'console',
   migrations,
   seed: seedStaff,
+  // A scheduled notice goes out at its time from whichever process gets to it first.
+  background: (app, deps) => [{ name: 'scheduled notices', run: (now) => sendDueNotices(deps, now) }],
   async routes(app, deps) {
     // The console's pages are addressed relative to /console/.
     app.get('/console', (request, reply) => reply.redirect('/console/'));
@@ -39,6 +43,7 @@ export const consoleModule: ServerModule = {
       portfolioRoutes(api);
       leaseRoutes(api);
       reportRoutes(api);
+      noticeRoutes(api);
     });
   },
 };

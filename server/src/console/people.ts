@@ -1,11 +1,10 @@
-// Estates, tenants and the notices staff send them, and the audit log.
+// Estates, tenants and leases, and the audit log.
 
 import { containsText } from '../db/text';
 import { operatorTime } from '../foundation/core/operator-time';
-import { currentTenantsOfEstate, listLeases, tenantsOfEstates } from '../leasing/domain';
+import { listLeases, tenantsOfEstates } from '../leasing/domain';
 import { listEstates } from '../listings/domain';
-import { badRequest, ids, id, oneOf, text, ApiError, type ConsoleApi } from './api';
-import { NOTICE_TYPES, noticeTenants } from './notices';
+import { id, type ConsoleApi } from './api';
 import { mayActOnEstate } from './scope';
 
 export function peopleRoutes(api: ConsoleApi): void {
@@ -32,40 +31,6 @@ export function peopleRoutes(api: ConsoleApi): void {
   api.route('GET', '/leases', async (c) => {
     const today = operatorTime(c.deps).day(c.now());
     return { leases: await listLeases(c.db, c.scope, c.query.valid === '1' ? today : null) };
-  });
-
-  api.route('POST', '/notices', async (c) => {
-    const title = text(c.body, 'title', { max: 60 });
-    const msg = text(c.body, 'msg', { max: 1000 });
-    const activeType = oneOf(String(c.body.activeType ?? ''), 'activeType', NOTICE_TYPES);
-    const today = operatorTime(c.deps).day(c.now());
-    let recipients: number[];
-    let target: string;
-    if (c.body.all === true) {
-      if (c.staff.role !== 'admin') throw new ApiError(403, 'only an administrator may notify everyone');
-      recipients = (await c.db.selectFrom('users').select('id').where('is_staff', '=', 0).execute()).map((r) => r.id);
-      target = 'all';
-    } else if (c.body.estateId !== undefined) {
-      const estateId = id(c.body.estateId, 'estateId');
-      if (!mayActOnEstate(c.staff, estateId)) throw new ApiError(404, 'estate not found');
-      recipients = await currentTenantsOfEstate(c.db, estateId, today);
-      target = `estate:${estateId}`;
-    } else if (c.body.userIds !== undefined) {
-      const wanted = ids(c.body.userIds, 'userIds');
-      let query = c.db.selectFrom('users').select('id').where('id', 'in', wanted).where('is_staff', '=', 0);
-      if (c.scope) query = query.where('id', 'in', tenantsOfEstates(c.db, c.scope));
-      recipients = (await query.execute()).map((r) => r.id);
-      // One unknown (or out of reach) tenant refuses the whole notice, so that none goes out half.
-      if (recipients.length !== wanted.length) throw new ApiError(404, 'tenant not found');
-      target = `users:${recipients.join(',')}`;
-    } else {
-      throw badRequest('name userIds, estateId or all');
-    }
-    await c.change(async (trx, tools) => {
-      await noticeTenants(trx, tools, recipients, { title, msg, activeType }, c.now());
-      await tools.audit('notice.send', target, null, { title, msg, activeType, sent: recipients.length });
-    });
-    return { sent: recipients.length };
   });
 
   api.route(

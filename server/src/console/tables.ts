@@ -3,7 +3,7 @@
 // the handling of requests, the refund decisions and the meter readings, whose types now live with
 // their owners (services/repair/tables.ts, leasing/tables.ts): a committed migration stays as it was.
 
-import type { Generated, Kysely, Migration } from 'kysely';
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
 import { columns } from '../db/columns';
 
 export const ROLES = ['admin', 'estate_manager', 'front_desk'] as const;
@@ -175,5 +175,88 @@ migrations['202701011710_console_idempotency_keys'] = {
       .addPrimaryKeyConstraint('console_idempotency_keys_pk', ['staff_id', 'key'])
       .execute();
     await db.schema.createIndex('console_idempotency_keys_created').on('console_idempotency_keys').column('created_at').execute();
+  },
+};
+
+/**
+ * A notice staff sent or scheduled, with whom it was for and how many it reached: the history of
+ * notices. A scheduled one waits with `sent_at` null until its time; the first process to mark it
+ * sent sends it, once.
+ */
+export interface ConsoleNoticeTable {
+  id: Generated<number>;
+  staff_id: number;
+  title: string;
+  msg: string;
+  active_type: string;
+  /** 'users' (named tenants), 'estate', 'tenants' (every current tenant) or 'everyone' (every registered user). */
+  audience: string;
+  /** The named tenants' ids (JSON) or the estate's id, as the audience needs. */
+  audience_ids: string;
+  created_at: number;
+  send_at: number;
+  sent_at: number | null;
+  /** How many it reached when sent; null until then. */
+  reach: number | null;
+}
+
+/** The texts of the common notices, which staff edit and start a notice from. */
+export interface NoticeTemplateTable {
+  id: Generated<number>;
+  name: string;
+  title: string;
+  msg: string;
+  active_type: string;
+  position: number;
+  updated_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    console_notices: ConsoleNoticeTable;
+    notice_templates: NoticeTemplateTable;
+  }
+}
+
+// The templates are the system's own texts, not demo data: every database starts with them.
+const NOTICE_TEMPLATES = [
+  { name: '停水', title: '停水通知', msg: '因供水管道维修，【日期】【时间】将暂停供水，请提前做好储水准备。给您带来不便，敬请谅解。', active_type: '2' },
+  { name: '停电', title: '停电通知', msg: '因电力线路检修，【日期】【时间】将暂停供电，请提前做好准备并关闭电器。给您带来不便，敬请谅解。', active_type: '2' },
+  { name: '缴费提醒', title: '缴费提醒', msg: '您本月的账单已出，请于【日期】前在缴费中心完成缴费，逾期将影响您的信用记录。', active_type: '3' },
+  { name: '活动通知', title: '社区活动通知', msg: '【活动名称】将于【日期】【时间】在【地点】举行，欢迎您报名参加。', active_type: '2' },
+  { name: '安全提醒', title: '安全提醒', msg: '近期天气干燥，请注意用火用电安全，出门前关闭燃气和电器，不在楼道堆放杂物。', active_type: '2' },
+  { name: '维修通知', title: '公共区域维修通知', msg: '【区域】将于【日期】进行维修，期间请注意绕行。给您带来不便，敬请谅解。', active_type: '2' },
+];
+
+migrations['202701011840_console_notices'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema
+      .createTable('console_notices')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('msg', 'text', (c) => c.notNull())
+      .addColumn('active_type', 'text', (c) => c.notNull())
+      .addColumn('audience', 'text', (c) => c.notNull())
+      .addColumn('audience_ids', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', cols.time, (c) => c.notNull())
+      .addColumn('send_at', cols.time, (c) => c.notNull())
+      .addColumn('sent_at', cols.time)
+      .addColumn('reach', 'integer')
+      .execute();
+    await db.schema.createIndex('console_notices_due').on('console_notices').column('send_at').where(sql.ref('sent_at'), 'is', null).execute();
+    await db.schema.createIndex('console_notices_created').on('console_notices').columns(['created_at', 'id']).execute();
+    await db.schema
+      .createTable('notice_templates')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('msg', 'text', (c) => c.notNull())
+      .addColumn('active_type', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', cols.time, (c) => c.notNull())
+      .execute();
+    await db.insertInto('notice_templates').values(NOTICE_TEMPLATES.map((t, i) => ({ ...t, position: i + 1, updated_at: 0 }))).execute();
   },
 };

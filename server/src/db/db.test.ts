@@ -171,7 +171,7 @@ describe('database', () => {
     const db = await openTestDatabase();
     dbs.push(db);
     const later = '202701011650_leasing_bill_schedule_and_credits';
-    await migrateToLatest(db, modules.map((m) => ({ ...m, migrations: Object.fromEntries(Object.entries(m.migrations).filter(([name]) => name !== later)) })));
+    await migrateToLatest(db, modules.map((m) => ({ ...m, migrations: Object.fromEntries(Object.entries(m.migrations).filter(([name]) => name < later)) })));
     const old = db as unknown as Kysely<any>;
     const userId = await insertUser(db);
     const { id: districtId } = await old.insertInto('districts').values({ name: '东区' }).returning('id').executeTakeFirstOrThrow();

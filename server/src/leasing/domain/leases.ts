@@ -41,16 +41,14 @@ export function tenantsOfEstates(db: Kysely<Database>, estateIds: readonly numbe
     .union(db.selectFrom('lease_contracts').select('lease_contracts.user_id').where('lease_contracts.room_id', 'in', roomsOfEstates(db, estateIds)));
 }
 
-/** The estate's current tenants: a lease of one of its rooms that has not ended by `today`. */
-export async function currentTenantsOfEstate(db: Kysely<Database>, estateId: number, today: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('lease_contracts')
-    .select('user_id')
-    .distinct()
-    .where('room_id', 'in', roomsOfEstates(db, [estateId]))
-    .where('ends_on', '>=', today)
-    .execute();
-  return rows.map((r) => r.user_id);
+/**
+ * The current tenants of the estates (null: of every estate): a lease that has not ended by `today`,
+ * running or signed to begin. A registered user without one is no tenant.
+ */
+export async function currentTenants(db: Kysely<Database>, estateIds: readonly number[] | null, today: string): Promise<number[]> {
+  let query = db.selectFrom('lease_contracts').select('user_id').distinct().where('ends_on', '>=', today).orderBy('user_id');
+  if (estateIds) query = query.where('room_id', 'in', roomsOfEstates(db, estateIds));
+  return (await query.execute()).map((r) => r.user_id);
 }
 
 /** Of the rooms, those with a lease running on `day` (its first and last day included). */
