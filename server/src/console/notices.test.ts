@@ -14,7 +14,7 @@ beforeEach(async () => {
   admin = await staffCookie(t.app, 'admin');
   a = await tenantOfEstate(t.db, 1, t.clock.now());
   const { id: districtId } = await t.db.selectFrom('districts').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
-  emptyEstateId = (await t.db.insertInto('estates').values({ district_id: districtId, name: '新楼盘' }).returning('id').executeTakeFirstOrThrow()).id;
+  emptyEstateId = (await t.db.insertInto('estates').values({ district_id: districtId, name: '新楼盘', abstracts: '' }).returning('id').executeTakeFirstOrThrow()).id;
   pushed = [];
   t.deps.push.listen(a.userId, { send: () => pushed.push(a.userId) });
 });
