@@ -138,7 +138,8 @@ try {
     try {
       ok = (await measure('PostgreSQL', defaultSettings({ nodeEnv: 'test', demoData: false, dataDir: work, databaseUrl: database.url }))) && ok;
     } finally {
-      await database.drop();
+      if (process.env.BENCH_KEEP) console.log(`kept ${database.url}`);
+      else await database.drop();
     }
   } else {
     console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');

@@ -100,6 +100,14 @@ export function reportRoutes(api: ConsoleApi): void {
       const time = operatorTime(c.deps);
       const { from, to } = period(c.query, time.day(c.now(), -29), time.day(c.now()));
       const state = c.query.state ? oneOf(c.query.state, 'state', ['due', 'paid'] as const) : null;
+      // Every zone's offset is a whole number of quarter hours: instants in one quarter share their day.
+      const days = new Map<number, string>();
+      const dayOf = (ms: number) => {
+        const quarter = Math.floor(ms / 900_000);
+        let d = days.get(quarter);
+        if (d === undefined) days.set(quarter, (d = time.day(ms)));
+        return d;
+      };
       const entries = await refundsBetween(c.db, c.scope, time.startOfDay(from), time.startOfDay(time.day(time.startOfDay(to) + DAY_MS / 2, 1)), state);
       const rows: RefundRow[] = entries.map((e) => ({
         paymentId: e.paymentId,
@@ -108,9 +116,9 @@ export function reportRoutes(api: ConsoleApi): void {
         cellphone: e.cellphone,
         amount: yuan(e.cents),
         reason: REFUSALS[e.reason] ?? e.reason,
-        refusedOn: time.day(e.refusedAt),
+        refusedOn: dayOf(e.refusedAt),
         state: e.refundedAt === null ? '待退款' : '已退款',
-        refundedOn: e.refundedAt === null ? '' : time.day(e.refundedAt),
+        refundedOn: e.refundedAt === null ? '' : dayOf(e.refundedAt),
       }));
       const sum = (keep: (e: (typeof entries)[number]) => boolean) => {
         const kept = entries.filter(keep);
