@@ -41,15 +41,6 @@ export function billDueCents(eb: ExpressionBuilder<Database, 'bills'>) {
 }
 
 /**
- * The credit notes of the bills a query keeps, for a sum over many bills: what they ask together is
- * the sum of their amounts less the sum of these (the same rule as `billDueCents`, without asking
- * the credits of every bill one by one).
- */
-export function creditsOfBills<Q extends { select: unknown }>(db: Kysely<Database>, billIds: Q) {
-  return db.selectFrom('bill_credits').where('bill_credits.bill_id', 'in', billIds as never);
-}
-
-/**
  * The sum in fen of the user's open bills among `ids`, or null when one of them is not an open bill
  * of that user at `now` (already paid, voided, someone else's, unknown, the deposit of a lapsed
  * signing). A payment ordered before a bill was voided or credited no longer matches it: its notice

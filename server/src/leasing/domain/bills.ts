@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema';
 import { conflict, invalid, missing } from '../../foundation/refusal';
 import type { Paging } from '../../foundation/paging';
 import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
-import { billDueCents, billOpen, billTypeName, BillsNotOpen, creditsOfBills, yuan } from '../bills';
+import { billDueCents, billOpen, billTypeName, BillsNotOpen, yuan } from '../bills';
 import { billNotLapsed } from '../holds';
 import { settleBillsWithin, type LeasePlace } from '../lease';
 import type { DeskMethod } from '../tables';
@@ -88,17 +88,15 @@ export async function listBills(db: Kysely<Database>, filter: BillFilter, now: n
 
 /** The open bills of a scope whose period ended before `today`: how many, and what they still ask in fen. */
 export async function overdueBills(db: Kysely<Database>, scope: EstateScope, now: number, today: string): Promise<{ count: number; cents: number }> {
-  let overdue = db
+  let query = db
     .selectFrom('bills')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(billDueCents(eb)).as('cents')])
     .where((eb) => billOpen(eb, now))
     .where('ends_on', '!=', '')
     .where('ends_on', '<', today);
-  if (scope) overdue = overdue.where('room_id', 'in', roomsOfEstates(db, scope));
-  const row = await overdue.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')]).executeTakeFirstOrThrow();
-  const credited = await creditsOfBills(db, overdue.select('bills.id'))
-    .select((eb) => eb.fn.sum<number>('bill_credits.amount_cents').as('cents'))
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.n), cents: Number(row.cents ?? 0) - Number(credited.cents ?? 0) };
+  if (scope) query = query.where('room_id', 'in', roomsOfEstates(db, scope));
+  const row = await query.executeTakeFirstOrThrow();
+  return { count: Number(row.n), cents: Number(row.cents ?? 0) };
 }
 
 /** A bill of the scope; one outside it answers as missing. */

@@ -2,11 +2,11 @@
 // month's bills by kind, the refunds of refused payments, and the let rooms of each estate. Sums are
 // in fen; the caller turns them into yuan at the edge. Days are the operator's, handed in.
 
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { OperatorTime } from '../../foundation/core/operator-time';
 import { roomOffered, roomsOfEstates, type EstateScope } from '../../foundation/rooms';
-import { billOpen, creditsOfBills } from '../bills';
+import { billDueCents, billOpen } from '../bills';
 import '../payment/tables';
 import '../tables';
 
@@ -25,42 +25,32 @@ export async function arrearsByAge(db: Kysely<Database>, scope: EstateScope, est
   const todayStart = time.startOfDay(today);
   // A day written "YYYY-MM-DD" compares as its text: the bucket's first day past the end.
   const limits = [30, 60, 90].map((days) => time.day(todayStart, -days));
-  const bucketOf = (eb: ExpressionBuilder<Database, 'bills'>) =>
-    eb
-      .case()
-      .when('bills.ends_on', '>=', limits[0])
-      .then(sql.lit(0))
-      .when('bills.ends_on', '>=', limits[1])
-      .then(sql.lit(1))
-      .when('bills.ends_on', '>=', limits[2])
-      .then(sql.lit(2))
-      .else(sql.lit(3))
-      .end();
-  let overdue = db
+  let query = db
     .selectFrom('bills')
-    .where((eb) => billOpen(eb, now))
-    .where('bills.ends_on', '!=', '')
-    .where('bills.ends_on', '<', today);
-  if (scope) overdue = overdue.where('bills.room_id', 'in', roomsOfEstates(db, scope));
-  if (estateId !== null) overdue = overdue.where('bills.room_id', 'in', roomsOfEstates(db, [estateId]));
-  // Summed by room first, so that only the rooms in arrears are looked up for their estate.
-  const byRoom = overdue
-    .select((eb) => ['bills.room_id as roomId', bucketOf(eb).as('bucket'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('bills.amount_cents').as('cents')])
-    .groupBy(['bills.room_id', 'bucket']);
-  const credited = creditsOfBills(db, overdue.select('bills.id'))
-    .innerJoin('bills', 'bills.id', 'bill_credits.bill_id')
-    .select((eb) => ['bills.room_id as roomId', bucketOf(eb as never).as('bucket'), sql.lit(0).as('n'), eb.fn.sum<number>(eb.neg(eb.ref('bill_credits.amount_cents'))).as('cents')])
-    .groupBy(['bills.room_id', 'bucket']);
-  const rows = await db
-    .selectFrom(byRoom.unionAll(credited as never).as('x'))
-    .leftJoin('rooms', 'rooms.id', 'x.roomId')
+    .leftJoin('rooms', 'rooms.id', 'bills.room_id')
     .leftJoin('buildings', 'buildings.id', 'rooms.building_id')
     .leftJoin('estates', 'estates.id', 'buildings.estate_id')
-    .select((eb) => ['estates.id as estateId', 'estates.name as estate', 'x.bucket', eb.fn.sum<number>('x.n').as('n'), eb.fn.sum<number>('x.cents').as('cents')])
-    .groupBy(['estates.id', 'estates.name', 'x.bucket'])
-    .execute();
+    .select((eb) => {
+      const bucket = eb
+        .case()
+        .when('bills.ends_on', '>=', limits[0])
+        .then(sql.lit(0))
+        .when('bills.ends_on', '>=', limits[1])
+        .then(sql.lit(1))
+        .when('bills.ends_on', '>=', limits[2])
+        .then(sql.lit(2))
+        .else(sql.lit(3))
+        .end();
+      return ['estates.id as estateId', 'estates.name as estate', bucket.as('bucket'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(billDueCents(eb as never)).as('cents')];
+    })
+    .where((eb) => billOpen(eb as never, now))
+    .where('bills.ends_on', '!=', '')
+    .where('bills.ends_on', '<', today)
+    .groupBy(['estates.id', 'estates.name', 'bucket']);
+  if (scope) query = query.where('bills.room_id', 'in', roomsOfEstates(db, scope));
+  if (estateId !== null) query = query.where('bills.room_id', 'in', roomsOfEstates(db, [estateId]));
   const byEstate = new Map<number | null, AgeingCents>();
-  for (const row of rows) {
+  for (const row of await query.execute()) {
     const estate = byEstate.get(row.estateId) ?? { estateId: row.estateId, estate: row.estate, bills: 0, buckets: [0, 0, 0, 0] };
     estate.bills += Number(row.n);
     estate.buckets[Number(row.bucket)] += Number(row.cents ?? 0);
