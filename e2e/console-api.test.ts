@@ -51,7 +51,7 @@ describe('the console API with curl', () => {
     expect(staff).toMatchObject({ account: 'admin', role: 'admin' });
     const notice = { userIds: [Number(userId)], title: '燃气检修', msg: '周五上午燃气检修，请留人在家', activeType: '2' };
     const sent = JSON.parse(await curl('-b', staffJar, ...json, '-d', JSON.stringify(notice), `${server.url}/console/api/notices`));
-    expect(sent).toEqual({ sent: 1 });
+    expect(sent).toMatchObject({ sent: 1, scheduled: false });
     await expect.poll(() => frames, { timeout: 5_000 }).toEqual([{ title: '燃气检修', msg: '周五上午燃气检修，请留人在家', id: userId, active_type: '2' }]);
     channel.close();
 
