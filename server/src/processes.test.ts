@@ -143,7 +143,7 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     expect(answers.some((res) => res.status === 200)).toBe(true);
     const later = await send(b);
     expect(later.status).toBe(200);
-    expect(await later.json()).toEqual({ sent: 1 });
+    expect(await later.json()).toMatchObject({ sent: 1, scheduled: false });
     const messages = await db.selectFrom('member_messages').select('id').where('user_id', '=', tenant.id).where('title', '=', '两台同发').execute();
     expect(messages).toHaveLength(1);
   }, 60_000);
