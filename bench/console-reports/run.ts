@@ -81,9 +81,9 @@ async function seed(db: Kysely<Database>): Promise<void> {
   await sql`insert into payment_bills (payment_id, bill_id) select p.id, b.id from payments p join bills b on b.payment_ref = p.order_no`.execute(db);
   await sql`insert into desk_payments (bill_id, user_id, amount_cents, method, receipt_no, staff_id, staff_account, paid_at)
     select id, user_id, amount_cents, case id % 4 when 0 then 'cash' when 1 then 'card' when 2 then 'transfer' else 'other' end, 'R' || id, 1, 'bench', paid_at from bills where payment_ref = 'OFFLINE'`.execute(db);
-  // A payment in a thousand was refused (its bills paid meanwhile), half of those refunded since.
-  await sql`insert into payments (order_no, user_id, provider, amount_cents, created_at, paid_at, refused_at, refusal, refunded_at)
-    select 'X' || id, user_id, provider, amount_cents, created_at, null, ${sql.lit(NOW - 86400000)} - cast(id % 20 as bigint) * 86400000, 'bills_changed', case when id % 2 = 0 then ${sql.lit(NOW)} else null end
+  // A payment in a thousand is owed back (its bills were paid meanwhile), half of those paid out since.
+  await sql`insert into refunds (user_id, room_id, amount_cents, way, cause, source, payment_id, payment_ref, reason, created_at, paid_out_at)
+    select user_id, null, amount_cents, provider, 'refused_payment', 'payment:' || id, id, order_no, '', ${sql.lit(NOW - 86400000)} - cast(id % 20 as bigint) * 86400000, case when id % 2 = 0 then ${sql.lit(NOW)} else null end
     from payments where id % 1000 = 0`.execute(db);
 }
 

@@ -7,11 +7,13 @@ export interface TodaysViewing {
 
 export interface RefundWaiting {
   id: number;
-  orderNo: string;
-  provider: string;
+  paymentRef: string;
+  /** 'desk', or the provider the money came by. */
+  way: string;
+  cause: string;
   cellphone: string;
   amount: number;
-  refusedAt: number;
+  createdAt: number;
 }
 
 export interface DashboardEndpoints {
@@ -23,7 +25,7 @@ export interface DashboardEndpoints {
       overdueBills: { count: number; amount: number };
       refundRequests: number;
       todaysViewings: TodaysViewing[];
-      /** Refused payments whose money is still to go back, with the oldest five; null for the front desk. */
+      /** The refunds still due, with the five waiting longest; null for the front desk. */
       refundsDue: { count: number; amount: number; oldest: RefundWaiting[] } | null;
     };
   };

@@ -58,15 +58,17 @@ export interface BillingRow {
 }
 
 export interface RefundRow {
-  paymentId: number;
-  orderNo: string;
-  provider: string;
+  refundId: number;
+  /** The payment the money came with: a provider's order number or a desk payment's reference. */
+  paymentRef: string;
+  way: string;
+  cause: string;
   cellphone: string;
   amount: number;
   reason: string;
-  refusedOn: string;
+  createdOn: string;
   state: '待退款' | '已退款';
-  refundedOn: string;
+  paidOutOn: string;
 }
 
 export const ARREARS_COLUMNS: ReportColumn<ArrearsRow>[] = [
@@ -109,14 +111,15 @@ export const BILLING_COLUMNS: ReportColumn<BillingRow>[] = [
 ];
 
 export const REFUND_COLUMNS: ReportColumn<RefundRow>[] = [
-  { key: 'orderNo', label: '订单号', kind: 'text' },
-  { key: 'provider', label: '支付渠道', kind: 'text' },
+  { key: 'createdOn', label: '应退日期', kind: 'text' },
+  { key: 'cause', label: '退款原因', kind: 'text' },
   { key: 'cellphone', label: '租客手机', kind: 'text' },
   { key: 'amount', label: '金额（元）', kind: 'yuan' },
-  { key: 'reason', label: '退款原因', kind: 'text' },
-  { key: 'refusedOn', label: '拒收日期', kind: 'text' },
+  { key: 'way', label: '退回方式', kind: 'text' },
+  { key: 'paymentRef', label: '原支付单号', kind: 'text' },
+  { key: 'reason', label: '说明', kind: 'text' },
   { key: 'state', label: '状态', kind: 'text' },
-  { key: 'refundedOn', label: '退款日期', kind: 'text' },
+  { key: 'paidOutOn', label: '退款日期', kind: 'text' },
 ];
 
 export const REPORT_TITLES = {
@@ -136,7 +139,7 @@ export interface ReportEndpoints {
   'GET /reports/occupancy': { query: { format?: ReportFormat }; reply: { today: string; rows: OccupancyRow[] } };
   /** A month "YYYY-MM": the bills whose period begins in it; this month when not named. */
   'GET /reports/billing': { query: { month?: string; format?: ReportFormat }; reply: { month: string; rows: BillingRow[] } };
-  /** Refused payments whose money is to go back (due) or went back (paid), refused within the days. */
+  /** The refunds owed within the days (a cancellation, a deposit's balance, a refused payment): still due, or paid out. */
   'GET /reports/refunds': {
     query: { from?: string; to?: string; state?: 'due' | 'paid'; format?: ReportFormat };
     reply: { from: string; to: string; due: { count: number; amount: number }; paid: { count: number; amount: number }; rows: RefundRow[] };

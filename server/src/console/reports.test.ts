@@ -12,7 +12,7 @@ let second: EstateFixture;
 beforeEach(async () => {
   t = await testApp();
   admin = await staffCookie(t.app, 'admin');
-  for (const table of ['desk_payments', 'payment_refunds', 'payment_bills', 'payments', 'bill_credits', 'monthly_bills', 'meter_readings', 'bills'] as const) {
+  for (const table of ['refunds', 'desk_payments', 'payment_refunds', 'payment_bills', 'payments', 'bill_credits', 'monthly_bills', 'meter_readings', 'bills'] as const) {
     await t.db.deleteFrom(table).execute();
   }
   first = await tenantOfEstate(t.db, 1, t.clock.now());
@@ -121,19 +121,22 @@ describe('the other reports', () => {
     ]);
   });
 
-  test('refunds: refused payments due and paid back within the days, for managers only', async () => {
-    const refused = (order: string, cents: number, refusedAt: number, refundedAt: number | null) =>
-      t.db.insertInto('payments').values({ order_no: order, user_id: first.userId, provider: 'wx', amount_cents: cents, created_at: 0, paid_at: null, trade_no: null, refused_at: refusedAt, refusal: 'bills_changed', refunded_at: refundedAt }).execute();
-    await refused('P1', 12_30, Date.parse('2026-03-01T10:00:00+08:00'), null);
-    await refused('P2', 20_00, Date.parse('2026-02-20T10:00:00+08:00'), Date.parse('2026-02-21T10:00:00+08:00'));
-    await refused('P3', 1, Date.parse('2025-12-01T10:00:00+08:00'), null);
+  test('refunds: those owed within the days, due and paid out, whatever owes them, for managers only', async () => {
+    const owed = (source: string, cause: 'cancellation' | 'move_out' | 'refused_payment', way: string, cents: number, createdAt: number, paidOutAt: number | null) =>
+      t.db
+        .insertInto('refunds')
+        .values({ user_id: first.userId, room_id: first.roomId, amount_cents: cents, way, cause, source, signing_id: null, lease_id: null, payment_id: null, payment_ref: `REF-${source}`, reason: '', created_at: createdAt, paid_out_at: paidOutAt, paid_out_on: null, paid_out_ref: null, paid_out_by: null })
+        .execute();
+    await owed('a', 'refused_payment', 'wx', 12_30, Date.parse('2026-03-01T10:00:00+08:00'), null);
+    await owed('b', 'move_out', 'desk', 20_00, Date.parse('2026-02-20T10:00:00+08:00'), Date.parse('2026-02-21T10:00:00+08:00'));
+    await owed('c', 'cancellation', 'alipay', 1, Date.parse('2025-12-01T10:00:00+08:00'), null);
     const report = await get('/reports/refunds');
     expect(report).toMatchObject({ from: '2026-02-01', to: '2026-03-02', due: { count: 1, amount: 12.3 }, paid: { count: 1, amount: 20 } });
-    expect(report.rows.map((r: { orderNo: string; state: string; refundedOn: string }) => [r.orderNo, r.state, r.refundedOn])).toEqual([
-      ['P2', '已退款', '2026-02-21'],
-      ['P1', '待退款', ''],
+    expect(report.rows.map((r: { paymentRef: string; cause: string; way: string; state: string; paidOutOn: string }) => [r.paymentRef, r.cause, r.way, r.state, r.paidOutOn])).toEqual([
+      ['REF-b', '退租押金结余', '前台', '已退款', '2026-02-21'],
+      ['REF-a', '支付未入账', '微信支付', '待退款', ''],
     ]);
-    expect((await get('/reports/refunds?state=due')).rows.map((r: { orderNo: string }) => r.orderNo)).toEqual(['P1']);
+    expect((await get('/reports/refunds?state=due')).rows.map((r: { paymentRef: string }) => r.paymentRef)).toEqual(['REF-a']);
     expect((await api(t.app, await staffCookie(t.app, 'desk'), 'GET', '/reports/refunds')).statusCode).toBe(403);
   });
 
@@ -179,15 +182,18 @@ describe('a report as a file', () => {
 });
 
 describe('the dashboard', () => {
-  test('lists the refused payments still to be given back, oldest first, to those who give them back', async () => {
-    const refused = (order: string, cents: number, refusedAt: number, refundedAt: number | null) =>
-      t.db.insertInto('payments').values({ order_no: order, user_id: first.userId, provider: 'alipay', amount_cents: cents, created_at: 0, paid_at: null, trade_no: null, refused_at: refusedAt, refusal: 'signing_lapsed', refunded_at: refundedAt }).execute();
-    await refused('LATER', 10_00, 2000, null);
-    await refused('EARLIER', 5_50, 1000, null);
-    await refused('BACK', 99_00, 500, 600);
+  test('lists the refunds still due, waiting longest first, to those who pay them out', async () => {
+    const owed = (source: string, cents: number, createdAt: number, paidOutAt: number | null) =>
+      t.db
+        .insertInto('refunds')
+        .values({ user_id: first.userId, room_id: first.roomId, amount_cents: cents, way: 'alipay', cause: 'refused_payment', source, signing_id: null, lease_id: null, payment_id: null, payment_ref: source, reason: '', created_at: createdAt, paid_out_at: paidOutAt, paid_out_on: null, paid_out_ref: null, paid_out_by: null })
+        .execute();
+    await owed('LATER', 10_00, 2000, null);
+    await owed('EARLIER', 5_50, 1000, null);
+    await owed('BACK', 99_00, 500, 600);
     const board = await get('/dashboard');
     expect(board.refundsDue).toMatchObject({ count: 2, amount: 15.5 });
-    expect(board.refundsDue.oldest.map((p: { orderNo: string }) => p.orderNo)).toEqual(['EARLIER', 'LATER']);
+    expect(board.refundsDue.oldest.map((p: { paymentRef: string }) => p.paymentRef)).toEqual(['EARLIER', 'LATER']);
     expect((await get('/dashboard', await staffCookie(t.app, 'desk'))).refundsDue).toBeNull();
   });
 });

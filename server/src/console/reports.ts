@@ -26,8 +26,8 @@ import { mayActOnEstate } from './scope';
 /** The longest period one report of days covers. */
 const MAX_DAYS = 92;
 const DAY_MS = 86_400_000;
-const PROVIDERS: Record<string, string> = { wx: '微信支付', alipay: '支付宝' };
-const REFUSALS: Record<string, string> = { bills_changed: '账单已另行缴清', signing_lapsed: '签约已过期' };
+const WAYS: Record<string, string> = { wx: '微信支付', alipay: '支付宝', desk: '前台' };
+const CAUSES: Record<string, string> = { cancellation: '签约取消', move_out: '退租押金结余', refused_payment: '支付未入账' };
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 async function fileOf<Row>(name: ReportName, suffix: string, format: string | undefined, columns: readonly ReportColumn<Row>[], rows: readonly Row[]): Promise<Download | null> {
@@ -110,15 +110,16 @@ export function reportRoutes(api: ConsoleApi): void {
       };
       const entries = await refundsBetween(c.db, c.scope, time.startOfDay(from), time.startOfDay(time.day(time.startOfDay(to) + DAY_MS / 2, 1)), state);
       const rows: RefundRow[] = entries.map((e) => ({
-        paymentId: e.paymentId,
-        orderNo: e.orderNo,
-        provider: PROVIDERS[e.provider] ?? e.provider,
+        refundId: e.refundId,
+        paymentRef: e.paymentRef,
+        way: WAYS[e.way] ?? e.way,
+        cause: CAUSES[e.cause] ?? e.cause,
         cellphone: e.cellphone,
         amount: yuan(e.cents),
-        reason: REFUSALS[e.reason] ?? e.reason,
-        refusedOn: dayOf(e.refusedAt),
-        state: e.refundedAt === null ? '待退款' : '已退款',
-        refundedOn: e.refundedAt === null ? '' : dayOf(e.refundedAt),
+        reason: e.reason,
+        createdOn: dayOf(e.createdAt),
+        state: e.paidOutAt === null ? '待退款' : '已退款',
+        paidOutOn: e.paidOutAt === null ? '' : dayOf(e.paidOutAt),
       }));
       const sum = (keep: (e: (typeof entries)[number]) => boolean) => {
         const kept = entries.filter(keep);
@@ -128,8 +129,8 @@ export function reportRoutes(api: ConsoleApi): void {
         (await fileOf('refunds', `${from}_${to}`, c.query.format, REFUND_COLUMNS, rows)) ?? {
           from,
           to,
-          due: sum((e) => e.refundedAt === null),
-          paid: sum((e) => e.refundedAt !== null),
+          due: sum((e) => e.paidOutAt === null),
+          paid: sum((e) => e.paidOutAt !== null),
           rows,
         }
       );

@@ -566,5 +566,7 @@ migrations['202701011830_leasing_report_indexes'] = {
     await db.schema.createIndex('bills_begins').on('bills').columns(['begins_on', 'bill_type', 'paid_at', 'amount_cents']).execute();
     await db.schema.createIndex('desk_payments_paid').on('desk_payments').columns(['paid_at', 'method', 'amount_cents']).where(sql.ref('reversed_at'), 'is', null).execute();
     await db.schema.createIndex('lease_contracts_running').on('lease_contracts').columns(['ends_on', 'signed_on', 'room_id']).execute();
+    await db.schema.createIndex('refunds_created').on('refunds').columns(['created_at', 'paid_out_at']).execute();
+    await db.schema.createIndex('refunds_due').on('refunds').columns(['created_at', 'amount_cents']).where(sql.ref('paid_out_at'), 'is', null).execute();
   },
 };

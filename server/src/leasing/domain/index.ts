@@ -7,7 +7,7 @@ export { settleBillsWithin, type LeasePlace } from '../lease';
 export { BalanceTooLow, deductWithin } from '../wallet';
 export { DEDUCTION_KINDS, DESK_METHODS, type DeductionKind, type DeskMethod } from '../tables';
 export { billInScope, listBills, overdueBills, payAtDesk, reverseDeskPayment, deskRef, type BillFilter, type BillState, type DeskPayment } from './bills';
-export { listPayments, refundsDue } from './payments';
+export { listPayments } from './payments';
 export { decideRefund, listSignings, refundRequestsWaiting, type RefundDecision, type SigningView } from './signings';
 export { currentTenants, listLeases, roomsLetOn, tenantsOfEstates } from './leases';
 export { rentsRoomOn, type Tenancy } from './tenancy';
@@ -15,7 +15,7 @@ export { rentsRoomOn, type Tenancy } from './tenancy';
 export * from './billing';
 // Leases running before the operator moved in, brought in by the console's import.
 export { importRunningLease, leaseFrom, overlappingLease, type ImportedLease } from './imported-leases';
-export { DESK_WAY, listRefunds, markRefundPaidWithin, recordRefundDueWithin, refundInScope, refundPaidBillsWithin, type RefundDue, type RefundPaidOut, type RefundState } from './refunds';
+export { DESK_WAY, listRefunds, refundsDue, markRefundPaidWithin, recordRefundDueWithin, refundInScope, refundPaidBillsWithin, type RefundDue, type RefundPaidOut, type RefundState } from './refunds';
 export { depositRef, moveOutWithin, settlementOfLease, SETTLEMENT_SHORTFALL, type Deduction, type FinalReading, type MoveOut } from './move-out';
 export { renewLeaseWithin, signAtDeskWithin, type DeskLease, type Renewal } from './desk-leases';
 export { arrearsByAge, billingSummary, collectionsByDay, letRoomsByEstate, refundsBetween, REPORT_ROW_LIMIT, type AgeingCents, type DayCollections, type KindCents, type RefundEntry } from './reports';

@@ -46,28 +46,3 @@ export async function listPayments(db: Kysely<Database>, scope: EstateScope, ref
     refund: refusedAt === null ? null : { reason: refusal, refusedAt, refundedAt, due: refundedAt === null, provider: asked.get(row.id) ?? null },
   }));
 }
-
-/** The refused payments whose money is still to go back: how many, their sum in fen, and the oldest few. */
-export async function refundsDue(db: Kysely<Database>, scope: EstateScope, shown: number) {
-  let due = db.selectFrom('payments').where('payments.refused_at', 'is not', null).where('payments.refunded_at', 'is', null);
-  if (scope) {
-    due = due.where(
-      'payments.id',
-      'in',
-      db.selectFrom('payment_bills').innerJoin('bills', 'bills.id', 'payment_bills.bill_id').select('payment_bills.payment_id').where('bills.room_id', 'in', roomsOfEstates(db, scope)),
-    );
-  }
-  const total = await due.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('payments.amount_cents').as('cents')]).executeTakeFirstOrThrow();
-  const oldest = await due
-    .innerJoin('users', 'users.id', 'payments.user_id')
-    .select(['payments.id', 'payments.order_no as orderNo', 'payments.provider', 'payments.amount_cents', 'payments.refused_at as refusedAt', 'users.cellphone'])
-    .orderBy('payments.refused_at')
-    .orderBy('payments.id')
-    .limit(shown)
-    .execute();
-  return {
-    count: Number(total.n),
-    cents: Number(total.cents ?? 0),
-    oldest: oldest.map(({ amount_cents, refusedAt, ...p }) => ({ ...p, amount: yuan(amount_cents), refusedAt: refusedAt ?? 0 })),
-  };
-}

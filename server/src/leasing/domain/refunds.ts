@@ -237,3 +237,18 @@ export async function refundStatesOfSignings(db: Kysely<Database>, userId: numbe
   }
   return states;
 }
+
+/** The refunds still due: how many, their sum in fen, and the few waiting longest. */
+export async function refundsDue(db: Kysely<Database>, scope: EstateScope, shown: number) {
+  let due = db.selectFrom('refunds as r').where('r.paid_out_at', 'is', null);
+  if (scope) due = due.where('r.room_id', 'in', roomsOfEstates(db, scope));
+  const total = await due.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('r.amount_cents').as('cents')]).executeTakeFirstOrThrow();
+  const oldest = await due
+    .innerJoin('users', 'users.id', 'r.user_id')
+    .select(['r.id', 'r.payment_ref as paymentRef', 'r.way', 'r.cause', 'r.amount_cents', 'r.created_at as createdAt', 'users.cellphone'])
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .limit(shown)
+    .execute();
+  return { count: Number(total.n), cents: Number(total.cents ?? 0), oldest: oldest.map(({ amount_cents, ...r }) => ({ ...r, amount: yuan(amount_cents) })) };
+}

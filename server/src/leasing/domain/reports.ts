@@ -162,49 +162,36 @@ export async function billingSummary(db: Kysely<Database>, scope: EstateScope, m
 }
 
 export interface RefundEntry {
-  paymentId: number;
-  orderNo: string;
-  provider: string;
+  refundId: number;
+  paymentRef: string;
+  /** 'desk', or the provider the money came by. */
+  way: string;
+  cause: string;
   cellphone: string;
   cents: number;
   reason: string;
-  refusedAt: number;
-  refundedAt: number | null;
+  createdAt: number;
+  paidOutAt: number | null;
 }
 
 /** The most rows one report answers; a longer period is asked in parts. */
 export const REPORT_ROW_LIMIT = 10_000;
 
-/** Refused payments of the period [fromMs, toMs): their money to go back (due) or gone back (paid). */
+/** Refunds owed in the period [fromMs, toMs): still due, or paid out. */
 export async function refundsBetween(db: Kysely<Database>, scope: EstateScope, fromMs: number, toMs: number, state: 'due' | 'paid' | null): Promise<RefundEntry[]> {
   let query = db
-    .selectFrom('payments')
-    .innerJoin('users', 'users.id', 'payments.user_id')
-    .select([
-      'payments.id as paymentId',
-      'payments.order_no as orderNo',
-      'payments.provider',
-      'users.cellphone',
-      'payments.amount_cents as cents',
-      'payments.refusal',
-      'payments.refused_at as refusedAt',
-      'payments.refunded_at as refundedAt',
-    ])
-    .where('payments.refused_at', '>=', fromMs)
-    .where('payments.refused_at', '<', toMs)
-    .orderBy('payments.refused_at')
-    .orderBy('payments.id')
+    .selectFrom('refunds as r')
+    .innerJoin('users', 'users.id', 'r.user_id')
+    .select(['r.id as refundId', 'r.payment_ref as paymentRef', 'r.way', 'r.cause', 'users.cellphone', 'r.amount_cents as cents', 'r.reason', 'r.created_at as createdAt', 'r.paid_out_at as paidOutAt'])
+    .where('r.created_at', '>=', fromMs)
+    .where('r.created_at', '<', toMs)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
     .limit(REPORT_ROW_LIMIT);
-  if (state === 'due') query = query.where('payments.refunded_at', 'is', null);
-  if (state === 'paid') query = query.where('payments.refunded_at', 'is not', null);
-  if (scope) {
-    query = query.where(
-      'payments.id',
-      'in',
-      db.selectFrom('payment_bills').innerJoin('bills', 'bills.id', 'payment_bills.bill_id').select('payment_bills.payment_id').where('bills.room_id', 'in', roomsOfEstates(db, scope)),
-    );
-  }
-  return (await query.execute()).map(({ refusal, refusedAt, ...row }) => ({ ...row, reason: refusal ?? '', refusedAt: refusedAt ?? 0 }));
+  if (state === 'due') query = query.where('r.paid_out_at', 'is', null);
+  if (state === 'paid') query = query.where('r.paid_out_at', 'is not', null);
+  if (scope) query = query.where('r.room_id', 'in', roomsOfEstates(db, scope));
+  return query.execute();
 }
 
 /** Of each estate, the rooms offered (not offline) with a lease running on `day`. */
