@@ -87,14 +87,16 @@ describe('signing a lease in Chromium', () => {
     await tapDay(page, departure);
     expect(await markerOf(page, departure)).toEqual(['已选']);
     expect(await overlay(page).count()).toBe(0);
+    const shown = await page.locator('[data-test="sign-amount"]').innerText();
 
     await page.click('[data-test="sign-pay"]');
     await page.waitForSelector('[data-screen="pay"]', { timeout: 10_000 });
     const bill = await server.app.deps.db.selectFrom('bills').select(['id', 'amount_cents']).where('signing_id', 'is not', null).orderBy('id', 'desc').executeTakeFirstOrThrow();
     // The deposit, one month's agreed rent (the room's rent with its rule for a term under six
-    // months), and the 0.6 % fee.
+    // months), and the 0.6 % fee: billed as the form showed it.
     const deposit = room.month_amount_cents + room.price_month_cents;
     expect(bill.amount_cents).toBe(deposit + Math.floor((deposit * 6 + 500) / 1000));
+    expect(shown).toMatch(new RegExp(`^应付金额：￥${bill.amount_cents / 100}（押金￥${deposit / 100} \\+`));
     expect(await page.locator('[data-test="pay-confirm"]').innerText()).toBe(`确认支付￥ ${bill.amount_cents / 100}`);
     await page.click('[data-test="pay-confirm"]');
     await page.waitForSelector('[data-test="cashier-confirm"]', { timeout: 10_000 });
@@ -133,18 +135,20 @@ describe('signing a lease in Chromium', () => {
     await page.waitForSelector('[data-screen="sign1"] [data-test="lease-calendar"]');
     const roomId = Number(await page.evaluate(() => localStorage.getItem('idhouse')));
     const room = await server.app.deps.db.selectFrom('rooms').select(['month_amount_cents', 'price_month_cents']).where('id', '=', roomId).executeTakeFirstOrThrow();
-    const amount = (room.month_amount_cents + Math.floor((room.month_amount_cents * 6 + 500) / 1000)) / 100;
     // A term under six months: the deposit is the agreed rent, the room's rent with its change for such a term.
     const agreed = room.month_amount_cents + room.price_month_cents;
-    const billed = (agreed + Math.floor((agreed * 6 + 500) / 1000)) / 100;
-    expect(await page.locator('[data-test="sign-amount"]').innerText()).toContain(`应付金额：￥${amount}`);
+    const fee = Math.floor((agreed * 6 + 500) / 1000);
+    const billed = (agreed + fee) / 100;
 
     await fillTenant(page);
     await page.check('[data-test="notice-tick"]');
     const comeIn = await dayFromToday(page, 3);
     const departure = await dayFromToday(page, 60);
+    // No amount until the period that fixes the rent is chosen.
     await tapDay(page, comeIn);
+    expect(await page.locator('[data-test="sign-amount"]').count()).toBe(0);
     await tapDay(page, departure);
+    expect(await page.locator('[data-test="sign-amount"]').innerText()).toBe(`应付金额：￥${billed}（押金￥${agreed / 100} + 手续费￥${fee / 100}）`);
     await page.click('[data-test="sign-pay"]');
     await page.waitForSelector('[data-screen="pay"]', { timeout: 10_000 });
 

@@ -88,3 +88,42 @@ describe('leasing records against the server', () => {
     await reply('请勿重复提交');
   });
 });
+
+describe('the signing’s amount against the server', () => {
+  it.each([
+    // The demo rooms' price rules: 200 yuan more a month under six months, 100 less for six months, 300 less for a year.
+    ['under six months', '2026-04-20', 200_00],
+    ['of six months', '2026-09-02', -100_00],
+    ['of a year', '2027-03-02', -300_00],
+  ])('a term %s: the amount shown before 支付 is what the server bills and the payment screen asks', async (_, departure, change) => {
+    // A room without seeded leases, opened from its detail as a tenant does.
+    const room = await server.db.selectFrom('rooms').select(['id', 'month_amount_cents']).orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
+    const user = await server.db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    const transport = injectTransport(server.app);
+    const [name, value] = (await loginAs(server.app, user.id)).split('=');
+    transport.cookies.set(name, value);
+    const h = (app = await mountApp('house_detail', { transport, now: server.clock.now(), store: { user: DEMO.leaseholder, userId: String(user.id), idhouse: String(room.id) } }));
+    await until(h, () => h.wrapper.find('[data-test="room-main"]').exists(), 'the room');
+    await h.tap('[data-test="sign"]');
+    await until(h, () => h.wrapper.find('[data-day]').exists(), 'the calendar');
+    await until(h, () => (h.wrapper.find('[data-test="profile-name"]').element as HTMLInputElement | undefined)?.value !== '', 'the profile', 0);
+
+    await h.tap('[data-day="2026-03-03"]');
+    while (!h.wrapper.find(`[data-day="${departure}"]`).exists()) await h.tap('[data-test="calendar-next"]');
+    await h.tap(`[data-day="${departure}"]`);
+    await until(h, () => h.wrapper.find('[data-test="sign-amount"]').exists(), 'the amount', 0);
+    const shown = h.wrapper.find('[data-test="sign-amount"]').text();
+    const [, total, deposit] = /^应付金额：￥([\d.]+)（押金￥([\d.]+) \+ 手续费￥[\d.]+）$/.exec(shown)!;
+    expect(Math.round(Number(deposit) * 100)).toBe(room.month_amount_cents + change);
+
+    await h.wrapper.find('[data-test="notice-tick"]').setValue(true);
+    await h.tap('[data-test="sign-pay"]');
+    await until(h, () => h.screen().name === 'pay', 'the payment screen', 0);
+    expect(h.store.getItem('ALL_MONEY')).toBe(total);
+    const billId = (JSON.parse(h.store.getItem('idArray')!) as number[])[0];
+    const bill = await server.db.selectFrom('bills').select('amount_cents').where('id', '=', billId).executeTakeFirstOrThrow();
+    expect(bill.amount_cents / 100).toBe(Number(total));
+    await until(h, () => h.wrapper.find('[data-test="pay-confirm"]').exists(), 'the pay button', 0);
+    expect(h.wrapper.find('[data-test="pay-confirm"]').text()).toBe(`确认支付￥ ${total}`);
+  });
+});

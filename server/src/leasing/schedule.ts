@@ -7,9 +7,9 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
+import { agreedRentCents } from '../../../protocol/agreed-rent';
 import { monthLength, spanDays } from '../../../protocol/lease-term';
 import { insertBill, type NewBill } from './bills';
-import { agreedRentCents } from './signing';
 import './tables';
 
 /** The kinds of bill that follow the schedule: at most one live bill per lease and period. */

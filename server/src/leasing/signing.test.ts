@@ -75,6 +75,24 @@ describe('signing a lease', () => {
   });
 
   it.each([
+    // From the third day on: 37 days; the day before the same day six months on; twelve months less a day.
+    ['under six months', 40, 200_00],
+    ['of six months', null, -100_00],
+    ['of a year', 'year', -300_00],
+  ] as [string, number | null | 'year', number][])('bills a term %s at the room’s rent with its change, as the form shows it', async (_, to, change) => {
+    const who = await tenant();
+    const from = day(3);
+    const [y, m, d] = from.split('-').map(Number);
+    const monthsOn = (months: number) => new Date(Date.UTC(y, m - 1 + months, d - 1)).toISOString().slice(0, 10);
+    const departure = to === null ? monthsOn(6) : to === 'year' ? monthsOn(12) : day(to);
+    const reply = await sign(who, from, departure);
+    const deposit = (rent - 200) * 100 + change;
+    expect(reply.yajin).toBe(signingAmountCents(deposit) / 100);
+    const signing = await t.db.selectFrom('lease_signings').select('month_amount_cents').where('user_id', '=', who.id).executeTakeFirstOrThrow();
+    expect(signing.month_amount_cents).toBe(deposit);
+  });
+
+  it.each([
     [1999_00, 2010_99],
     [1_00, 1_01],
     [3500_00, 3521_00],

@@ -12,7 +12,8 @@ import { isDay } from './days';
 import { AmountOutOfBounds } from './amounts';
 import { billOpen, insertBill } from './bills';
 import { DEPOSIT, signingHolds, unpaidSigningOf } from './holds';
-import { monthLength, termProblem } from '../../../protocol/lease-term';
+import { agreedRentCents } from '../../../protocol/agreed-rent';
+import { termProblem } from '../../../protocol/lease-term';
 import { signingAmountCents } from '../../../protocol/signing-amount';
 import './tables';
 
@@ -29,35 +30,6 @@ export const SIGNING_TIPS = {
 
 /** An answer's occupied periods are bounded; a room has few leases in any window. */
 const MOST_INTERVALS = 500;
-
-/** A room's rent and its price rules, all in fen. */
-export interface RoomPrice {
-  month_amount_cents: number;
-  price_month_cents: number;
-  price_half_year_cents: number;
-  price_one_year_cents: number;
-}
-
-/** The day before the same day `months` calendar months after `from` (the 31st clipped to a shorter month). */
-function lastDayOfMonths(from: string, months: number): string {
-  const [year, month, day] = from.split('-').map(Number) as [number, number, number];
-  const index = month - 1 + months;
-  const y = year + Math.floor(index / 12);
-  const m = (index % 12) + 1;
-  const date = new Date(Date.UTC(y, m - 1, Math.min(day, monthLength(y, m)) - 1));
-  return date.toISOString().slice(0, 10);
-}
-
-/**
- * The monthly rent of a lease of the room from `from` to `to` (both included), by the room's price
- * rules: the rent plus the change for a term shorter than six months, of six months, or of a year.
- * A term of n months ends on the day before the same day n months on, as the shortest term is
- * counted. The signing agrees this rent, and a lease made without a signing is billed by it.
- */
-export function agreedRentCents(room: RoomPrice, from: string, to: string): number {
-  const change = to >= lastDayOfMonths(from, 12) ? room.price_one_year_cents : to >= lastDayOfMonths(from, 6) ? room.price_half_year_cents : room.price_month_cents;
-  return Math.max(0, room.month_amount_cents + change);
-}
 
 interface Interval {
   start: string;
@@ -136,7 +108,8 @@ const dosignsave: ActionHandler<'dosignsave'> = {
     if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: SIGNING_TIPS.noProfile };
 
     const userId = ctx.user.id;
-    // The rent is the room's own with its price rules; what the request says it is counts for nothing.
+    // The rent is the room's own with its price rules, as the form showed it; what the request says
+    // it is counts for nothing.
     const rentCents = agreedRentCents(room, comeIn, departure);
     const amountCents = signingAmountCents(rentCents);
     const lapseMs = ctx.deps.settings.signingExpiryMinutes * 60_000;

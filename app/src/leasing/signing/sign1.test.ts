@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type Harness } from '../../testing/harness';
 import { json, ScriptedTransport, type SentRequest } from '../../testing/scripted-transport';
-import { numbersAsTexts, textsAsNumbers, type Spelling } from '../../testing/spellings';
+import { numbersAsTexts, SPELLINGS, textsAsNumbers, type Spelling } from '../../testing/spellings';
 
 // The phone's today is 2026-12-22: noon on its own calendar, whatever its zone.
 const NOON = new Date(2026, 11, 22, 12).getTime();
@@ -10,6 +10,9 @@ const SAVE = 'sign/complatesave.action';
 const SIGN = 'sign/dosignsave.action';
 const FREE = 'sign/findDatebyMonth.action';
 const READ = 'index/readLogSave.action';
+const PRICES = 'sign/showRoomPrice.action';
+// 200 yuan more a month for a term under six months, 100 less for six months, 300 less for a year.
+const RULES = { tip: '1', priceMonth: 200, priceHalfYear: -100, priceOneYear: -300 };
 const PROFILE = {
   fansinfo: { id: 41, name: '李明', nation: '中国', cardType: 1, cardNumber: '11010519900307002X', gender: '1', occType: '', companyAddress: '' },
   birthday: '',
@@ -29,6 +32,7 @@ function server(taken: { start: string; end: string }[] = [], profile: unknown =
     .on('fans_img', { ds1: [] })
     .on(FREE, { repeart: taken })
     .on(READ, { tip: '1' })
+    .on(PRICES, RULES)
     .on(SAVE, { tip: '保存成功' })
     .on(SIGN, { tip: 'success', billid: 77, yajin: 2012 });
 }
@@ -65,12 +69,14 @@ describe('sign1: loading', () => {
     const sent = transport.sent.filter((r) => r.address !== 'index/doLogin.action');
     expect(sent.map((r) => [r.code ?? r.address, r.mode])).toEqual([
       ['nationality_list', 'async'],
+      [PRICES, 'async'],
       [SHOW, 'async'],
       ['fans_img', 'blocking'],
       [FREE, 'blocking'],
     ]);
     expect(queryOf(transport.to(FREE)[0])).toBe('?roomid=12&comeInTime=2026-12-22&departureTime=2026-12-31');
     expect(transport.to(FREE)[0].body).toBe('');
+    expect(transport.to(PRICES)[0].fields).toEqual([['roomId', '12']]);
     // Past days stay unmarked; the next month's days in the grid are marked too.
     expect(markers(h, '不可选')).toEqual(['2026-12-22', '2026-12-23', '2026-12-24', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']);
     expect((h.wrapper.find('[data-test="profile-name"]').element as HTMLInputElement).value).toBe('李明');
@@ -175,18 +181,65 @@ describe('sign1: the notice', () => {
 });
 
 describe('sign1: the amount to pay', () => {
+  const amount = (h: Harness) => {
+    const shown = h.wrapper.find('[data-test="sign-amount"]');
+    return shown.exists() ? shown.text() : undefined;
+  };
+  /** Chooses 23 December and the check-out, moving the calendar on to its month. */
+  async function choose(h: Harness, departure: string) {
+    await day(h, '2026-12-23');
+    while (!h.wrapper.find(`[data-day="${departure}"]`).exists()) await h.tap('[data-test="calendar-next"]');
+    await day(h, departure);
+  }
+
   it.each([
-    ['2000', '应付金额：￥2012（押金￥2000 + 手续费￥12）'],
-    ['2599.5', '应付金额：￥2615.1（押金￥2599.5 + 手续费￥15.6）'],
-    // Rounded half up to a whole fen: 83.33 yuan bears a fee of 0.49998 yuan.
-    ['83.33', '应付金额：￥83.83（押金￥83.33 + 手续费￥0.5）'],
-    ['', undefined],
-    ['面议', undefined],
-    ['0', undefined],
-  ])('a rent of %j shows %s before 支付', async (rent, shown) => {
-    const { h } = await open(server(), { ...STORE, month_amount: rent });
-    const amount = h.wrapper.find('[data-test="sign-amount"]');
-    expect(amount.exists() ? amount.text() : undefined).toBe(shown);
+    // A month's rent of 2000 yuan and its change for the term; the fee is 0.6 % of that deposit.
+    ['under six months', '2027-06-21', '应付金额：￥2213.2（押金￥2200 + 手续费￥13.2）'],
+    ['of six months, the day before the same day six months on', '2027-06-22', '应付金额：￥1911.4（押金￥1900 + 手续费￥11.4）'],
+    ['of a year', '2027-12-22', '应付金额：￥1710.2（押金￥1700 + 手续费￥10.2）'],
+  ])('a term %s shows the agreed rent as the deposit once the period is chosen', async (_, departure, shown) => {
+    const { h } = await open();
+    expect(amount(h)).toBeUndefined();
+    await day(h, '2026-12-23');
+    expect(amount(h)).toBeUndefined();
+    while (!h.wrapper.find(`[data-day="${departure}"]`).exists()) await h.tap('[data-test="calendar-next"]');
+    await day(h, departure);
+    expect(overlay(h)).toBe('');
+    expect(amount(h)).toBe(shown);
+  });
+
+  it.each(SPELLINGS)('reads the price rules written %s', async (_, spell) => {
+    const { h } = await open(server().on(PRICES, spell(RULES)), { ...STORE, month_amount: '2599.5' });
+    await choose(h, '2027-01-23');
+    // 2799.5 yuan: a fee of 16.797 yuan, rounded half up to the fen.
+    expect(amount(h)).toBe('应付金额：￥2816.3（押金￥2799.5 + 手续费￥16.8）');
+  });
+
+  it.each([
+    ['the price rules have not come', (t: ScriptedTransport) => t.hold(PRICES)],
+    ['the price rules fail', (t: ScriptedTransport) => t.on(PRICES, () => Promise.reject(new Error('connection lost')))],
+    ['the price rules answer an error page', (t: ScriptedTransport) => t.on(PRICES, () => json('', 502))],
+    ['the room is unknown to the price rules', (t: ScriptedTransport) => t.on(PRICES, { tip: '房源不存在' })],
+    ['a price rule is no number', (t: ScriptedTransport) => t.on(PRICES, { ...RULES, priceMonth: '面议' })],
+    ['the stored rent is no number', () => undefined, '面议'],
+    ['the rent and its change come to nothing', (t: ScriptedTransport) => t.on(PRICES, { ...RULES, priceMonth: -2000 })],
+  ] as [string, (t: ScriptedTransport) => unknown, string?][])('shows no amount when %s', async (_, script, rent = '2000') => {
+    const transport = server();
+    script(transport);
+    const { h } = await open(transport, { ...STORE, month_amount: rent });
+    await choose(h, '2027-01-23');
+    expect(markers(h, '已选')).toContain('2027-01-23');
+    expect(amount(h)).toBeUndefined();
+  });
+
+  it('a refused period takes the amount away with the choice', async () => {
+    const { h } = await open();
+    await choose(h, '2027-01-23');
+    expect(amount(h)).toBe('应付金额：￥2213.2（押金￥2200 + 手续费￥13.2）');
+    await day(h, '2027-01-24');
+    await day(h, '2027-01-30');
+    expect(overlay(h)).toBe('离开时间与入驻时间间隔至少一个月');
+    expect(amount(h)).toBeUndefined();
   });
 });
 

@@ -1,8 +1,10 @@
 // Online signing: the tenant's details (the profile form), the lease calendar, the renting notice,
 // and "支付": form check, profile save, signing, then the payment screen with the server's amount.
 
-import { reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
+import { agreedRentCents, type RoomPrice } from '../../../../protocol/agreed-rent';
 import { actions, namedQueries } from '../../../../protocol/endpoints';
+import type { PriceRulesReply } from '../../../../protocol/listings-replies';
 import { SIGN_IN_AGAIN, numberOf, rowsOf, textOf, tipIs } from '../../../../protocol/reply';
 import { signingAmountCents, signingFeeCents } from '../../../../protocol/signing-amount';
 import type { ScreenContext } from '../../foundation/shell/context';
@@ -27,9 +29,17 @@ export interface SigningAmount {
   readonly total: string;
 }
 
-/** The deposit is a month's rent; a rent that is no positive amount shows no amount. */
-export function signingAmountOf(monthAmount: string): SigningAmount | undefined {
-  const deposit = fenOf(numberOf(monthAmount));
+/** The room's rent (the stored `month_amount`) and its price rules in fen; undefined when one of them is not a number. */
+export function roomPriceOf(monthAmount: string, rules: PriceRulesReply): RoomPrice | undefined {
+  const read = [monthAmount, rules.priceMonth, rules.priceHalfYear, rules.priceOneYear].map(numberOf);
+  if (read.some((yuan) => yuan === undefined)) return undefined;
+  const [month, priceMonth, halfYear, oneYear] = read.map(fenOf) as [number, number, number, number];
+  return { month_amount_cents: month, price_month_cents: priceMonth, price_half_year_cents: halfYear, price_one_year_cents: oneYear };
+}
+
+/** The deposit is a month of the rent the period agrees; a deposit that is no positive amount shows no amount. */
+export function signingAmountOf(price: RoomPrice, from: string, to: string): SigningAmount | undefined {
+  const deposit = agreedRentCents(price, from, to);
   if (deposit <= 0) return undefined;
   return { deposit: yuanText(deposit), fee: yuanText(signingFeeCents(deposit)), total: yuanText(signingAmountCents(deposit)) };
 }
@@ -48,13 +58,19 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
   const userId = ctx.store.getItem('userId') ?? '';
 
   const state = reactive({
-    amount: signingAmountOf(monthAmount),
     avatar: '',
     ticked: false,
     panel: 1 as Panel,
   });
   const form = createProfileForm(ctx, { cardTypeClearsNumber: false, blurFields: () => view.blurFields() });
   const calendar = createLeaseCalendar(ctx, idhouse);
+  // Unknown until the price rules are read: no amount is shown rather than one the server will not bill.
+  const price = shallowRef<RoomPrice>();
+  /** What the signing will bill for the chosen period, by the rule the server bills with. */
+  const amount = computed(() => {
+    const { startTime, endTime } = calendar.state;
+    return price.value && startTime !== '' && endTime !== '' ? signingAmountOf(price.value, startTime, endTime) : undefined;
+  });
 
   function show(panel: Panel): void {
     state.panel = panel;
@@ -62,6 +78,11 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
   }
 
   form.loadNationalities();
+  ctx.server.send(actions.showRoomPrice, { roomId: idhouse }, {
+    ok: (rules) => {
+      price.value = roomPriceOf(monthAmount, rules);
+    },
+  });
   ctx.thread.post(async () => {
     form.loadProfile(userId);
     if (userId !== '') {
@@ -109,6 +130,7 @@ export function createSign1(ctx: ScreenContext, view: SignView) {
 
   return {
     state,
+    amount,
     form,
     calendar,
     xuzhi: ctx.tap(xuzhi),
