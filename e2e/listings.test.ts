@@ -81,7 +81,8 @@ describe('browsing and booking a room in Chromium', () => {
 
     // Every page comes in by itself; the end marker is reached by scrolling only once all are in.
     await page.waitForSelector('[data-test="end-marker"]');
-    expect(await rows(page).count()).toBe(DEMO_ROOMS);
+    // Every demo room but the one whose running lease holds the coming three months.
+    expect(await rows(page).count()).toBe(DEMO_ROOMS - 1);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.locator('[data-test="end-marker"]').scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('[data-test="search-bar"]').isVisible()).toBe(true);

@@ -2,7 +2,7 @@
 // deposit and the lease's rent by it, and the signing form shows the amount before "支付" by it, so
 // both sides read this one file.
 
-import { monthLength } from './lease-term';
+import { lastDayOfMonths } from './lease-term';
 
 /** A room's rent and its price rules, all in fen: the change for a term shorter than six months, of six months, of a year. */
 export interface RoomPrice {
@@ -10,16 +10,6 @@ export interface RoomPrice {
   readonly price_month_cents: number;
   readonly price_half_year_cents: number;
   readonly price_one_year_cents: number;
-}
-
-/** The day before the same day `months` calendar months after `from` (the 31st clipped to a shorter month). */
-function lastDayOfMonths(from: string, months: number): string {
-  const [year, month, day] = from.split('-').map(Number) as [number, number, number];
-  const index = month - 1 + months;
-  const y = year + Math.floor(index / 12);
-  const m = (index % 12) + 1;
-  const date = new Date(Date.UTC(y, m - 1, Math.min(day, monthLength(y, m)) - 1));
-  return date.toISOString().slice(0, 10);
 }
 
 /**

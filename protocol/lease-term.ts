@@ -18,6 +18,16 @@ export function monthLength(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+/** The last day of a term of `months` calendar months from `from`: the day before the same day `months` on (the 31st clipped to a shorter month). */
+export function lastDayOfMonths(from: string, months: number): string {
+  const [year, month, day] = from.split('-').map(Number) as [number, number, number];
+  const index = month - 1 + months;
+  const y = year + Math.floor(index / 12);
+  const m = (index % 12) + 1;
+  const date = new Date(Date.UTC(y, m - 1, Math.min(day, monthLength(y, m)) - 1));
+  return date.toISOString().slice(0, 10);
+}
+
 /** The check-out's date minus the check-in's, in days, both "YYYY-MM-DD". */
 export function spanDays(from: string, to: string): number {
   return Math.round((utc(to) - utc(from)) / DAY_MS);

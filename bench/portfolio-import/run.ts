@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { openDatabase } from '../../server/src/db/open';
+import { DEFAULT_OPERATOR_TIME_ZONE, operatorTime } from '../../server/src/foundation/core/operator-time';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { modules } from '../../server/src/modules';
 import { importPortfolio, PORTFOLIO_COLUMNS, refreshRoomCells } from '../../server/src/listings/domain';
@@ -47,7 +48,7 @@ async function run(format: 'csv' | 'xlsx'): Promise<void> {
     const dry = await time('  dry run', () => importPortfolio(db, null, sheet, false));
     if (dry.problems.length > 0 || dry.rooms.created !== ROOMS) throw new Error(`unexpected dry run: ${JSON.stringify(dry).slice(0, 300)}`);
     await time('  import', () => db.transaction().execute((trx) => importPortfolio(trx, null, sheet, true)));
-    await time("  the room list's index", () => refreshRoomCells(db));
+    await time("  the room list's index", () => refreshRoomCells(db, operatorTime(DEFAULT_OPERATOR_TIME_ZONE).day(Date.now())));
     const again = await time('  the same sheet again', () => db.transaction().execute((trx) => importPortfolio(trx, null, sheet, true)));
     if (again.rooms.unchanged !== ROOMS) throw new Error('the second import changed rooms');
   } finally {

@@ -17,6 +17,7 @@ import { dialectOf } from '../../server/src/db/columns';
 import { createScratchDatabase } from '../../server/src/db/scratch';
 import type { Database } from '../../server/src/db/schema';
 import { joinedRoomList } from '../../server/src/listings/joined-room-list';
+import { DEFAULT_OPERATOR_TIME_ZONE, operatorTime } from '../../server/src/foundation/core/operator-time';
 import { refreshRoomCells } from '../../server/src/listings/room-cells';
 import { roomListChanged } from '../../server/src/listings/room-list-cache';
 import { queryRoomList, roomListRequest } from '../../server/src/listings/room-list';
@@ -101,7 +102,7 @@ async function growCatalogue(db: Kysely<Database>, rooms: number): Promise<void>
       .execute();
   }
   const started = performance.now();
-  await refreshRoomCells(db);
+  await refreshRoomCells(db, operatorTime(DEFAULT_OPERATOR_TIME_ZONE).day(Date.now()));
   const took = performance.now() - started;
   if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db);
   else await sql`analyze`.execute(db);
@@ -126,16 +127,18 @@ async function timed(call: () => Promise<unknown>): Promise<string> {
 
 async function measure(db: Kysely<Database>, label: string, inject: (fields: Fields) => Promise<unknown>): Promise<void> {
   console.log(`  ${label}: ms, p50 of ${REPEAT} (p25–p75) — through the index | the four tables joined | the request through the frame`);
+  // The operator's day, as the server reads it: a let room is listed by its leases on that day.
+  const today = operatorTime(DEFAULT_OPERATOR_TIME_ZONE).day(Date.now());
   for (const c of CASES) {
-    const first = await queryRoomList(db, roomListRequest((name) => c.fields[name] ?? ''));
+    const first = await queryRoomList(db, roomListRequest((name) => c.fields[name] ?? ''), today);
     const pageNo = c.last ? String(Math.max(1, Number(first.ds1page.pageCount))) : '1';
     const fields: Fields = { ...c.fields, pageNo };
     const text = (name: string) => fields[name] ?? '';
-    const ours = await queryRoomList(db, roomListRequest(text));
-    const theirs = await joinedRoomList(db, text);
+    const ours = await queryRoomList(db, roomListRequest(text), today);
+    const theirs = await joinedRoomList(db, text, today);
     if (JSON.stringify(ours) !== JSON.stringify(theirs)) throw new Error(`${c.name}: the index answers otherwise than the join`);
-    const index = await timed(() => queryRoomList(db, roomListRequest(text)));
-    const join = await timed(() => joinedRoomList(db, text));
+    const index = await timed(() => queryRoomList(db, roomListRequest(text), today));
+    const join = await timed(() => joinedRoomList(db, text, today));
     const frame = await timed(() => inject(fields));
     console.log(`    ${c.name.padEnd(34)} page ${pageNo.padStart(4)} of ${String(first.ds1page.pageCount).padStart(4)}: ${index.padEnd(22)} | ${join.padEnd(22)} | ${frame}`);
   }

@@ -105,7 +105,8 @@ async function walk(engineName: string, driver: EngineDriver, server: TestServer
 
   await step('the home list', async () => {
     await waitFor(driver, '[data-test="end-marker"]', 20_000);
-    expect(await countOf(driver, '[data-test="room-row"]')).toBe(48);
+    // The 48 demo rooms but the one whose running lease holds the coming three months.
+    expect(await countOf(driver, '[data-test="room-row"]')).toBe(47);
     await driver.evaluate(() => document.querySelector('[data-test="end-marker"]')!.scrollIntoView({ block: 'center' }));
     // The list's end is on screen, far down the page.
     await expect

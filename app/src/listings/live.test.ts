@@ -38,7 +38,8 @@ describe('home screen against the server', () => {
     const transport = injectTransport(server.app);
     const h = (app = await mountApp('offer_recommended', { transport }));
     await until(h, () => h.wrapper.find('[data-test="end-marker"]').exists(), 'the end marker');
-    expect(rows(h)).toHaveLength(DEMO_ROOMS);
+    // Every demo room but the one whose running lease holds the coming three months.
+    expect(rows(h)).toHaveLength(DEMO_ROOMS - 1);
     await until(h, () => rows(h).every((row) => row.find('[data-test="room-picture"]').attributes('src')!.startsWith('http://app.test/oru/listings/')), 'the pictures');
     expect(rows(h)[0].find('[data-test="room-layouts"]').text()).not.toBe('');
 

@@ -251,7 +251,7 @@ export function portfolioRoutes(api: ConsoleApi): void {
         return result;
       });
       // Thousands of new rooms are worked into the list's index here, not by the next tenant's list.
-      if (reply.written) await refreshRoomCells(c.db);
+      if (reply.written) await refreshRoomCells(c.db, operatorTime(c.deps).day(c.now()));
       return reply;
     },
     MANAGERS,

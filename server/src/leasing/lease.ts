@@ -7,6 +7,7 @@ import '../foundation/accounts/tables';
 import { markBillsPaidWithin, yuan } from './bills';
 import { writeContractPages } from './contract-pages';
 import type { OperatorTime } from '../foundation/core/operator-time';
+import { heldDaysChanged } from '../foundation/held-days';
 import './tables';
 
 export const CONTRACT_PAGES = 3;
@@ -71,6 +72,7 @@ export async function leasesOfSigningsWithin(trx: Kysely<Database>, signingIds: 
       .values({ user_id: signing.user_id, signing_id: signing.id, room_id: signing.room_id, contract_code: code, signed_on: signing.come_in_on, ends_on: signing.departure_on })
       .returning('id')
       .executeTakeFirstOrThrow();
+    heldDaysChanged();
     const paths = writeContractPages(
       mediaRoot,
       {

@@ -303,6 +303,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '202701011757_leasing_contracts_by_room': {
+    async up(db: Kysely<any>) {
+      // The room list asks, for every room it shows, whether the room's leases leave a day free.
+      await db.schema.createIndex('lease_contracts_room_ends').on('lease_contracts').columns(['room_id', 'ends_on']).execute();
+    },
+  },
 };
 
 /** Staff's answer to a signing's refund request (the table was made with the console's). */

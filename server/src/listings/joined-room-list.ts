@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { yuanOf } from '../db/columns';
 import type { Database } from '../db/schema';
 import { containsText } from '../db/text';
+import { roomOfferedOn } from '../foundation/held-days';
 import { roomOffered } from '../foundation/rooms';
 import { idOf, pageNumber, pageOf } from '../module';
 
@@ -11,7 +12,7 @@ import { idOf, pageNumber, pageOf } from '../module';
  * The home list as the four tables joined answer it, counted and skipped by OFFSET: what the list
  * answered before it had an index of its own, and what its answers are checked and timed against.
  */
-export function joinedRoomList(db: Kysely<Database>, text: (name: string) => string) {
+export function joinedRoomList(db: Kysely<Database>, text: (name: string) => string, today: string) {
   const amount = (v: string) => (/^\d{1,9}(\.\d{1,2})?$/.test(v) ? Number(v) : null);
   const given = (name: string) => text(name) !== '';
   let query = db
@@ -31,6 +32,7 @@ export function joinedRoomList(db: Kysely<Database>, text: (name: string) => str
       'buildings.name as house_name',
     ])
     .where(roomOffered)
+    .where(roomOfferedOn(db, today))
     .orderBy('rooms.id');
   const keyword = text('name');
   if (keyword !== '') query = query.where((eb) => eb.or([containsText('rooms.title', keyword), containsText('rooms.name', keyword)]));

@@ -32,7 +32,10 @@ describe('room list', () => {
     expect(Object.keys(reply.ds1[0]).sort()).toEqual(
       ['id', 'TITLE', 'name', 'FLOOR', 'ROOM_SIZE', 'MONTH_AMOUNT', 'area_name', 'estate_name', 'house_name'].sort(),
     );
-    expect(await allRooms({})).toHaveLength(DEMO_ROOMS);
+    // Every demo room but the first, whose running lease holds the coming three months.
+    const ids = (await allRooms({})).map((room) => room.id);
+    expect(ids).toHaveLength(DEMO_ROOMS - 1);
+    expect(ids).not.toContain(1);
   });
 
   it('combines the filters, with inclusive range bounds', async () => {

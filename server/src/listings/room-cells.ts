@@ -3,12 +3,14 @@
 // characters of its title or name), and each cell's rooms are counted per block of ids, so that the list finds a page
 // and its page count in a few index rows however long the catalogue grows.
 //
-// Triggers mark a room stale on any write to what the list filters by (tables.ts); the list brings
-// the stale rooms up to date before it reads (`refreshRoomCells`).
+// Triggers mark a room stale on any write to what the list filters by (tables.ts), its leases
+// included; the list brings the stale rooms up to date before it reads (`refreshRoomCells`), on the
+// operator's day it reads on, and a new day first marks the rooms whose leases offer them otherwise.
 
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
+import { roomOfferedOn, roomsTurningBetween } from '../foundation/held-days';
 import { roomOffered } from '../foundation/rooms';
 
 /** Room ids per counted block: a page is found among a block's rooms at most. */
@@ -71,8 +73,27 @@ const IN_LIST = 1000;
 
 const chunks = <T>(items: readonly T[], size: number) => Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
 
-/** Works out the cells of every stale room; cheap when none is stale, as on almost every request. */
-export async function refreshRoomCells(db: Kysely<Database>): Promise<void> {
+/** Marks the rooms that the leases offer otherwise on `today` than on the day the cells were worked out for. */
+async function turnTheDay(db: Kysely<Database>, today: string): Promise<void> {
+  const kept = await db.selectFrom('room_list_day').select('day').executeTakeFirst();
+  if (kept?.day === today) return;
+  await db.transaction().execute(async (trx) => {
+    await lockWithin(trx, 'room_list_cells');
+    const again = await trx.selectFrom('room_list_day').select('day').executeTakeFirst();
+    if (again?.day === today) return;
+    // Without a day kept, every room is stale already (the migration marked them all).
+    const turned = again ? await roomsTurningBetween(trx, again.day, today) : [];
+    for (const part of chunks(turned, INSERT_ROWS)) {
+      await trx.insertInto('room_list_stale').values(part.map((room_id) => ({ room_id }))).onConflict((oc) => oc.column('room_id').doNothing()).execute();
+    }
+    await trx.deleteFrom('room_list_day').execute();
+    await trx.insertInto('room_list_day').values({ day: today }).execute();
+  });
+}
+
+/** Works out the cells of every stale room on the operator's `today`; cheap when none is stale, as on almost every request. */
+export async function refreshRoomCells(db: Kysely<Database>, today: string): Promise<void> {
+  await turnTheDay(db, today);
   for (;;) {
     const any = await db.selectFrom('room_list_stale').select('room_id').limit(1).executeTakeFirst();
     if (!any) return;
@@ -80,12 +101,12 @@ export async function refreshRoomCells(db: Kysely<Database>): Promise<void> {
       // Two processes refreshing at once would count the same rooms twice.
       await lockWithin(trx, 'room_list_cells');
       const ids = (await trx.selectFrom('room_list_stale').select('room_id').orderBy('room_id').limit(BATCH).execute()).map((r) => r.room_id);
-      if (ids.length > 0) await refreshRooms(trx, ids);
+      if (ids.length > 0) await refreshRooms(trx, ids, today);
     });
   }
 }
 
-async function refreshRooms(trx: Kysely<Database>, ids: number[]): Promise<void> {
+async function refreshRooms(trx: Kysely<Database>, ids: number[], today: string): Promise<void> {
   const rows: { cell: string; room_id: number }[] = [];
   for (const part of chunks(ids, IN_LIST)) {
     const rooms = await trx
@@ -93,8 +114,10 @@ async function refreshRooms(trx: Kysely<Database>, ids: number[]): Promise<void>
       .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
       .select(['rooms.id', 'buildings.estate_id', 'rooms.orientation', 'rooms.month_amount_cents', 'rooms.room_size', 'rooms.title', 'rooms.name'])
       .where('rooms.id', 'in', part)
-      // A room taken offline is offered to nobody: it is in no cell, so no page and no count holds it.
+      // A room taken offline is offered to nobody, nor a let one whose leases hold the coming three
+      // months: it is in no cell, so no page and no count holds it.
       .where(roomOffered)
+      .where(roomOfferedOn(trx, today))
       .execute();
     const layouts = new Map<number, number[]>();
     for (const row of await trx.selectFrom('room_layouts').select(['room_id', 'layout_id']).where('room_id', 'in', part).execute()) {

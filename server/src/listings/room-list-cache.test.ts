@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operatorTime } from '../foundation/core/operator-time';
 import { injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 import { ReplyCache, roomListChanged } from './room-list-cache';
 import { updateRoom } from './room-updates';
@@ -18,7 +19,7 @@ type Filters = Partial<typeof ALL>;
 async function fromDatabase(filters: Filters): Promise<string> {
   const fields: Record<string, string> = { ...ALL, ...filters };
   const text = (name: string) => fields[name] ?? '';
-  return JSON.stringify(await queryRoomList(t.db, roomListRequest(text)));
+  return JSON.stringify(await queryRoomList(t.db, roomListRequest(text), operatorTime(t.settings.operatorTimeZone).day(t.clock.now())));
 }
 
 const listed = (filters: Filters, cookie?: string) => injectQuery(t.app, 'product_room_list', { ...ALL, ...filters }, { cookie });

@@ -3,11 +3,13 @@
 // and written straight from here until something it shows changes.
 //
 // Whoever writes rooms, room_layouts, layouts, buildings, estates or districts (the seed, an operator's
-// edit of a room) calls `roomListChanged()` after the write; every kept reply of the process is then
-// dropped, and a reply computed while the write was under way is not kept.
+// edit of a room) calls `roomListChanged()` after the write, and whoever writes leases' days calls
+// the foundation's `heldDaysChanged()`; every kept reply of the process is then dropped, and a reply
+// computed while the write was under way is not kept. A reply is kept for the day it was asked on.
 
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/columns';
+import { heldDaysVersion } from '../foundation/held-days';
 
 /** The most bytes kept per database; the oldest replies make room for new ones. */
 export const ROOM_LIST_CACHE_BYTES = 4 * 1024 * 1024;
@@ -16,18 +18,19 @@ export const ROOM_LIST_CACHE_BYTES = 4 * 1024 * 1024;
 const LONGEST_KEY = 512;
 
 // Counts the writes; a cache filled before the latest one is empty.
-let generation = 0;
+let roomWrites = 0;
+const generation = () => roomWrites + heldDaysVersion();
 
 /** Drops every kept room-list reply: call it after any write to what the list shows. */
 export function roomListChanged(): void {
-  generation += 1;
+  roomWrites += 1;
 }
 
 /** Ready reply bytes by key, bounded in bytes, oldest use dropped first. */
 export class ReplyCache {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
-  private filledAt = generation;
+  private filledAt = generation();
   /** The key used last, already at the end of the order of use. */
   private newest: string | undefined;
 
@@ -54,18 +57,18 @@ export class ReplyCache {
   async through(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     const hit = this.get(key);
     if (hit) return hit;
-    const started = generation;
+    const started = generation();
     const bytes = Buffer.from(JSON.stringify(await build()));
-    if (started === generation && key.length <= LONGEST_KEY) this.put(key, bytes);
+    if (started === generation() && key.length <= LONGEST_KEY) this.put(key, bytes);
     return bytes;
   }
 
   private dropIfStale(): void {
-    if (this.filledAt === generation) return;
+    if (this.filledAt === generation()) return;
     this.entries.clear();
     this.newest = undefined;
     this.bytes = 0;
-    this.filledAt = generation;
+    this.filledAt = generation();
   }
 
   private put(key: string, bytes: Buffer): void {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf } from '../db/columns';
+import { operatorTime } from '../foundation/core/operator-time';
 import { joinedRoomList } from './joined-room-list';
 import { injectQuery, testApp, type TestApp } from '../testing';
 import { roomListCacheOf, roomListChanged } from './room-list-cache';
@@ -36,8 +37,9 @@ afterAll(() => t.close());
 type Fields = Record<string, string>;
 const textOf = (fields: Fields) => (name: string) => fields[name] ?? '';
 
-const listed = async (fields: Fields) => JSON.parse(JSON.stringify(await queryRoomList(t.db, roomListRequest(textOf(fields)))));
-const joined = async (fields: Fields) => JSON.parse(JSON.stringify(await joinedRoomList(t.db, textOf(fields))));
+const today = () => operatorTime(t.settings.operatorTimeZone).day(t.clock.now());
+const listed = async (fields: Fields) => JSON.parse(JSON.stringify(await queryRoomList(t.db, roomListRequest(textOf(fields)), today())));
+const joined = async (fields: Fields) => JSON.parse(JSON.stringify(await joinedRoomList(t.db, textOf(fields), today())));
 
 describe('the room list read through its index', () => {
   it.each<[string, Fields]>([
@@ -80,8 +82,10 @@ describe('the room list read through its index', () => {
     const pages = (await listed({})).ds1page.pageCount;
     const ids: number[] = [];
     for (let pageNo = 1; pageNo <= pages; pageNo += 1) ids.push(...(await listed({ pageNo: String(pageNo) })).ds1.map((r: { id: number }) => r.id));
-    expect(ids).toHaveLength(DEMO_ROOMS + 30 + 30 - 1);
+    // Every room but the offline one and the first, whose running lease holds the coming three months.
+    expect(ids).toHaveLength(DEMO_ROOMS + 30 + 30 - 2);
     expect(ids).not.toContain(offline);
+    expect(ids).not.toContain(1);
   });
 
   it('follows a write made past the listings module, once it is committed', async () => {

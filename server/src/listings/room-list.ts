@@ -67,8 +67,8 @@ export function roomListRequest(text: (name: string) => string): RoomListRequest
   return { page: pageNumber(text('pageNo')), filters: unmatchable ? null : filters };
 }
 
-/** The kept reply's key: one key for one meaning, however the numbers are spelled. */
-export const roomListKey = (request: RoomListRequest) => JSON.stringify(request);
+/** The kept reply's key: one key for one meaning, however the numbers are spelled, on the operator's day it was asked. */
+export const roomListKey = (request: RoomListRequest, today: string) => JSON.stringify([today, request]);
 
 /** A letter whose case the two databases' lower() may treat otherwise than ASCII's. */
 const CASED_BEYOND_ASCII = /[^\p{ASCII}]/u;
@@ -109,11 +109,11 @@ function planOf(f: RoomFilters): { cells: string[]; residual: Condition[] } {
 
 type Reply = QueryReplies['product_room_list'];
 
-/** One page of the home list: every given filter narrows it; range bounds are inclusive. */
-export async function queryRoomList(db: Kysely<Database>, request: RoomListRequest): Promise<Reply> {
+/** One page of the home list on the operator's `today`: every given filter narrows it; range bounds are inclusive. */
+export async function queryRoomList(db: Kysely<Database>, request: RoomListRequest, today: string): Promise<Reply> {
   const empty = (pageCount: number): Reply => ({ ds1: [], ds1page: { pageCount } });
   if (request.filters === null) return empty(0);
-  await refreshRoomCells(db);
+  await refreshRoomCells(db, today);
   const { cells, residual } = planOf(request.filters);
   const totals = new Map(
     (

@@ -9,6 +9,8 @@ import { roomListCacheOf } from './room-list-cache';
 import { yuanOf } from '../db/columns';
 import { bookingZoneOf } from '../foundation/bespeak-time';
 import { ORIENTATION_NAMES, queryRoomList, roomListKey, roomListRequest } from './room-list';
+import { operatorTime } from '../foundation/core/operator-time';
+import type { AppDeps } from '../deps';
 
 function roomListQuery(db: Kysely<Database>) {
   return db
@@ -18,12 +20,16 @@ function roomListQuery(db: Kysely<Database>) {
     .innerJoin('districts', 'districts.id', 'estates.district_id');
 }
 
+/** The operator's today: a let room is listed while its leases leave a day free in the coming three months from it. */
+const todayOf = (deps: Pick<AppDeps, 'clock' | 'settings'>) => operatorTime(deps).day(deps.clock.now());
+
 /** The home list, answered from the kept bytes of the same request fields when there are any. */
 const productRoomList: QueryHandler<'product_room_list'> = {
   auth: 'none',
   async handle(ctx) {
     const request = roomListRequest((name) => ctx.text(name));
-    return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(request), () => queryRoomList(ctx.db, request)));
+    const today = todayOf(ctx.deps);
+    return new ReadyReply(await roomListCacheOf(ctx.db).through(roomListKey(request, today), () => queryRoomList(ctx.db, request, today)));
   },
 };
 

@@ -14,6 +14,21 @@ const SQLITE_STALE_TRIGGERS = [
      insert or ignore into room_list_stale (room_id) select id from rooms where building_id = new.id; end`,
 ];
 
+/** A lease's days decide whether its room is offered (foundation/held-days.ts): its writes, whoever makes them, mark the room. */
+const SQLITE_LEASE_TRIGGERS = [
+  `create trigger lease_contracts_list_insert after insert on lease_contracts begin insert or ignore into room_list_stale (room_id) values (new.room_id); end`,
+  `create trigger lease_contracts_list_update after update on lease_contracts begin insert or ignore into room_list_stale (room_id) values (old.room_id), (new.room_id); end`,
+  `create trigger lease_contracts_list_delete after delete on lease_contracts begin insert or ignore into room_list_stale (room_id) values (old.room_id); end`,
+];
+
+const POSTGRES_LEASE_TRIGGERS = [
+  `create function room_list_stale_lease() returns trigger language plpgsql as $$ begin
+     if tg_op <> 'INSERT' then insert into room_list_stale (room_id) values (old.room_id) on conflict do nothing; end if;
+     if tg_op <> 'DELETE' then insert into room_list_stale (room_id) values (new.room_id) on conflict do nothing; end if;
+     return null; end $$`,
+  `create trigger lease_contracts_list_stale after insert or update or delete on lease_contracts for each row execute function room_list_stale_lease()`,
+];
+
 const POSTGRES_STALE_TRIGGERS = [
   `create function room_list_stale_room() returns trigger language plpgsql as $$ begin
      if tg_op = 'DELETE' then insert into room_list_stale (room_id) values (old.id) on conflict do nothing; return old; end if;
@@ -168,11 +183,17 @@ export interface RoomListStaleTable {
   room_id: number;
 }
 
+/** The operator's day the cells were last worked out for: one row. */
+export interface RoomListDayTable {
+  day: string;
+}
+
 declare module '../db/schema' {
   interface Database {
     room_list_cells: RoomListCellTable;
     room_list_blocks: RoomListBlockTable;
     room_list_stale: RoomListStaleTable;
+    room_list_day: RoomListDayTable;
     districts: DistrictTable;
     estates: EstateTable;
     buildings: BuildingTable;
@@ -334,6 +355,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('estates_name').on('estates').column('name').unique().execute();
       await db.schema.createIndex('buildings_estate_name').on('buildings').columns(['estate_id', 'name']).execute();
       await db.schema.createIndex('rooms_building_name').on('rooms').columns(['building_id', 'name']).execute();
+    },
+  },
+  '202701011821_listings_room_list_follows_leases': {
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('room_list_day').addColumn('day', 'text', (c) => c.notNull()).execute();
+      for (const statement of dialectOf(db) === 'postgres' ? POSTGRES_LEASE_TRIGGERS : SQLITE_LEASE_TRIGGERS) await sql.raw(statement).execute(db);
+      // Worked out again on the first day read: a let room leaves the list while its leases hold the coming three months.
+      await db.deleteFrom('room_list_stale').execute();
+      await db.insertInto('room_list_stale').columns(['room_id']).expression(db.selectFrom('rooms').select('id')).execute();
     },
   },
   // Occupancy counts each estate's rooms and the offline ones without reading the rooms themselves.

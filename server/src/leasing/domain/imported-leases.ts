@@ -5,6 +5,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { heldDaysChanged } from '../../foundation/held-days';
 import { conflict } from '../../foundation/refusal';
 import { insertBill, yuan } from '../bills';
 import { writeContractPages } from '../contract-pages';
@@ -62,6 +63,7 @@ export async function importRunningLease(trx: Kysely<Database>, lease: ImportedL
     .values({ user_id: lease.userId, signing_id: signing.id, room_id: lease.roomId, contract_code: code, signed_on: lease.from, ends_on: lease.to })
     .returning('id')
     .executeTakeFirstOrThrow();
+  heldDaysChanged();
   const paths = writeContractPages(
     mediaRoot,
     { code, tenant: lease.tenantName, place: lease.place, from: lease.from, to: lease.to, monthAmount: yuan(lease.monthAmountCents), deposit: yuan(lease.depositCents) },

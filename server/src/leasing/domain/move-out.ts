@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { OperatorTime } from '../../foundation/core/operator-time';
+import { heldDaysChanged } from '../../foundation/held-days';
 import { conflict, invalid, missing } from '../../foundation/refusal';
 import { roomInScope, type EstateScope } from '../../foundation/rooms';
 import { boundedAmount } from '../amounts';
@@ -87,6 +88,7 @@ export async function moveOutWithin(trx: Kysely<Database>, scope: EstateScope, m
 
   // The lease now ends on its real last day, for the schedule, the calendar and the login.
   await trx.updateTable('lease_contracts').set({ ends_on: move.endsOn }).where('id', '=', lease.id).execute();
+  heldDaysChanged();
   const startsAt = time.startOfDay(lease.signed_on);
   await trx
     .updateTable('tenant_leases')

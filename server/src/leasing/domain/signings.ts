@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { yuanOf } from '../../db/columns';
 import type { Database } from '../../db/schema';
 import type { OperatorTime } from '../../foundation/core/operator-time';
+import { heldDaysChanged } from '../../foundation/held-days';
 import { conflict, missing } from '../../foundation/refusal';
 import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
 import type { Paging } from '../../foundation/paging';
@@ -107,6 +108,7 @@ export async function decideRefund(trx: Kysely<Database>, scope: EstateScope, de
   const ended = time.day(time.startOfDay(signing.comeInOn), -1);
   const contracts = await trx.selectFrom('lease_contracts').select(['id', 'ends_on']).where('signing_id', '=', signing.id).execute();
   await trx.updateTable('lease_contracts').set({ ends_on: ended }).where('signing_id', '=', signing.id).execute();
+  heldDaysChanged();
   const starts = time.startOfDay(signing.comeInOn);
   await trx.updateTable('tenant_leases').set({ ends_at: starts }).where('cellphone', '=', signing.cellphone).where('starts_at', '=', starts).execute();
   const contractIds = contracts.map((k) => k.id);
