@@ -253,4 +253,52 @@ describe('the operator console in Chromium', () => {
     expect(centre).not.toContain('4151.25');
     expect(refused).toEqual([]);
   });
+
+  it("lists a complaint sent from the app; the front desk's reply, confirmed first, reaches the tenant's 我的消息", async () => {
+    const { page } = phone;
+    const db = server.app.deps.db;
+    await openScreen(page, 'suggestions');
+    await page.locator('[data-test="advice-text"]').fill('晚上十点后楼上装修很吵');
+    await page.keyboard.press('End');
+    await page.click('[data-test="advice-submit"]');
+    await page.waitForSelector('[data-test="overlay"]:has-text("提交成功，感谢您的反馈！")');
+    const complaint = await db.selectFrom('advices').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await openScreen(page, 'my');
+    await page.waitForSelector('[data-screen="my"] [data-test="greeting"]');
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    await expect.poll(() => server.app.deps.push.connectionsOf(tenant.id), { timeout: 10_000 }).toBe(1);
+    await page.evaluate(() => (window.__notices = []));
+
+    // An estate manager has no such menu: complaints name no room. The front desk answers them.
+    expect(await staff.locator('[data-test="menu-complaints"]').count()).toBe(0);
+    await staff.click('[data-test="sign-out"]');
+    await staff.fill(field('account'), 'desk');
+    await staff.fill(field('password'), DEMO_STAFF_PASSWORD);
+    await staff.click('[data-test="sign-in"]');
+    await staff.waitForSelector('[data-test="staff-name"]:has-text("前台")');
+    await staff.click('[data-test="menu-complaints"]');
+    await staff.waitForSelector(`[data-test="complaint-${complaint.id}"]:has-text("晚上十点后楼上装修很吵")`);
+    const row = staff.locator('.el-table__row', { has: staff.locator(`[data-test="complaint-${complaint.id}"]`) });
+    expect(await row.innerText()).toContain(DEMO.leaseholder);
+    await staff.click(`[data-test="complaint-answer-${complaint.id}"]`);
+    await staff.fill('textarea[data-test="complaint-reply-text"], [data-test="complaint-reply-text"] textarea', '已联系施工方，晚八点后停工');
+    await staff.click('[data-test="complaint-reply-send"]');
+    // Nothing is sent before staff confirm.
+    await staff.waitForSelector('.el-message-box:has-text("我的消息")');
+    expect(await db.selectFrom('advice_replies').select('id').execute()).toEqual([]);
+    await staff.click('.el-message-box__btns button:has-text("发送")');
+    await staff.waitForSelector('.el-message:has-text("回复已发送")');
+    await staff.waitForSelector(`[data-test="complaint-reply-${complaint.id}"]:has-text("已联系施工方，晚八点后停工")`);
+
+    // The phone is told, and its tap opens 我的消息 with the reply on top.
+    await expect
+      .poll(() => page.evaluate(() => window.__notices.map((n) => n.title)), { timeout: 10_000 })
+      .toEqual(['投诉建议回复']);
+    await page.evaluate(() => window.__notices[0].dispatchEvent(new Event('click')));
+    await page.waitForSelector('[data-screen="my_message"] [data-test="message"]', { timeout: 10_000 });
+    const first = page.locator('[data-test="message"]').first();
+    expect(await first.locator('[data-test="message-title"]').innerText()).toBe('投诉建议回复');
+    expect(await first.locator('[data-test="message-content"]').innerText()).toBe('您的投诉建议“晚上十点后楼上装修很吵”已回复：已联系施工方，晚八点后停工');
+    expect(refused).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@
 import type { BillingEndpoints } from './billing';
 import type { BillEndpoints } from './bills';
 import type { BookingEndpoints } from './bookings';
+import type { ComplaintEndpoints } from './complaints';
 import type { ConsoleEndpoint } from './common';
 import type { DashboardEndpoints } from './dashboard';
 import type { LeaseEndpoints } from './leases';
@@ -21,6 +22,7 @@ export type * from './billing';
 export type * from './bills';
 export type * from './bookings';
 export type * from './common';
+export type * from './complaints';
 export type * from './dashboard';
 export type * from './leases';
 export type * from './notices';
@@ -31,7 +33,7 @@ export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints & ComplaintEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

@@ -6,6 +6,7 @@ import type { ServerModule } from '../module';
 import { registerConsoleApi } from './api';
 import { billingRoutes } from './billing';
 import { bookingRoutes } from './bookings';
+import { complaintRoutes } from './complaints';
 import { dashboardRoutes } from './dashboard';
 import { leaseRoutes } from './leases';
 import { noticeRoutes } from './notice-routes';
@@ -44,6 +45,7 @@ export const consoleModule: ServerModule = {
       leaseRoutes(api);
       reportRoutes(api);
       noticeRoutes(api);
+      complaintRoutes(api);
     });
   },
 };

@@ -1,4 +1,4 @@
-// The services tables: the front desks' numbers and the tenants' complaints and suggestions.
+// The services tables: the front desks' numbers and the tenants' complaints and suggestions with staff's replies.
 
 import type { Generated, Kysely, Migration } from 'kysely';
 import { columns } from '../db/columns';
@@ -19,10 +19,22 @@ export interface AdviceTable {
   created_at: number;
 }
 
+/** A staff member's answer to a complaint or suggestion, sent to the tenant's messages; never edited. */
+export interface AdviceReplyTable {
+  id: Generated<number>;
+  advice_id: number;
+  content: string;
+  /** Who answered, as the console named them then. */
+  staff_id: number;
+  staff_name: string;
+  created_at: number;
+}
+
 declare module '../db/schema' {
   interface Database {
     front_desks: FrontDeskTable;
     advices: AdviceTable;
+    advice_replies: AdviceReplyTable;
   }
 }
 
@@ -50,6 +62,21 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', cols.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('advices_user_id').on('advices').column('user_id').execute();
+    },
+  },
+  '202701011801_services_advice_replies': {
+    async up(db: Kysely<any>) {
+      const cols = columns(db);
+      await db.schema
+        .createTable('advice_replies')
+        .addColumn('id', 'integer', cols.id)
+        .addColumn('advice_id', 'integer', (c) => c.notNull().references('advices.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.notNull())
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', cols.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('advice_replies_advice').on('advice_replies').columns(['advice_id', 'id']).execute();
     },
   },
 };
