@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
+import { operatorTime } from '../server/src/foundation/core/operator-time';
 import { animationsEnded, openPhone, startTestServer, type TestServer } from './support/app';
 import { launchBrowser } from './support/browser';
 
@@ -34,6 +35,17 @@ interface Stop {
   readonly go?: (page: Page) => Promise<void>;
   /** A way back to a screen already audited. */
   readonly passing?: boolean;
+}
+
+/** Lets the room from today for `days` days (the operator's), to someone else. */
+async function holdDays(roomId: number, days: number) {
+  const { db, clock, settings } = server.app.deps;
+  const time = operatorTime(settings.operatorTimeZone);
+  const { id: userId } = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.ordinary).executeTakeFirstOrThrow();
+  await db
+    .insertInto('lease_contracts')
+    .values({ user_id: userId, signing_id: null, room_id: roomId, contract_code: `A11Y${roomId}`, signed_on: time.day(clock.now()), ends_on: time.day(clock.now(), days - 1) })
+    .execute();
 }
 
 const on = (screen: string, test = '') => `[data-screen="${screen}"]${test ? ` [data-test="${test}"]` : ''}`;
@@ -240,10 +252,12 @@ const signedIn: readonly Stop[] = [
   } },
   { name: 'sign1', ready: `${on('sign1', 'calendar-marker')}:has-text("不可选")`, go: async (page) => {
     await closePicker(page);
+    // The list offers rooms with days free: a lease of this room's next three days marks them 不可选.
+    await holdDays(Number(await page.evaluate(() => localStorage.getItem('idhouse'))), 3);
     await page.click(on('house_detail', 'sign'));
   } },
   { name: 'sign1 day chosen', ready: `${on('sign1', 'calendar-marker')}:has-text("已选")`, go: async (page) => {
-    // The first room's days ahead are all taken; a room further down the list is free, and a check-in
+    // The first room's next days are taken; a room further down the list is free, and a check-in
     // tapped there carries the chosen mark.
     await back(page);
     await back(page);
