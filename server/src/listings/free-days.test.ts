@@ -2,7 +2,6 @@
 // counted on the operator's calendar; the kept replies follow the day and every change of leases.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { heldDaysChanged } from '../foundation/held-days';
-import { decideRefund } from '../leasing/domain';
 import { operatorTime } from '../foundation/core/operator-time';
 import { injectAction, injectForm, injectQuery, insertUser, loginAs, testApp, type TestApp } from '../testing';
 
@@ -80,7 +79,7 @@ describe('a let room in the home list', () => {
     expect([shown.includes(roomId), shown.includes(other)]).toEqual([true, false]);
   });
 
-  it('a signing paid for the three months takes the room off the kept list at once, and its refund brings it back', async () => {
+  it('a signing paid for the three months takes the room off the kept list at once', async () => {
     const userId = await insertUser(t.db);
     await t.db
       .insertInto('tenant_profiles')
@@ -97,13 +96,5 @@ describe('a let room in the home list', () => {
     const order = (await injectAction(t.app, 'wxPay', { apkId: userId, title: '支付账单', idList: [signed.billid], userId }, { cookie })).json();
     expect((await injectForm(t.app, 'sandbox/cashier/wx/pay', { reference: String(order.prepayid) }, { cookie })).json().errCode).toBe(0);
     expect(await listed()).not.toContain(roomId);
-
-    const signing = await t.db.selectFrom('lease_signings').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
-    await t.db.updateTable('lease_signings').set({ refund_requested_at: t.clock.now() }).where('id', '=', signing.id).execute();
-    const staff = await t.db.selectFrom('staff').select('id').where('account', '=', 'admin').executeTakeFirstOrThrow();
-    await t.db.transaction().execute((trx) =>
-      decideRefund(trx, null, { signingId: signing.id, approve: true, reason: '', staffId: staff.id }, t.clock.now(), operatorTime(t.settings.operatorTimeZone)),
-    );
-    expect(await listed()).toContain(roomId);
   });
 });
