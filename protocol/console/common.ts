@@ -16,6 +16,8 @@ export interface Staff {
   role: Role;
   /** The estates the staff member may act on; null for every estate. */
   estateIds: number[] | null;
+  /** After a reset: nothing but choosing a password of one's own is allowed until it is done. */
+  mustChangePassword: boolean;
 }
 
 /** Money is sent as yuan with at most two decimals ("88.5", or 88.5). */

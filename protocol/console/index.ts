@@ -17,6 +17,7 @@ import type { RequestEndpoints } from './requests';
 import type { RoomEndpoints } from './rooms';
 import type { SessionEndpoints } from './session';
 import type { SigningEndpoints } from './signings';
+import type { StaffEndpoints } from './staff';
 
 export type * from './billing';
 export type * from './bills';
@@ -32,8 +33,9 @@ export * from './reports';
 export type * from './requests';
 export type * from './rooms';
 export type * from './signings';
+export type * from './staff';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints & ComplaintEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints & ComplaintEndpoints & StaffEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

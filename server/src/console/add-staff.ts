@@ -7,35 +7,16 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { hashSecret, PASSWORD_COST, type ScryptCost } from '../foundation/accounts/passwords';
-import { ROLES, type Role } from './tables';
+import { insertStaff, newStaffProblem, type NewStaff } from './staff-accounts';
 
-export interface NewStaff {
-  account: string;
-  name: string;
-  role: string;
-  estateIds: readonly number[];
-  password: string;
-}
+export type { NewStaff } from './staff-accounts';
 
 /** Adds the account; answers the reason when it cannot be added. */
 export async function addStaff(db: Kysely<Database>, staff: NewStaff, now: number, cost: ScryptCost = PASSWORD_COST): Promise<string | null> {
-  if (!/^[a-z0-9_.-]{2,64}$/i.test(staff.account)) return 'the account is 2 to 64 letters, digits, "_", "." or "-"';
-  if (staff.name.trim() === '' || staff.name.length > 32) return 'the name is 1 to 32 characters';
-  if (!(ROLES as readonly string[]).includes(staff.role)) return `the role is one of ${ROLES.join(', ')}`;
-  if (staff.password.length < 8 || staff.password.length > 64) return 'the password (STAFF_PASSWORD) is 8 to 64 characters';
-  if (staff.role === 'estate_manager' && staff.estateIds.length === 0) return 'an estate manager needs at least one estate id';
-  const known = await db.selectFrom('estates').select('id').where('id', 'in', staff.estateIds.length > 0 ? [...staff.estateIds] : [0]).execute();
-  if (known.length !== new Set(staff.estateIds).size) return 'an estate id names no estate';
-  if (await db.selectFrom('staff').select('id').where('account', '=', staff.account).executeTakeFirst()) return 'the account exists already';
+  const problem = await newStaffProblem(db, staff);
+  if (problem) return problem.field === 'password' ? `${problem.message}（STAFF_PASSWORD）` : problem.message;
   const passwordHash = await hashSecret(staff.password, cost);
-  await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('staff')
-      .values({ account: staff.account, name: staff.name.trim(), role: staff.role as Role, password_hash: passwordHash, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const estateId of new Set(staff.estateIds)) await trx.insertInto('staff_estates').values({ staff_id: row.id, estate_id: estateId }).execute();
-  });
+  await db.transaction().execute((trx) => insertStaff(trx, staff, passwordHash, now, false));
   return null;
 }
 
@@ -56,10 +37,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     await migrateToLatest(db, modules);
     const estateIds = estates.map(Number);
     const refused = estates.some((e) => !/^[1-9]\d{0,9}$/.test(e))
-      ? 'estate ids are whole numbers'
+      ? '楼盘编号须为正整数'
       : await addStaff(db, { account, name, role, estateIds, password: process.env.STAFF_PASSWORD ?? '' }, Date.now());
     if (refused) {
-      console.error(`No staff account added: ${refused}.\nUsage: STAFF_PASSWORD=… npm run add-staff -- ACCOUNT NAME ROLE [ESTATE_ID …]`);
+      console.error(`未添加员工账号：${refused}。\nUsage: STAFF_PASSWORD=… npm run add-staff -- ACCOUNT NAME ROLE [ESTATE_ID …]`);
       process.exitCode = 1;
     } else console.log(`staff account ${account} (${role}) added`);
   } finally {

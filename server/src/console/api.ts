@@ -49,7 +49,12 @@ export interface Staff {
   role: Role;
   /** The estates the staff member may act on; null for every estate. */
   estateIds: number[] | null;
+  /** After a reset: nothing but choosing a password of one's own is allowed until it is done. */
+  mustChangePassword: boolean;
 }
+
+/** What a staff member who must choose a password may still do. */
+const BEFORE_OWN_PASSWORD: readonly string[] = ['GET /session', 'POST /session/password'];
 
 
 type Body = Record<string, unknown>;
@@ -90,16 +95,23 @@ export async function staffOfSession(db: Kysely<Database>, id: string | undefine
   return live ? staffById(db, live.ownerId) : null;
 }
 
+/** The account as its sessions see it; a disabled one is no one. */
 export async function staffById(db: Kysely<Database>, staffId: number): Promise<Staff | null> {
-  const row = await db.selectFrom('staff').select(['id', 'account', 'name', 'role']).where('id', '=', staffId).executeTakeFirst();
-  if (!row) return null;
+  const found = await db
+    .selectFrom('staff')
+    .select(['id', 'account', 'name', 'role', 'must_change_password'])
+    .where('id', '=', staffId)
+    .where('disabled_at', 'is', null)
+    .executeTakeFirst();
+  if (!found) return null;
+  const { must_change_password: mustChange, ...row } = found;
   let estateIds: number[] | null = null;
   if (row.role === 'estate_manager') {
     estateIds = (await db.selectFrom('staff_estates').select('estate_id').where('staff_id', '=', row.id).orderBy('estate_id').execute()).map(
       (r) => r.estate_id,
     );
   }
-  return { ...row, estateIds };
+  return { ...row, estateIds, mustChangePassword: mustChange === 1 };
 }
 
 export const openStaffSession = (db: Kysely<Database>, staffId: number, now: number): Promise<string> => openSessionIn(db, STAFF_SESSIONS, staffId, now, STAFF_IDLE_MS);
@@ -231,6 +243,7 @@ export async function registerConsoleApi(app: FastifyInstance, deps: AppDeps, de
                 return refuse(reply, 401, 'not signed in');
               }
               if (roles && !roles.includes(staff.role)) return refuse(reply, 403, 'not allowed for this role');
+              if (staff.mustChangePassword && !BEFORE_OWN_PASSWORD.includes(`${method} ${url}`)) return refuse(reply, 403, '请先设置新密码');
               const work = () => outcomeOf(() => (handle as Handler<ConsoleRoute>)(contextFor(request, staff) as never));
               const key = method === 'GET' ? null : readIdempotencyKey(request);
               const outcome = key === null ? await work() : await answerOnce(deps, staff.id, key, request, work);

@@ -56,7 +56,7 @@ describe('staff session', () => {
   test('a wrong password is refused, and too many failures close the account for a while', async () => {
     expect((await signIn('desk', 'wrong')).statusCode).toBe(401);
     expect((await signIn('nobody', 'wrong')).statusCode).toBe(401);
-    // Ten failures close it, each guess a different one: the same wrong password again counts once.
+    // Five failures slow it, each guess a different one: the same wrong password again counts once.
     for (let i = 1; i < 10; i += 1) await signIn('desk', `wrong${i}`);
     const closed = await signIn('desk', DEMO_STAFF_PASSWORD);
     expect(closed.statusCode).toBe(429);
@@ -69,11 +69,11 @@ describe('staff session', () => {
     const [estate] = await t.db.selectFrom('estates').select('id').execute();
     const add = (staff: Partial<NewStaff>) =>
       addStaff(t.db, { account: 'lin', name: '林主管', role: 'estate_manager', estateIds: [estate.id], password: 'strong-pass', ...staff }, t.clock.now(), TEST_PASSWORD_COST);
-    expect(await add({ role: 'owner' })).toMatch(/role/);
-    expect(await add({ password: 'short' })).toMatch(/password/);
-    expect(await add({ estateIds: [] })).toMatch(/estate/);
-    expect(await add({ estateIds: [999_999] })).toMatch(/names no estate/);
-    expect(await add({ account: 'admin' })).toMatch(/exists already/);
+    expect(await add({ role: 'owner' })).toBe('角色须为管理员、楼盘经理或前台');
+    expect(await add({ password: 'short' })).toBe('密码为8到64个字符（STAFF_PASSWORD）');
+    expect(await add({ estateIds: [] })).toBe('楼盘经理至少负责一个楼盘');
+    expect(await add({ estateIds: [999_999] })).toBe('所选楼盘不存在');
+    expect(await add({ account: 'admin' })).toBe('该账号已存在');
     expect(await add({})).toBeNull();
     const res = await signIn('lin', 'strong-pass');
     expect(res.statusCode).toBe(200);

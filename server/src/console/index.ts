@@ -20,6 +20,7 @@ import { roomRoutes } from './rooms';
 import { seedStaff } from './seed';
 import { sessionRoutes } from './session';
 import { signingRoutes } from './signings';
+import { staffRoutes } from './staff';
 import { migrations } from './tables';
 
 export const consoleModule: ServerModule = {
@@ -46,6 +47,7 @@ export const consoleModule: ServerModule = {
       reportRoutes(api);
       noticeRoutes(api);
       complaintRoutes(api);
+      staffRoutes(api);
     });
   },
 };

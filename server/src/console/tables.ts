@@ -17,6 +17,12 @@ export interface StaffTable {
   role: Role;
   password_hash: string;
   created_at: number;
+  /** When an administrator disabled the account; null while it may sign in. */
+  disabled_at: number | null;
+  last_sign_in_at: number | null;
+  last_sign_in_address: string | null;
+  /** 1 after a reset: the staff member chooses a password of their own before anything else. */
+  must_change_password: Generated<number>;
 }
 
 /** The estates an estate manager looks after. */
@@ -258,5 +264,11 @@ migrations['202701011840_console_notices'] = {
       .addColumn('updated_at', cols.time, (c) => c.notNull())
       .execute();
     await db.insertInto('notice_templates').values(NOTICE_TEMPLATES.map((t, i) => ({ ...t, position: i + 1, updated_at: 0 }))).execute();
+migrations['202701011810_console_staff_accounts'] = {
+    // One column a statement: SQLite adds no more at once.
+    await db.schema.alterTable('staff').addColumn('disabled_at', cols.time).execute();
+    await db.schema.alterTable('staff').addColumn('last_sign_in_at', cols.time).execute();
+    await db.schema.alterTable('staff').addColumn('last_sign_in_address', 'text').execute();
+    await db.schema.alterTable('staff').addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   },
 };

@@ -80,11 +80,11 @@ describe('login limits', () => {
       .values(addresses.map((address, i) => ({ cellphone: DEMO.ordinary, address, fingerprint: `p${i}`, at: t.clock.now() - agoMs + i, pending: 0 })))
       .execute();
 
-  it('checks no more than ten passwords of guesses sent all at once', async () => {
+  it('checks no more than five passwords of guesses sent all at once: the sixth waits half a minute', async () => {
     const tips = (await Promise.all(distinctLogins(30))).map((reply) => reply.tip);
-    expect(tips.filter((tip) => tip === '手机号或密码错误')).toHaveLength(10);
-    expect(tips.filter((tip) => String(tip).startsWith('登录失败次数过多'))).toHaveLength(20);
-    expect(await attempts()).toHaveLength(10);
+    expect(tips.filter((tip) => tip === '手机号或密码错误')).toHaveLength(5);
+    expect(tips.filter((tip) => String(tip).startsWith('登录失败次数过多'))).toHaveLength(25);
+    expect(await attempts()).toHaveLength(5);
   });
 
   it('counts a repeated wrong password once: a stale stored password locks nobody out', async () => {
@@ -153,6 +153,25 @@ describe('login limits', () => {
       expect(await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
     });
 
+    it("a phone the tenant signed in on before is locked by no stranger's failures, only by its own", async () => {
+      const phone = client(t.app, '198.51.100.20');
+      expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+      expect(phone.cookies.get('oru_device')).toMatch(/^[\w-]{43}$/);
+      // A day's worth of strangers' guesses, ten of them from the phone's own address.
+      await counted([...Array.from({ length: 10 }, () => '198.51.100.20'), ...Array.from({ length: 90 }, (_, i) => `10.0.${i % 9}.1`)], 10 * 60_000);
+      expect((await client(t.app, '198.51.100.20').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).tip).toMatch(/^登录失败次数过多/);
+      expect((await client(t.app, '203.0.113.50').send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).tip).toMatch(/^登录失败次数过多/);
+      expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+      // Its own wrong passwords slow it after five, as an address is.
+      for (let i = 0; i < 5; i += 1) expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: wrong(i) })).toEqual({ tip: '手机号或密码错误' });
+      expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toEqual({ tip: '登录失败次数过多，请1分钟后再试' });
+      t.clock.advance(30_000);
+      expect(await phone.send('doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD })).toMatchObject({ tip: '1' });
+      // A device cookie is known to its own number only.
+      expect((await phone.send('doLogin', { userName: DEMO.leaseholder, password: 'guess123' })).tip).toBe('手机号或密码错误');
+      expect((await t.db.selectFrom('login_attempts').select('address').where('cellphone', '=', DEMO.leaseholder).execute()).map((r) => r.address)).toEqual(['198.51.100.20']);
+    });
+
     it('counts the address the proxy appended, not one the client wrote before it', async () => {
       await counted(Array.from({ length: 10 }, () => '203.0.113.7'));
       const forged = await injectAction(t.app, 'doLogin', { userName: DEMO.ordinary, password: DEMO_PASSWORD }, { headers: { 'x-forwarded-for': '198.51.100.20, 203.0.113.7' } });
@@ -171,8 +190,9 @@ describe('login limits', () => {
         });
       const tips: string[] = [];
       for (let i = 0; i < 25; i += 1) tips.push((await fromPeer(DEMO.ordinary, wrong(i), `198.51.100.${i}`)).json().tip);
-      expect(tips.slice(0, 10)).toEqual(Array(10).fill('手机号或密码错误'));
-      expect(tips.slice(10).every((tip) => tip.startsWith('登录失败次数过多'))).toBe(true);
+      // One address, whatever it forwards: slowed after five.
+      expect(tips.slice(0, 5)).toEqual(Array(5).fill('手机号或密码错误'));
+      expect(tips.slice(5).every((tip) => tip.startsWith('登录失败次数过多'))).toBe(true);
       expect(new Set((await attempts()).map((a) => a.address))).toEqual(new Set(['192.168.1.20']));
       const signedIn = await fromPeer(DEMO.leaseholder, DEMO_PASSWORD, '198.51.100.200');
       expect(signedIn.json().tip).toBe('2');

@@ -1,13 +1,15 @@
 // Login and logout. Every attempt is counted before its password is hashed, in one transaction with
 // the check, so that parallel requests never get more checked than the limits allow:
-// - per number and client address, ten wrong passwords in fifteen minutes, so that guessing from one
-//   address cannot shut the tenant out on their own phone;
-// - per number overall, a much higher daily figure, against guessing spread over many addresses.
+// - per number and origin, five wrong passwords in fifteen minutes and then one try each half minute, ten
+//   and the origin is closed for the rest of the window. An origin is the client address, or the
+//   account's own known device (a cookie set by an earlier right password), which counts apart;
+// - per number overall, a much higher daily figure over the addresses of strangers only, against
+//   guessing spread over many addresses: it never closes the account's known devices.
 // The same wrong password sent again counts once (a phone that keeps a stale password locks nobody
 // out): it is recognised by a keyed fingerprint, never kept in the clear.
 
 import { UNREGISTERED } from './imported';
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { lockWithin } from '../../db/lock';
 import type { Database } from '../../db/schema';
@@ -21,6 +23,9 @@ import './tables';
 
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** From this many failures of one origin in the window on, it gets one try each half minute. */
+export const SLOW_AFTER_FAILURES = 5;
+const SLOW_TRY_MS = 30 * 1000;
 export const MAX_DAILY_FAILURES = 100;
 export const DAILY_WINDOW_MS = 24 * 60 * 60 * 1000;
 const WRONG_LOGIN = '手机号或密码错误';
@@ -43,7 +48,7 @@ const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - no
 type Admission = { closedMinutes: number } | { repeated: true } | { attemptId: number };
 
 /** Checks the limits and counts the attempt, or finds it a repeat of a known wrong one. */
-async function admit(db: Kysely<Database>, now: number, cellphone: string, address: string, print: string): Promise<Admission> {
+async function admit(db: Kysely<Database>, now: number, cellphone: string, address: string, print: string, stranger: boolean): Promise<Admission> {
   return db.transaction().execute(async (trx) => {
     await lockWithin(trx, `login_attempts:${cellphone}`);
     await trx.deleteFrom('login_attempts').where('at', '<=', now - DAILY_WINDOW_MS).execute();
@@ -53,13 +58,16 @@ async function admit(db: Kysely<Database>, now: number, cellphone: string, addre
         .select('at')
         .where('cellphone', '=', cellphone)
         .where('at', '>', now - window);
-      if (byAddress) query = query.where('address', '=', address);
+      query = byAddress ? query.where('address', '=', address) : query.where('address', 'not like', `${DEVICE_ORIGIN}%`);
       return query.orderBy('at', 'desc').limit(limit).execute();
     };
-    const fromAddress = await recent(true, FAILURE_WINDOW_MS, MAX_FAILURES);
-    if (fromAddress.length >= MAX_FAILURES) return { closedMinutes: minutesUntil(fromAddress[MAX_FAILURES - 1]!.at + FAILURE_WINDOW_MS, now) };
-    const daily = await recent(false, DAILY_WINDOW_MS, MAX_DAILY_FAILURES);
-    if (daily.length >= MAX_DAILY_FAILURES) return { closedMinutes: minutesUntil(daily[MAX_DAILY_FAILURES - 1]!.at + DAILY_WINDOW_MS, now) };
+    const fromAddress = (await recent(true, FAILURE_WINDOW_MS, MAX_FAILURES)).map((r) => Number(r.at));
+    if (fromAddress.length >= MAX_FAILURES) return { closedMinutes: minutesUntil(fromAddress[MAX_FAILURES - 1]! + FAILURE_WINDOW_MS, now) };
+    if (fromAddress.length >= SLOW_AFTER_FAILURES && fromAddress[0]! + SLOW_TRY_MS > now) return { closedMinutes: minutesUntil(fromAddress[0]! + SLOW_TRY_MS, now) };
+    if (stranger) {
+      const daily = (await recent(false, DAILY_WINDOW_MS, MAX_DAILY_FAILURES)).map((r) => Number(r.at));
+      if (daily.length >= MAX_DAILY_FAILURES) return { closedMinutes: minutesUntil(daily[MAX_DAILY_FAILURES - 1]! + DAILY_WINDOW_MS, now) };
+    }
     const known = await trx
       .selectFrom('login_attempts')
       .select('id')
@@ -93,8 +101,12 @@ export async function checkLogin(
   password: string,
   /** What a new password would be hashed at: the time spent when there is no account. */
   cost: ScryptCost,
+  /** The device cookie the request came with, if any. */
+  device?: string,
 ): Promise<LoginCheck> {
-  const admission = await admit(db, now, key, address, fingerprint(key, storedHash ?? '', password));
+  const known = await knownDevice(db, key, device);
+  const origin = known === null ? address : `${DEVICE_ORIGIN}${known}`;
+  const admission = await admit(db, now, key, origin, fingerprint(key, storedHash ?? '', password), known === null);
   if ('closedMinutes' in admission) return admission;
   if ('repeated' in admission) return 'wrong';
   let right = false;
@@ -111,15 +123,75 @@ export async function checkLogin(
     await db.updateTable('login_attempts').set({ pending: 0 }).where('id', '=', admission.attemptId).execute();
     return 'wrong';
   }
-  // The account's own mistakes from this address are forgiven; others' guesses still count.
+  // The account's own mistakes from this origin are forgiven; others' guesses still count.
   await db
     .deleteFrom('login_attempts')
     .where('cellphone', '=', key)
-    .where('address', '=', address)
+    .where('address', '=', origin)
     .where((eb) => eb.or([eb('pending', '=', 0), eb('id', '=', admission.attemptId)]))
     .execute();
   return 'right';
 }
+
+// Known devices. The token is random and only its hash is kept; a device is known to one account.
+
+/** Failures from a known device are counted under this prefix and its hash, apart from any address. */
+const DEVICE_ORIGIN = 'device:';
+export const DEVICE_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The hash of the device token if it is known to the account, else null. */
+async function knownDevice(db: Kysely<Database>, key: string, token: string | undefined): Promise<string | null> {
+  if (!token || !TOKEN_FORM.test(token)) return null;
+  const idHash = hashToken(token);
+  const row = await db.selectFrom('login_devices').select('id_hash').where('id_hash', '=', idHash).where('account', '=', key).executeTakeFirst();
+  return row ? row.id_hash : null;
+}
+
+/**
+ * After a right password: the device is known to the account from now on. Answers the token to set
+ * in the device cookie when the request's own is not one of the account's (else null, and the
+ * device's last use moves on).
+ */
+export async function rememberDevice(db: Kysely<Database>, key: string, token: string | undefined, now: number): Promise<string | null> {
+  const known = await knownDevice(db, key, token);
+  if (known !== null) {
+    await db.updateTable('login_devices').set({ last_used_at: now }).where('id_hash', '=', known).execute();
+    return null;
+  }
+  await db.deleteFrom('login_devices').where('last_used_at', '<', now - DEVICE_LIFETIME_MS).execute();
+  const fresh = randomBytes(32).toString('base64url');
+  await db.insertInto('login_devices').values({ id_hash: hashToken(fresh), account: key, created_at: now, last_used_at: now }).execute();
+  return fresh;
+}
+
+/** Wrong passwords of each account's key in the last day, for the staff's view of a lock. */
+export async function recentFailures(db: Kysely<Database>, keys: readonly string[], now: number): Promise<Map<string, number>> {
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('login_attempts')
+    .select(['cellphone', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('cellphone', 'in', [...keys])
+    .where('pending', '=', 0)
+    .where('at', '>', now - DAILY_WINDOW_MS)
+    .groupBy('cellphone')
+    .execute();
+  return new Map(rows.map((r) => [r.cellphone, Number(r.n)]));
+}
+
+/** Lifts every lock of the account: its counted failures from all origins are forgotten. Answers how many. */
+export async function liftLoginLock(db: Kysely<Database>, key: string): Promise<number> {
+  const result = await db.deleteFrom('login_attempts').where('cellphone', '=', key).where('pending', '=', 0).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends every known device of the account: its next sign-in counts as a stranger's until it is right. */
+export async function forgetDevices(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('login_devices').where('account', '=', key).execute();
+}
+
+export const DEVICE_COOKIE = 'oru_device';
 
 export const doLogin: ActionHandler<'doLogin'> = {
   auth: 'none',
@@ -136,10 +208,14 @@ export const doLogin: ActionHandler<'doLogin'> = {
       .where('cellphone', '=', cellphone)
       .where('is_staff', '=', 0)
       .executeTakeFirst();
-    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), user && user.password_hash !== UNREGISTERED ? user.password_hash : null, password, ctx.deps.passwordCost);
+    const device = ctx.request.cookies[DEVICE_COOKIE];
+    const storedHash = user && user.password_hash !== UNREGISTERED ? user.password_hash : null;
+    const check = await checkLogin(ctx.db, ctx.now(), cellphone, clientAddress(ctx), storedHash, password, ctx.deps.passwordCost, device);
     if (typeof check === 'object') return { tip: `登录失败次数过多，请${check.closedMinutes}分钟后再试` };
     if (check === 'busy') return { tip: BUSY };
     if (check === 'wrong' || !user) return { tip: WRONG_LOGIN };
+    const fresh = await rememberDevice(ctx.db, cellphone, device, ctx.now());
+    if (fresh !== null) ctx.reply.setCookie(DEVICE_COOKIE, fresh, { path: '/oru/', httpOnly: true, sameSite: 'lax', secure: 'auto', maxAge: DEVICE_LIFETIME_MS / 1000 });
     await ctx.startSession(user.id);
     return { tip: await tenantTip(ctx.db, cellphone, ctx.now()), userId: user.id };
   },

@@ -33,6 +33,19 @@ export interface LoginAttemptTable {
   pending: number;
 }
 
+/**
+ * A browser or phone that once signed in to an account with the right password: its random token
+ * lives only in an HttpOnly cookie, its SHA-256 here. Failures sent from it count for it alone, so
+ * that strangers' guesses elsewhere never shut it out.
+ */
+export interface LoginDeviceTable {
+  id_hash: string;
+  /** The account's key in the login limits (a tenant's number, or the staff's prefixed account). */
+  account: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 /** Requests without a session that are capped per client address and overall, by kind. */
 export interface RequestEventTable {
   id: Generated<number>;
@@ -52,6 +65,7 @@ declare module '../../db/schema' {
   interface Database {
     sms_codes: SmsCodeTable;
     login_attempts: LoginAttemptTable;
+    login_devices: LoginDeviceTable;
     request_events: RequestEventTable;
     tenant_leases: TenantLeaseTable;
   }
@@ -130,5 +144,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('login_failures_cellphone').on('login_failures').columns(['cellphone', 'at']).execute();
     },
+  },
+};
+
+migrations['202701011805_accounts_login_devices'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema
+      .createTable('login_devices')
+      .addColumn('id_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('created_at', cols.time, (c) => c.notNull())
+      .addColumn('last_used_at', cols.time, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_devices_account').on('login_devices').columns(['account', 'last_used_at']).execute();
   },
 };
