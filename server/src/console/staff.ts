@@ -10,9 +10,9 @@ import { forgetDevices, liftLoginLock, recentFailures } from '../foundation/acco
 import { hashSecret } from '../foundation/accounts/passwords';
 import { HashingBusy } from '../foundation/accounts/hashing';
 import { BUSY } from '../foundation/accounts/login';
-import { ApiError, id, ids, oneOf, text, STAFF_IDLE_MS, STAFF_LIFETIME_MS, type ConsoleApi, type ConsoleContext } from './api';
+import { ApiError, id, ids, STAFF_IDLE_MS, STAFF_LIFETIME_MS, type ConsoleApi, type ConsoleContext } from './api';
 import { handedPassword, insertStaff, newStaffProblem, profileProblem, setEstates, staffLimitKey, type StaffProblem } from './staff-accounts';
-import { ROLES } from './tables';
+import type { Role } from './tables';
 
 const ADMIN = ['admin'] as const;
 
@@ -81,7 +81,17 @@ async function hashed(password: string, c: ConsoleContext): Promise<string> {
   }
 }
 
-const estatesOf = (value: unknown) => (value === undefined || (Array.isArray(value) && value.length === 0) ? [] : ids(value, 'estateIds', 200));
+/** A field of the form as text, or '' (which the account's rules then refuse by the field's name); never more than its bound. */
+const formText = (value: unknown, max: number) => (typeof value === 'string' && value.length <= max ? value : typeof value === 'string' ? value.slice(0, max + 1) : '');
+
+function estatesOf(value: unknown): number[] {
+  if (value === undefined || (Array.isArray(value) && value.length === 0)) return [];
+  try {
+    return ids(value, 'estateIds', 200);
+  } catch {
+    throw new ApiError(400, '所选楼盘不存在');
+  }
+}
 
 /** What an audit row keeps of an account: never a password or its hash. */
 const audited = (a: StaffAccount) => ({ account: a.account, name: a.name, role: a.role, estateIds: a.estateIds, disabled: a.disabled });
@@ -96,9 +106,9 @@ export function staffRoutes(api: ConsoleApi): void {
     'POST',
     '/staff',
     async (c) => {
-      const account = text(c.body, 'account', { max: 64 }).trim();
-      const name = text(c.body, 'name', { max: 64 });
-      const role = oneOf(c.body.role, 'role', ROLES);
+      const account = formText(c.body.account, 64).trim();
+      const name = formText(c.body.name, 64);
+      const role = formText(c.body.role, 32) as Role;
       const estateIds = estatesOf(c.body.estateIds);
       const password = handedPassword();
       const problem = await newStaffProblem(c.db, { account, name, role, estateIds, password });
@@ -119,8 +129,8 @@ export function staffRoutes(api: ConsoleApi): void {
     '/staff/:id',
     async (c) => {
       const before = await target(c);
-      const name = text(c.body, 'name', { max: 64 });
-      const role = oneOf(c.body.role, 'role', ROLES);
+      const name = formText(c.body.name, 64);
+      const role = formText(c.body.role, 32) as Role;
       const estateIds = estatesOf(c.body.estateIds);
       if (role !== before.role) notOneself(c, before.id, '更改');
       const problem = await profileProblem(c.db, { name, role, estateIds });
