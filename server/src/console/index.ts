@@ -21,6 +21,7 @@ import { seedStaff } from './seed';
 import { sessionRoutes } from './session';
 import { signingRoutes } from './signings';
 import { staffRoutes } from './staff';
+import { tenantRoutes } from './tenants';
 import { migrations } from './tables';
 
 export const consoleModule: ServerModule = {
@@ -48,6 +49,7 @@ export const consoleModule: ServerModule = {
       noticeRoutes(api);
       complaintRoutes(api);
       staffRoutes(api);
+      tenantRoutes(api);
     });
   },
 };

@@ -3,6 +3,7 @@
 import { containsText } from '../db/text';
 import { operatorTime } from '../foundation/core/operator-time';
 import { listLeases, tenantsOfEstates } from '../leasing/domain';
+import { currentTenantsOfEstate, listLeases, tenantsOfEstates, tenantsOfRoomsNamed } from '../leasing/domain';
 import { listEstates } from '../listings/domain';
 import { id, type ConsoleApi } from './api';
 import { mayActOnEstate } from './scope';
@@ -23,7 +24,12 @@ export function peopleRoutes(api: ConsoleApi): void {
       .orderBy('users.id')
       .limit(200);
     if (keep) query = query.where('users.id', 'in', tenantsOfEstates(c.db, keep));
-    if (q !== '') query = query.where(containsText('users.cellphone', q.replace(/[%_\\]/g, '')));
+    // A part of the number, of the name, or of a room's number the tenant signed for.
+    if (q !== '') {
+      query = query.where((eb) =>
+        eb.or([containsText('users.cellphone', q), containsText('tenant_profiles.name', q), eb('users.id', 'in', tenantsOfRoomsNamed(c.db, q))]),
+      );
+    }
     return { tenants: (await query.execute()).map((t) => ({ ...t, name: t.name ?? '' })) };
   });
 

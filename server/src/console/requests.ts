@@ -4,18 +4,23 @@
 import { operatorTime } from '../foundation/core/operator-time';
 import { rentsRoomOn } from '../leasing/domain';
 import { assignRequest, listRequests, moveRequest, REQUEST_STATES, requestInScope, STATE_NAMES } from '../services/domain';
-import { id, oneOf, paging, text, type ConsoleApi } from './api';
+import { id, oneOf, paging, text, type ConsoleApi, type ConsoleContext } from './api';
 import { noticeTenant, OPENS_MESSAGES } from './notices';
+
+/** The queue as staff see it, for the queue's page and a tenant's. */
+export async function requestsShown(c: ConsoleContext, filter: Parameters<typeof listRequests>[2], page: { limit: number; offset: number }) {
+  const rows = await listRequests(c.db, c.scope, filter, page);
+  // The form lets a tenant name any room: staff see which requests are for a room not theirs that day.
+  const time = operatorTime(c.deps);
+  const rented = await rentsRoomOn(c.db, rows.map((r) => ({ userId: r.userId, roomId: r.roomId, day: time.day(r.createdAt) })));
+  return rows.map((r, i) => ({ ...r, roomNotRented: !rented[i] }));
+}
 
 export function requestRoutes(api: ConsoleApi): void {
   api.route('GET', '/requests', async (c) => {
     const estateId = c.query.estateId ? id(c.query.estateId, 'estateId') : null;
     const state = !c.query.state ? null : c.query.state === 'open' ? 'open' : oneOf(c.query.state, 'state', REQUEST_STATES);
-    const rows = await listRequests(c.db, c.scope, { estateId, state }, paging(c.query));
-    // The form lets a tenant name any room: staff see which requests are for a room not theirs that day.
-    const time = operatorTime(c.deps);
-    const rented = await rentsRoomOn(c.db, rows.map((r) => ({ userId: r.userId, roomId: r.roomId, day: time.day(r.createdAt) })));
-    return { requests: rows.map((r, i) => ({ ...r, roomNotRented: !rented[i] })) };
+    return { requests: await requestsShown(c, { estateId, state }, paging(c.query)) };
   });
 
   api.route('POST', '/requests/:id/assign', async (c) => {

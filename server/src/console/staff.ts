@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { StaffAccount } from '../../../protocol/console';
 import type { Database } from '../db/schema';
+import { containsText } from '../db/text';
 import { forgetDevices, liftLoginLock, recentFailures } from '../foundation/accounts/login';
 import { hashSecret } from '../foundation/accounts/passwords';
 import { HashingBusy } from '../foundation/accounts/hashing';
@@ -26,8 +27,8 @@ async function accountsOf(db: Kysely<Database>, now: number, only: { id?: number
     .orderBy('id');
   if (only.id !== undefined) query = query.where('id', '=', only.id);
   if (only.q) {
-    const q = `%${only.q.replace(/[%_\\]/g, '')}%`;
-    query = query.where((eb) => eb.or([eb('account', 'like', q), eb('name', 'like', q)]));
+    const q = only.q;
+    query = query.where((eb) => eb.or([containsText('account', q), containsText('name', q)]));
   }
   const rows = await query.limit(500).execute();
   if (rows.length === 0) return [];

@@ -42,6 +42,23 @@ export async function reverseDeductionWithin(trx: Kysely<Database>, userId: numb
   await trx.insertInto('wallet_deductions').values({ user_id: userId, kind, amount_cents: -cents, deducted_at: at }).execute();
 }
 
+/** The tenant's balance and newest deductions (water and electricity together), as staff see them. */
+export async function walletOf(db: Kysely<Database>, userId: number, rows = 20) {
+  const wallet = await db.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).executeTakeFirst();
+  const deductions = await db
+    .selectFrom('wallet_deductions')
+    .select(['id', 'kind', 'amount_cents', 'deducted_at'])
+    .where('user_id', '=', userId)
+    .orderBy('deducted_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(rows)
+    .execute();
+  return {
+    balance: yuan(wallet?.balance_cents ?? 0),
+    deductions: deductions.map((d) => ({ id: d.id, kind: d.kind, amount: yuan(d.amount_cents), at: Number(d.deducted_at) })),
+  };
+}
+
 /** The kind a request's `type` names: empty (the screen's first load) and 1 are water, 2 electricity. */
 function kindOf(type: string): DeductionKind | null {
   if (type === '' || type === '1') return DEDUCTION_KINDS.water;

@@ -3,10 +3,12 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { containsText } from '../../db/text';
 import { roomsOfEstates, type EstateScope } from '../../foundation/rooms';
 import '../tables';
 
-export async function listLeases(db: Kysely<Database>, scope: EstateScope, runningOn: string | null) {
+/** Leases of the scope, those running on a day or those of one tenant when named. */
+export async function listLeases(db: Kysely<Database>, scope: EstateScope, runningOn: string | null, userId: number | null = null) {
   let query = db
     .selectFrom('lease_contracts as lc')
     .innerJoin('users', 'users.id', 'lc.user_id')
@@ -29,6 +31,7 @@ export async function listLeases(db: Kysely<Database>, scope: EstateScope, runni
     .orderBy('lc.id');
   if (scope) query = query.where('lc.room_id', 'in', roomsOfEstates(db, scope));
   if (runningOn !== null) query = query.where('lc.signed_on', '<=', runningOn).where('lc.ends_on', '>=', runningOn);
+  if (userId !== null) query = query.where('lc.user_id', '=', userId);
   return query.execute();
 }
 
@@ -63,4 +66,14 @@ export async function roomsLetOn(db: Kysely<Database>, roomIds: readonly number[
     .where('ends_on', '>=', day)
     .execute();
   return new Set(rows.map((r) => r.room_id));
+}
+
+/** Tenants who have signed for, or hold a contract of, a room whose number holds `text` (a subquery of user ids). */
+export function tenantsOfRoomsNamed(db: Kysely<Database>, text: string) {
+  const rooms = db.selectFrom('rooms').select('rooms.id').where(containsText('rooms.name', text));
+  return db
+    .selectFrom('lease_signings')
+    .select('lease_signings.user_id')
+    .where('lease_signings.room_id', 'in', rooms)
+    .union(db.selectFrom('lease_contracts').select('lease_contracts.user_id').where('lease_contracts.room_id', 'in', rooms));
 }

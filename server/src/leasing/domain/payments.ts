@@ -9,7 +9,7 @@ import type { Paging } from '../../foundation/paging';
 import { providerRefunds } from '../payment/refunds';
 import '../payment/tables';
 
-export async function listPayments(db: Kysely<Database>, scope: EstateScope, refundDue: boolean, page: Paging) {
+export async function listPayments(db: Kysely<Database>, scope: EstateScope, refundDue: boolean, page: Paging, userId: number | null = null) {
   let query = db
     .selectFrom('payments')
     .innerJoin('users', 'users.id', 'payments.user_id')
@@ -36,6 +36,7 @@ export async function listPayments(db: Kysely<Database>, scope: EstateScope, ref
     );
   }
   if (refundDue) query = query.where('payments.refused_at', 'is not', null).where('payments.refunded_at', 'is', null);
+  if (userId !== null) query = query.where('payments.user_id', '=', userId);
   const rows = await query.limit(page.limit).offset(page.offset).execute();
   const asked = await providerRefunds(db, rows.map((row) => row.id));
   return rows.map(({ amount_cents, refusedAt, refusal, refundedAt, ...row }) => ({

@@ -28,6 +28,7 @@ function bookingsQuery(db: Kysely<Database>, scope: EstateScope) {
 export interface BookingFilter {
   kind: 'viewing' | 'service' | null;
   state: number | null;
+  userId?: number | null;
 }
 
 export async function listBookings(db: Kysely<Database>, scope: EstateScope, filter: BookingFilter, page: Paging) {
@@ -35,6 +36,7 @@ export async function listBookings(db: Kysely<Database>, scope: EstateScope, fil
   if (filter.kind === 'viewing') query = query.where('b.flag', '=', ROOM_FLAG);
   if (filter.kind === 'service') query = query.where('b.flag', '!=', ROOM_FLAG);
   if (filter.state !== null) query = query.where('b.state', '=', filter.state);
+  if (filter.userId) query = query.where('b.user_id', '=', filter.userId);
   return (await query.limit(page.limit).offset(page.offset).execute()).map((b) => ({ ...b, kind: b.flag === ROOM_FLAG ? ('viewing' as const) : ('service' as const) }));
 }
 

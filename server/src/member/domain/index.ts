@@ -20,3 +20,15 @@ export async function messageTenants(trx: Kysely<Database>, userIds: readonly nu
       .execute();
   }
 }
+
+/** The tenant's newest messages, as their "我的消息" lists them. */
+export async function messagesOf(db: Kysely<Database>, userId: number, rows = 20) {
+  const found = await db
+    .selectFrom('member_messages')
+    .select(['id', 'title', 'content', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(rows)
+    .execute();
+  return found.map((m) => ({ id: m.id, title: m.title, content: m.content, at: Number(m.created_at) }));
+}

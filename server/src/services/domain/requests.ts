@@ -41,7 +41,7 @@ export async function requestInScope(db: Kysely<Database>, scope: EstateScope, r
 
 export type RequestListState = 'open' | RequestState | null;
 
-export async function listRequests(db: Kysely<Database>, scope: EstateScope, filter: { estateId: number | null; state: RequestListState }, page: Paging) {
+export async function listRequests(db: Kysely<Database>, scope: EstateScope, filter: { estateId: number | null; state: RequestListState; userId?: number | null }, page: Paging) {
   let query = db
     .selectFrom('fix_cleans as f')
     .innerJoin('users', 'users.id', 'f.user_id')
@@ -73,6 +73,7 @@ export async function listRequests(db: Kysely<Database>, scope: EstateScope, fil
     .orderBy('f.id', 'desc');
   if (scope) query = query.where('estates.id', 'in', scope.length > 0 ? [...scope] : [-1]);
   if (filter.estateId !== null) query = query.where('estates.id', '=', filter.estateId);
+  if (filter.userId) query = query.where('f.user_id', '=', filter.userId);
   if (filter.state === 'open') query = query.where((eb) => eb.or([eb('p.state', 'is', null), eb('p.state', 'not in', ['done', 'declined'])]));
   else if (filter.state === 'new') query = query.where('p.state', 'is', null);
   else if (filter.state !== null) query = query.where('p.state', '=', filter.state);
