@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { DEMO } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
 import { launchBrowser } from './support/browser';
 import { startTestServer, type TestServer } from './support/app';
@@ -81,5 +82,22 @@ describe('staff accounts in Chromium', () => {
     await admin.waitForSelector('.el-message--success:has-text("会话已结束")');
     await lin.click('[data-test="menu-dashboard"]');
     await lin.waitForSelector('[data-test="sign-in"]');
+  }, 60_000);
+
+  it("a tenant named in the bills opens their page, with their lease and bills; the tenants' search finds them by number", async () => {
+    const admin = await consolePage();
+    await signIn(admin, 'admin', DEMO_STAFF_PASSWORD);
+    await admin.click('[data-test="menu-bills"]');
+    await admin.locator('[data-test="tenant-link"]', { hasText: DEMO.leaseholder }).first().click();
+    await admin.waitForSelector(`[data-test="tenant-title"]:has-text("${DEMO.leaseholder}")`);
+    expect(await admin.locator('[data-test="tenant-leases"] .el-table__row').count()).toBeGreaterThan(0);
+    expect(await admin.locator('[data-test="tenant-bills"] .el-table__row').count()).toBeGreaterThan(0);
+
+    await admin.click('[data-test="menu-tenants"]');
+    await admin.fill(field('tenant-search'), DEMO.leaseholder.slice(3));
+    await admin.keyboard.press('Enter');
+    await expect.poll(() => admin.locator('[data-test="tenant-table"] .el-table__row').allTextContents()).toEqual([expect.stringContaining(DEMO.leaseholder)]);
+    await admin.locator('[data-test="tenant-table"] [data-test="tenant-link"]').click();
+    await admin.waitForSelector(`[data-test="tenant-title"]:has-text("${DEMO.leaseholder}")`);
   }, 60_000);
 });

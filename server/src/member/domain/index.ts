@@ -27,6 +27,7 @@ export async function messagesOf(db: Kysely<Database>, userId: number, rows = 20
     .selectFrom('member_messages')
     .select(['id', 'title', 'content', 'created_at'])
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(rows)
     .execute();
