@@ -7,6 +7,7 @@ import type { BillEndpoints } from './bills';
 import type { BookingEndpoints } from './bookings';
 import type { ComplaintEndpoints } from './complaints';
 import type { ConsoleEndpoint } from './common';
+import type { ContentEndpoints } from './content';
 import type { DashboardEndpoints } from './dashboard';
 import type { LeaseEndpoints } from './leases';
 import type { NoticeEndpoints } from './notices';
@@ -24,6 +25,7 @@ export type * from './bills';
 export type * from './bookings';
 export type * from './common';
 export type * from './complaints';
+export type * from './content';
 export type * from './dashboard';
 export type * from './leases';
 export type * from './notices';
@@ -35,7 +37,7 @@ export type * from './rooms';
 export type * from './signings';
 export type * from './staff';
 
-export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints & ComplaintEndpoints & StaffEndpoints;
+export type ConsoleEndpoints = SessionEndpoints & DashboardEndpoints & PeopleEndpoints & BillEndpoints & BillingEndpoints & RequestEndpoints & BookingEndpoints & SigningEndpoints & RoomEndpoints & PortfolioEndpoints & LeaseEndpoints & ReportEndpoints & NoticeEndpoints & ComplaintEndpoints & StaffEndpoints & ContentEndpoints;
 
 /** "METHOD /address", the address as registered (":id" for a record's id). */
 export type ConsoleRoute = keyof ConsoleEndpoints;

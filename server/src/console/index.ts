@@ -22,6 +22,8 @@ import { sessionRoutes } from './session';
 import { signingRoutes } from './signings';
 import { staffRoutes } from './staff';
 import { tenantRoutes } from './tenants';
+import { activityRoutes } from './activities';
+import { pictureRoutes } from './pictures';
 import { migrations } from './tables';
 
 export const consoleModule: ServerModule = {
@@ -50,6 +52,8 @@ export const consoleModule: ServerModule = {
       complaintRoutes(api);
       staffRoutes(api);
       tenantRoutes(api);
+      activityRoutes(api);
+      pictureRoutes(api, deps);
     });
   },
 };

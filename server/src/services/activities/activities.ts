@@ -1,5 +1,6 @@
 // The activity list and detail, public to anyone, and the enrolment of the session's user.
 
+import { lockWithin } from '../../db/lock';
 import { containsText } from '../../db/text';
 import type { ActionHandler, QueryHandler } from '../../module';
 import { profileComplete } from '../../foundation/profiles';
@@ -13,6 +14,7 @@ export const ENROL_TIPS = {
   stopped: '该活动已停止报名',
   notYet: '报名尚未开始',
   over: '报名已结束',
+  full: '报名人数已满',
   noActivity: '活动不存在',
   incomplete: '请完善个人信息!',
 } as const;
@@ -73,19 +75,34 @@ const joininActivity: ActionHandler<'joininActivity'> = {
     const activity =
       id === null
         ? undefined
-        : await ctx.db.selectFrom('activities').select(['id', 'if_stop', 'begin_date', 'end_date']).where('id', '=', id).executeTakeFirst();
+        : await ctx.db.selectFrom('activities').select(['id', 'if_stop', 'begin_date', 'end_date', 'enrol_limit']).where('id', '=', id).executeTakeFirst();
     if (!activity) return { tip: ENROL_TIPS.noActivity };
     if (activity.if_stop !== 1) return { tip: ENROL_TIPS.stopped };
     const today = operatorTime(ctx.deps).day(ctx.now());
     if (today < activity.begin_date) return { tip: ENROL_TIPS.notYet };
     if (today > activity.end_date) return { tip: ENROL_TIPS.over };
     if (!(await profileComplete(ctx.db, ctx.user.id))) return { tip: ENROL_TIPS.incomplete };
-    const inserted = await ctx.db
-      .insertInto('activity_enrolments')
-      .values({ activity_id: activity.id, user_id: ctx.user.id, created_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    return { tip: Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0 ? ENROL_TIPS.enrolled : ENROL_TIPS.already };
+    const userId = ctx.user.id;
+    return ctx.db.transaction().execute(async (trx) => {
+      // The count and the enrolment together: two taps at the last place take it once.
+      await lockWithin(trx, `activity_enrolments:${activity.id}`);
+      const mine = await trx.selectFrom('activity_enrolments').select('id').where('activity_id', '=', activity.id).where('user_id', '=', userId).executeTakeFirst();
+      if (mine) return { tip: ENROL_TIPS.already };
+      if (activity.enrol_limit > 0) {
+        const { n } = await trx
+          .selectFrom('activity_enrolments')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('activity_id', '=', activity.id)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= activity.enrol_limit) return { tip: ENROL_TIPS.full };
+      }
+      const inserted = await trx
+        .insertInto('activity_enrolments')
+        .values({ activity_id: activity.id, user_id: userId, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      return { tip: Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0 ? ENROL_TIPS.enrolled : ENROL_TIPS.already };
+    });
   },
 };
 

@@ -19,6 +19,8 @@ export interface ActivityTable {
   end_date: string;
   /** 1 while enrolment is open; the operator stops it with any other value. */
   if_stop: number;
+  /** How many tenants may enrol; 0 for no limit. */
+  enrol_limit: Generated<number>;
 }
 
 export interface ActivityEnrolmentTable {
@@ -71,5 +73,11 @@ export const activityMigrations: Record<string, Migration> = {
         .unique()
         .execute();
     },
+  },
+};
+
+activityMigrations['202701011815_services_activities_limit'] = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('activities').addColumn('enrol_limit', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   },
 };
