@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO } from '../server/src/foundation/accounts/seed';
+import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
+import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+
+let server: TestServer;
+let phone: PhoneSession;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  phone = await openPhone(server);
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+/** A real picture of one pixel: the console shows it as the app will. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const field = (name: string) => `input[data-test="${name}"], [data-test="${name}"] input`;
+
+async function typeDate(page: Page, name: string, value: string) {
+  await page.fill(field(name), value);
+  await page.keyboard.press('Enter');
+}
+
+describe("the app's content from the console in Chromium", () => {
+  it('an administrator adds an activity with its pictures, the app lists and shows it, and its enrolment list is exported', async () => {
+    const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', acceptDownloads: true });
+    const admin = await desk.newPage();
+    await admin.goto(`${server.url}/console/`);
+    await admin.fill(field('account'), 'admin');
+    await admin.fill(field('password'), DEMO_STAFF_PASSWORD);
+    await admin.click('[data-test="sign-in"]');
+    await admin.click('[data-test="menu-activities"]');
+    await admin.click('[data-test="activity-add"]');
+    await admin.fill(field('activity-title'), '屋顶观星夜');
+    await admin.setInputFiles('[data-test="activity-tile"]', { name: 'tile.png', mimeType: 'image/png', buffer: PIXEL });
+    await admin.setInputFiles('[data-test="activity-picture"]', { name: 'picture.png', mimeType: 'image/png', buffer: PIXEL });
+    await expect.poll(() => admin.locator('.el-dialog img').count()).toBe(2);
+    await typeDate(admin, 'activity-time', '2099-06-01 20:00');
+    await typeDate(admin, 'activity-begin', '2020-01-01');
+    await typeDate(admin, 'activity-end', '2099-05-31');
+    await admin.fill('[data-test="activity-details"] textarea, textarea[data-test="activity-details"]', '<p>带上望远镜</p>');
+    await admin.click('[data-test="activity-save"]');
+    await admin.waitForSelector('.el-message--success:has-text("活动已添加")');
+    await admin.waitForSelector('[data-test="activity-table"] .el-table__row:has-text("屋顶观星夜")');
+
+    // The app's next load lists it first, newest start first, and its detail shows the period.
+    const { page } = phone;
+    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+    await page.click('[data-test="link-community_activity"]');
+    await page.waitForSelector('[data-screen="community_activity"] [data-test="end-marker"]');
+    const tile = page.locator('[data-test="activity-tile"]', { hasText: '屋顶观星夜' });
+    await tile.click();
+    await page.waitForSelector('[data-screen="activity_detail"] [data-test="activity-title"]:has-text("屋顶观星夜")');
+    expect(await page.locator('[data-screen="activity_detail"]').textContent()).toContain('带上望远镜');
+
+    // A tenant enrolled: the list names them and its export is a CSV a spreadsheet opens.
+    const db = server.app.deps.db;
+    const activity = await db.selectFrom('activities').select('id').where('title', '=', '屋顶观星夜').executeTakeFirstOrThrow();
+    const tenant = await db.selectFrom('users').select('id').where('cellphone', '=', DEMO.leaseholder).executeTakeFirstOrThrow();
+    await db.insertInto('activity_enrolments').values({ activity_id: activity.id, user_id: tenant.id, created_at: Date.now() }).execute();
+    const row = admin.locator('[data-test="activity-table"] .el-table__row', { hasText: '屋顶观星夜' });
+    await row.locator('[data-test="activity-enrolments"]').click();
+    await admin.waitForSelector(`[data-test="enrolment-table"] .el-table__row:has-text("${DEMO.leaseholder}")`);
+    const [file] = await Promise.all([admin.waitForEvent('download'), admin.click('[data-test="enrolment-export"]')]);
+    expect(file.suggestedFilename()).toBe('屋顶观星夜-报名名单.csv');
+    const text = readFileSync((await file.path())!, 'utf8');
+    expect(text.split('\r\n').slice(0, 2)).toEqual(['\uFEFF"序号","手机号","姓名","报名时间"', expect.stringMatching(new RegExp(`^"1","${DEMO.leaseholder}","[^"]*","\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}"$`))]);
+    await desk.close();
+  }, 60_000);
+});
