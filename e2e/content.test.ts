@@ -72,4 +72,35 @@ describe("the app's content from the console in Chromium", () => {
     expect(text.split('\r\n').slice(0, 2)).toEqual(['\uFEFF"序号","手机号","姓名","报名时间"', expect.stringMatching(new RegExp(`^"1","${DEMO.leaseholder}","[^"]*","\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}"$`))]);
     await desk.close();
   }, 60_000);
+
+  it('an administrator adds a good of the mall with its picture and stock, and the mall lists it at its next load', async () => {
+    const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const admin = await desk.newPage();
+    await admin.goto(`${server.url}/console/`);
+    await admin.fill(field('account'), 'admin');
+    await admin.fill(field('password'), DEMO_STAFF_PASSWORD);
+    await admin.click('[data-test="sign-in"]');
+    await admin.click('[data-test="menu-mall"]');
+    await admin.click('[data-test="goods-add"]');
+    // Saved without its picture and collection place: the refusal names the first.
+    await admin.fill(field('goods-title'), '星空投影灯');
+    await admin.click('[data-test="goods-save"]');
+    await admin.waitForSelector('.el-message--error:has-text("请上传列表图片")');
+    await admin.setInputFiles('[data-test="goods-img1"]', { name: 'lamp.png', mimeType: 'image/png', buffer: PIXEL });
+    await expect.poll(() => admin.locator('.el-dialog img').count()).toBe(1);
+    await admin.fill(field('goods-points'), '2600');
+    await admin.fill(field('goods-stock'), '3');
+    await admin.fill(field('goods-address'), '二楼服务台');
+    await admin.click('[data-test="goods-save"]');
+    await admin.waitForSelector('.el-message--success:has-text("商品已添加")');
+    const row = admin.locator('[data-test="goods-table"] .el-table__row', { hasText: '星空投影灯' });
+    await expect.poll(() => row.textContent()).toMatch(/2600.*3/);
+
+    const page = await phone.relaunch();
+    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+    await page.click('[data-test="link-points_mall"]');
+    await page.waitForSelector('[data-screen="points_mall"] [data-test="end-marker"]');
+    expect(await page.locator('[data-test="goods-title"]').allInnerTexts()).toContain('星空投影灯');
+    await desk.close();
+  }, 60_000);
 });

@@ -10,7 +10,7 @@ export interface AvatarRow {
 export type CouponClaimTip = '领取成功' | '您已领取过该优惠券' | '暂无可领取的优惠券' | SignInAgain;
 
 /** What an exchange of points for an item answers, success or refusal, shown as it comes. */
-export type ExchangeTip = '兑换成功' | '积分不足' | '该商品已下架' | '您已兑换该商品，请领取后再兑换' | SignInAgain;
+export type ExchangeTip = '兑换成功' | '积分不足' | '该商品已下架' | '该商品已兑完' | '您已兑换该商品，请领取后再兑换' | SignInAgain;
 
 /** What a profile save answers: saved, the first field the server refuses, or a foreign record. */
 export type ProfileSaveTip =

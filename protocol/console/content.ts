@@ -1,5 +1,5 @@
-// The app's content that staff keep: pictures uploaded for it, and the community activities with
-// their enrolments.
+// The app's content that staff keep: pictures uploaded for it, the community activities with their
+// enrolments, and the points mall's goods.
 
 export interface Activity {
   id: number;
@@ -31,6 +31,27 @@ export interface Enrolment {
   at: number;
 }
 
+export interface MallGoods {
+  id: number;
+  title: string;
+  /** The points price. */
+  points: number;
+  /** 1 to 4: the mall's featured places; 0 an ordinary item. */
+  sort: number;
+  /** The list's picture and the featured (wide) one. */
+  img1: string;
+  img2: string;
+  details: string;
+  /** Where the item is collected. */
+  address: string;
+  onOffer: boolean;
+  /** Items left; null where no count is kept. */
+  stock: number | null;
+  exchanged: number;
+}
+
+export type MallGoodsBody = Omit<MallGoods, 'id' | 'exchanged' | 'img2'> & { img2?: string };
+
 export interface ContentEndpoints {
   /** The body is the picture's bytes (content-type image/jpeg or image/png, at most 2 MiB). */
   'POST /pictures': { reply: { path: string } };
@@ -38,4 +59,7 @@ export interface ContentEndpoints {
   'POST /activities': { body: ActivityBody; reply: { activity: Activity } };
   'POST /activities/:id': { body: ActivityBody; reply: { activity: Activity } };
   'GET /activities/:id/enrolments': { reply: { enrolments: Enrolment[]; total: number } };
+  'GET /mall-goods': { reply: { goods: MallGoods[]; total: number } };
+  'POST /mall-goods': { body: MallGoodsBody; reply: { goods: MallGoods } };
+  'POST /mall-goods/:id': { body: MallGoodsBody; reply: { goods: MallGoods } };
 }

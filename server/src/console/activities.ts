@@ -5,27 +5,13 @@ import type { ActivityBody } from '../../../protocol/console';
 import { isDay } from '../foundation/core/operator-time';
 import { activityById, addActivity, changeActivity, enrolmentsOf, listActivities, type ActivityFields } from '../services/domain';
 import { ApiError, id, type ConsoleApi, type ConsoleContext } from './api';
-import { isConsolePicture } from './pictures';
+import { flag, pictureField as picture, textField, wholeNumber } from './content-fields';
 
 const ADMIN = ['admin'] as const;
 const MAX_LIMIT = 100_000;
 
 const refuse = (message: string) => new ApiError(400, message);
-
-function textField(value: unknown, label: string, max: number, { optional = false } = {}): string {
-  if (value === undefined && optional) return '';
-  if (typeof value !== 'string') throw refuse(`请填写${label}`);
-  if (value.length > max || value.includes('\0')) throw refuse(`${label}不能超过${max}个字符`);
-  if (!optional && value.trim() === '') throw refuse(`请填写${label}`);
-  return value;
-}
-
-/** A picture of the app's own artwork, or one uploaded through the console. */
-function pictureField(value: unknown, label: string): string {
-  const path = textField(value, label, 200);
-  if (!isConsolePicture(path) && !/^services\/activities\/[\w.-]+\.(svg|jpg|png|webp)$/.test(path)) throw refuse(`请上传${label}`);
-  return path;
-}
+const pictureField = (value: unknown, label: string) => picture(value, label, 'services/activities');
 
 function fieldsOf(body: ConsoleContext['body'] & Partial<Record<keyof ActivityBody, unknown>>): ActivityFields {
   const title = textField(body.title, '活动标题', 60).trim();
@@ -40,10 +26,9 @@ function fieldsOf(body: ConsoleContext['body'] & Partial<Record<keyof ActivityBo
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !isDay(day)) throw refuse(`${label}须为“YYYY-MM-DD”`);
   }
   if (endDate < beginDate) throw refuse('报名截止日期不能早于开始日期');
-  if (typeof body.open !== 'boolean') throw refuse('请选择是否开放报名');
-  const limit = body.limit === undefined ? 0 : body.limit;
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0 || limit > MAX_LIMIT) throw refuse(`人数上限须为0到${MAX_LIMIT}的整数（0为不限）`);
-  return { title, tilePath, picturePath, details, activityTime, beginDate, endDate, open: body.open, limit };
+  const open = flag(body.open, '是否开放报名');
+  const limit = wholeNumber(body.limit ?? 0, '人数上限', 0, MAX_LIMIT, '（0为不限）');
+  return { title, tilePath, picturePath, details, activityTime, beginDate, endDate, open, limit };
 }
 
 export function activityRoutes(api: ConsoleApi): void {

@@ -23,6 +23,7 @@ import { signingRoutes } from './signings';
 import { staffRoutes } from './staff';
 import { tenantRoutes } from './tenants';
 import { activityRoutes } from './activities';
+import { mallRoutes } from './mall';
 import { pictureRoutes } from './pictures';
 import { migrations } from './tables';
 
@@ -53,6 +54,7 @@ export const consoleModule: ServerModule = {
       staffRoutes(api);
       tenantRoutes(api);
       activityRoutes(api);
+      mallRoutes(api);
       pictureRoutes(api, deps);
     });
   },

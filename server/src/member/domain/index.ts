@@ -33,3 +33,5 @@ export async function messagesOf(db: Kysely<Database>, userId: number, rows = 20
     .execute();
   return found.map((m) => ({ id: m.id, title: m.title, content: m.content, at: Number(m.created_at) }));
 }
+
+export { addMallGoods, changeMallGoods, listMallGoods, mallGoodsById, type MallGoodsFields } from './goods';

@@ -7,6 +7,7 @@ import './tables';
 export const EXCHANGED = '兑换成功';
 export const NOT_ENOUGH = '积分不足';
 export const NO_SUCH_GOODS = '该商品已下架';
+export const SOLD_OUT = '该商品已兑完';
 export const ALREADY_PENDING = '您已兑换该商品，请领取后再兑换';
 
 class Refused extends Error {
@@ -31,7 +32,7 @@ export const exchangeGoods: ActionHandler<'exchangeGoods'> = {
         await lockWithin(trx, `member_points:${userId}`);
         const goods = await trx
           .selectFrom('member_points_goods')
-          .select(['id', 'title', 'points'])
+          .select(['id', 'title', 'points', 'stock'])
           .where('id', '=', goodsId)
           .where('if_stop', '=', 1)
           .executeTakeFirst();
@@ -45,6 +46,15 @@ export const exchangeGoods: ActionHandler<'exchangeGoods'> = {
           .executeTakeFirst();
         if (pending) throw new Refused(ALREADY_PENDING);
         if ((await pointsTotal(trx, userId)) < goods.points) throw new Refused(NOT_ENOUGH);
+        // One item fewer where a count is kept, in one statement: two users at the last item get it once.
+        const taken = await trx
+          .updateTable('member_points_goods')
+          .set((eb) => ({ stock: eb('stock', '-', 1) }))
+          .where('id', '=', goods.id)
+          .where('stock', 'is not', null)
+          .where('stock', '>', 0)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 0 && goods.stock !== null) throw new Refused(SOLD_OUT);
         const now = ctx.now();
         await trx.insertInto('member_points_exchanges').values({ user_id: userId, goods_id: goods.id, points: goods.points, created_at: now }).execute();
         await trx

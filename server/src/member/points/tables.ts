@@ -30,6 +30,8 @@ export interface PointsGoodsTable {
   address: string;
   /** 1 while the item is on offer, 0 once withdrawn. */
   if_stop: number;
+  /** Items left to exchange; null where no count is kept (as for the first goods). */
+  stock: number | null;
 }
 
 export interface PointsExchangeTable {
@@ -100,5 +102,11 @@ export const pointsMigrations: Record<string, Migration> = {
       await db.schema.dropTable('member_points_records').execute();
       await db.schema.dropTable('member_points_goods').execute();
     },
+  },
+};
+
+pointsMigrations['202701011820_member_points_stock'] = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('member_points_goods').addColumn('stock', 'integer').execute();
   },
 };
