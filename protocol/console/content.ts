@@ -1,5 +1,5 @@
 // The app's content that staff keep: pictures uploaded for it, the community activities with their
-// enrolments, and the points mall's goods.
+// enrolments, the points mall's goods, and the shops and merchants with their goods.
 
 export interface Activity {
   id: number;
@@ -52,6 +52,36 @@ export interface MallGoods {
 
 export type MallGoodsBody = Omit<MallGoods, 'id' | 'exchanged' | 'img2'> & { img2?: string };
 
+export type ShopKind = 'takeaway' | 'service';
+
+export interface ShopGoods {
+  id: number;
+  name: string;
+  /** Yuan, as the details show it. */
+  price: number;
+  priceCents: number;
+  picture: string;
+  position: number;
+  onSale: boolean;
+}
+
+export interface Shop {
+  id: number;
+  /** A takeaway shop (its own web address) or a shared-service merchant (booked in the app). */
+  kind: ShopKind;
+  name: string;
+  picture: string;
+  phone: string;
+  url: string;
+  intro: string;
+  openingHours: string;
+  position: number;
+  goods: ShopGoods[];
+}
+
+export type ShopBody = Omit<Shop, 'id' | 'goods'>;
+export type ShopGoodsBody = { name: string; price: string | number; picture?: string; position?: number; onSale?: boolean };
+
 export interface ContentEndpoints {
   /** The body is the picture's bytes (content-type image/jpeg or image/png, at most 2 MiB). */
   'POST /pictures': { reply: { path: string } };
@@ -62,4 +92,9 @@ export interface ContentEndpoints {
   'GET /mall-goods': { reply: { goods: MallGoods[]; total: number } };
   'POST /mall-goods': { body: MallGoodsBody; reply: { goods: MallGoods } };
   'POST /mall-goods/:id': { body: MallGoodsBody; reply: { goods: MallGoods } };
+  'GET /shops': { query: { kind?: ShopKind }; reply: { shops: Shop[]; total: number } };
+  'POST /shops': { body: ShopBody; reply: { shop: Shop } };
+  'POST /shops/:id': { body: ShopBody; reply: { shop: Shop } };
+  'POST /shops/:id/goods': { body: ShopGoodsBody; reply: { shop: Shop } };
+  'POST /shop-goods/:id': { body: ShopGoodsBody; reply: { shop: Shop } };
 }

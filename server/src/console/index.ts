@@ -25,6 +25,7 @@ import { tenantRoutes } from './tenants';
 import { activityRoutes } from './activities';
 import { mallRoutes } from './mall';
 import { pictureRoutes } from './pictures';
+import { shopRoutes } from './shops';
 import { migrations } from './tables';
 
 export const consoleModule: ServerModule = {
@@ -55,6 +56,7 @@ export const consoleModule: ServerModule = {
       tenantRoutes(api);
       activityRoutes(api);
       mallRoutes(api);
+      shopRoutes(api);
       pictureRoutes(api, deps);
     });
   },

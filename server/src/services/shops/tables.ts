@@ -20,6 +20,21 @@ export interface ShopTable {
   /** Rich text; its pictures are addressed relative to the application's base. */
   details: string;
   position: number;
+  /** What staff wrote, from which `details` is made with the goods: the description and the hours. */
+  intro: Generated<string>;
+  opening_hours: Generated<string>;
+}
+
+/** A good or service of a shop, with its price: listed in the shop's details. */
+export interface ShopGoodsTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  price_cents: number;
+  picture: string;
+  position: number;
+  /** 1 while listed. */
+  on_sale: number;
 }
 
 /** One tap on a takeaway shop in the list. */
@@ -34,6 +49,7 @@ declare module '../../db/schema' {
   interface Database {
     shops: ShopTable;
     shop_visits: ShopVisitTable;
+    shop_goods: ShopGoodsTable;
   }
 }
 
@@ -62,5 +78,24 @@ export const shopMigrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('shop_visits_shop_id').on('shop_visits').column('shop_id').execute();
     },
+  },
+};
+
+shopMigrations['202701011825_services_shop_goods'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
+    await db.schema.alterTable('shops').addColumn('intro', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('shops').addColumn('opening_hours', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .createTable('shop_goods')
+      .addColumn('id', 'integer', cols.id)
+      .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('price_cents', cols.money, (c) => c.notNull())
+      .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.createIndex('shop_goods_shop').on('shop_goods').columns(['shop_id', 'position']).execute();
   },
 };
