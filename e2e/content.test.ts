@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO } from '../server/src/foundation/accounts/seed';
+import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
 import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
@@ -101,6 +101,50 @@ describe("the app's content from the console in Chromium", () => {
     await page.click('[data-test="link-points_mall"]');
     await page.waitForSelector('[data-screen="points_mall"] [data-test="end-marker"]');
     expect(await page.locator('[data-test="goods-title"]').allInnerTexts()).toContain('星空投影灯');
+    await desk.close();
+  }, 60_000);
+
+  it('an administrator adds a takeaway shop with a good, and the signed-in tenant finds it with its hours and price', async () => {
+    const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const admin = await desk.newPage();
+    await admin.goto(`${server.url}/console/`);
+    await admin.fill(field('account'), 'admin');
+    await admin.fill(field('password'), DEMO_STAFF_PASSWORD);
+    await admin.click('[data-test="sign-in"]');
+    await admin.click('[data-test="menu-shops"]');
+    await admin.click('[data-test="shop-add"]');
+    await admin.fill(field('shop-name'), '巷口饺子馆');
+    await admin.setInputFiles('[data-test="shop-picture"]', { name: 'shop.png', mimeType: 'image/png', buffer: PIXEL });
+    await expect.poll(() => admin.locator('.el-dialog img').count()).toBe(1);
+    await admin.fill(field('shop-phone'), '057188810099');
+    await admin.fill(field('shop-url'), 'https://takeaway.example.com/jiaozi');
+    await admin.fill(field('shop-hours'), '10:00-22:00');
+    await admin.click('[data-test="shop-save"]');
+    await admin.waitForSelector('.el-message--success:has-text("店铺已添加")');
+    const row = admin.locator('[data-test="shop-table"] .el-table__row', { hasText: '巷口饺子馆' });
+    await row.locator('.el-table__expand-icon').click();
+    await admin.locator('[data-test="shop-goods-add"]:visible').click();
+    await admin.fill(field('shop-goods-name'), '猪肉白菜水饺');
+    await admin.fill(field('shop-goods-price'), '18.5');
+    await admin.click('[data-test="shop-goods-save"]');
+    await admin.waitForSelector('.el-message--success:has-text("商品已添加")');
+    await admin.waitForSelector('.el-table__expanded-cell:has-text("¥18.50")');
+
+    const page = await phone.relaunch();
+    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+    await page.click('[data-test="tab-service"]');
+    await page.click('[data-test="tile-takeaway"]');
+    // The takeaway list asks this phone, signed in nowhere yet, to log in first.
+    await page.waitForSelector('[data-screen="login"]');
+    await page.fill('[data-test="login-number"]', DEMO.leaseholder);
+    await page.fill('[data-test="login-password"]', DEMO_PASSWORD);
+    await page.click('[data-test="login-submit"]');
+    const shop = page.locator('[data-test="shop"]', { hasText: '巷口饺子馆' });
+    await shop.click({ timeout: 10_000 });
+    await page.waitForSelector('[data-screen="takeaway_detail"] [data-test="shop-name"]:has-text("巷口饺子馆")');
+    const text = await page.locator('[data-test="shop-text"]').innerText();
+    expect(text).toContain('营业时间：10:00-22:00');
+    expect(text).toContain('猪肉白菜水饺 ¥18.50');
     await desk.close();
   }, 60_000);
 });
