@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../server/src/foundation/accounts/seed';
 import { DEMO_STAFF_PASSWORD } from '../server/src/console/seed';
-import { openPhone, startTestServer, type PhoneSession, type TestServer } from './support/app';
+import { openPhone, openScreen, signInFromHub, startTestServer, type PhoneSession, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: PhoneSession;
@@ -145,6 +145,43 @@ describe("the app's content from the console in Chromium", () => {
     const text = await page.locator('[data-test="shop-text"]').innerText();
     expect(text).toContain('营业时间：10:00-22:00');
     expect(text).toContain('猪肉白菜水饺 ¥18.50');
+    await desk.close();
+  }, 60_000);
+
+  it("an administrator defines a coupon and issues it to a tenant by number, who finds it among their coupons; the console sees it issued", async () => {
+    const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const admin = await desk.newPage();
+    await admin.goto(`${server.url}/console/`);
+    await admin.fill(field('account'), 'admin');
+    await admin.fill(field('password'), DEMO_STAFF_PASSWORD);
+    await admin.click('[data-test="sign-in"]');
+    await admin.click('[data-test="menu-coupons"]');
+    await admin.click('[data-test="coupon-add"]');
+    await admin.fill(field('coupon-title'), '新春房租券');
+    await admin.fill(field('coupon-content1'), '￥100');
+    await admin.fill(field('coupon-content2'), '满2000可用');
+    await typeDate(admin, 'coupon-begin', '2020-01-01');
+    await typeDate(admin, 'coupon-end', '2099-12-31');
+    await admin.click('[data-test="coupon-save"]');
+    await admin.waitForSelector('.el-message--success:has-text("优惠券已创建")');
+    const row = admin.locator('[data-test="coupon-table"] .el-table__row', { hasText: '新春房租券' });
+    await row.locator('[data-test="coupon-issue"]').click();
+    await admin.locator('[data-test="coupon-to"] label', { hasText: '指定租客' }).click();
+    await admin.fill('[data-test="coupon-phones"] textarea, textarea[data-test="coupon-phones"]', DEMO.leaseholder);
+    await admin.click('[data-test="coupon-send"]');
+    await admin.waitForSelector('.el-message--success:has-text("优惠券已发放")');
+    await expect.poll(() => row.locator('td').nth(4).textContent()).toBe('1');
+
+    // The tenant on a phone of their own.
+    const own = await openPhone(server);
+    const { page } = own;
+    await page.waitForSelector('[data-screen="offer_recommended"]', { timeout: 20_000 });
+    await signInFromHub(page, DEMO.leaseholder, DEMO_PASSWORD);
+    await openScreen(page, 'my_coupon');
+    const card = page.locator('[data-test="coupon"]', { hasText: '新春房租券' });
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await card.locator('[data-test="coupon-content1"]').innerText()).toBe('￥100');
+    await own.close();
     await desk.close();
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 // The app's content that staff keep: pictures uploaded for it, the community activities with their
-// enrolments, the points mall's goods, and the shops and merchants with their goods.
+// enrolments, the points mall's goods, the shops and merchants with their goods, and the coupons.
 
 export interface Activity {
   id: number;
@@ -82,6 +82,33 @@ export interface Shop {
 export type ShopBody = Omit<Shop, 'id' | 'goods'>;
 export type ShopGoodsBody = { name: string; price: string | number; picture?: string; position?: number; onSale?: boolean };
 
+export interface CouponOffer {
+  id: number;
+  title: string;
+  /** The card's large text ("￥50") and the line under it ("满500可用"). */
+  content1: string;
+  content2: string;
+  /** The days it may be used, first and last. */
+  beginDay: string;
+  endDay: string;
+  scannable: boolean;
+  issued: number;
+  used: number;
+}
+
+export type CouponOfferBody = Omit<CouponOffer, 'id' | 'issued' | 'used'>;
+/** To whom: the tenants named, an estate's current tenants, or every tenant (administrator). */
+export type CouponIssueBody = { userIds?: number[]; estateId?: number; all?: boolean };
+
+export interface CouponHolder {
+  id: number;
+  userId: number;
+  cellphone: string;
+  claimedAt: number;
+  /** When it was used; null while it is not. */
+  usedAt: number | null;
+}
+
 export interface ContentEndpoints {
   /** The body is the picture's bytes (content-type image/jpeg or image/png, at most 2 MiB). */
   'POST /pictures': { reply: { path: string } };
@@ -92,6 +119,10 @@ export interface ContentEndpoints {
   'GET /mall-goods': { reply: { goods: MallGoods[]; total: number } };
   'POST /mall-goods': { body: MallGoodsBody; reply: { goods: MallGoods } };
   'POST /mall-goods/:id': { body: MallGoodsBody; reply: { goods: MallGoods } };
+  'GET /coupons': { reply: { coupons: CouponOffer[]; total: number } };
+  'POST /coupons': { body: CouponOfferBody; reply: { coupon: CouponOffer } };
+  'POST /coupons/:id/issue': { body: CouponIssueBody; reply: { issued: number; alreadyHeld: number } };
+  'GET /coupons/:id/holders': { reply: { holders: CouponHolder[]; total: number } };
   'GET /shops': { query: { kind?: ShopKind }; reply: { shops: Shop[]; total: number } };
   'POST /shops': { body: ShopBody; reply: { shop: Shop } };
   'POST /shops/:id': { body: ShopBody; reply: { shop: Shop } };

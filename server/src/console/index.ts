@@ -23,6 +23,7 @@ import { signingRoutes } from './signings';
 import { staffRoutes } from './staff';
 import { tenantRoutes } from './tenants';
 import { activityRoutes } from './activities';
+import { couponRoutes } from './coupons';
 import { mallRoutes } from './mall';
 import { pictureRoutes } from './pictures';
 import { shopRoutes } from './shops';
@@ -57,6 +58,7 @@ export const consoleModule: ServerModule = {
       activityRoutes(api);
       mallRoutes(api);
       shopRoutes(api);
+      couponRoutes(api);
       pictureRoutes(api, deps);
     });
   },

@@ -35,3 +35,4 @@ export async function messagesOf(db: Kysely<Database>, userId: number, rows = 20
 }
 
 export { addMallGoods, changeMallGoods, listMallGoods, mallGoodsById, type MallGoodsFields } from './goods';
+export { addCouponOffer, couponHolders, couponOfferById, issueCoupons, listCouponOffers, type CouponOfferFields } from './coupons';
