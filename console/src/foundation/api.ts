@@ -71,7 +71,7 @@ export function fileTypeOf(file: File): string | null {
 }
 
 /** Sends a file as the body of a request of the table whose body is a file (a picture, a sheet). */
-export async function send<R extends 'POST /rooms/:id/pictures' | 'POST /portfolio/import' | 'POST /tenants/import'>(
+export async function send<R extends 'POST /rooms/:id/pictures' | 'POST /portfolio/import' | 'POST /tenants/import' | 'POST /pictures'>(
   route: R,
   file: File,
   options: { params?: ConsoleParams<PathOf<R>>; query?: Partial<ConsoleQuery<R>>; key?: string },
@@ -109,17 +109,6 @@ export function minute(ms: number | null | undefined): string {
 
 export const money = (yuan: number) => `¥${yuan.toFixed(2)}`;
 
-
-/** Uploads a picture for the app's content; answers the path a record then names. */
-export async function uploadPicture(file: Blob): Promise<string> {
-  const response = await fetch('/console/api/pictures', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': file.type || 'application/octet-stream' }, body: file });
-  const data = (await response.json().catch(() => ({}))) as { path?: string; error?: string };
-  if (response.status === 401) onSignedOut();
-  if (response.status === 413) throw new ApiError(413, '图片不能超过2MB');
-  if (response.status === 415) throw new ApiError(415, '图片须为JPG或PNG格式');
-  if (!response.ok || typeof data.path !== 'string') throw new ApiError(response.status, data.error ?? `请求失败（${response.status}）`);
-  return data.path;
-}
 
 /** Where the app loads a picture of its content from. */
 export const pictureAddress = (path: string) => `/oru/${path}`;

@@ -37,7 +37,8 @@ describe('pictures for the content', () => {
     expect([fake.statusCode, fake.json()]).toEqual([400, { error: '图片须为JPG或PNG格式' }]);
     expect((await upload(PNG, 'image/png', await staffCookie(t.app, 'manager'))).statusCode).toBe(403);
     expect((await upload(PNG, 'image/png', '')).statusCode).toBe(401);
-    expect((await upload(Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'image/png')).statusCode).toBe(413);
+    const large = await upload(Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'image/png');
+    expect([large.statusCode, large.json()]).toEqual([413, { error: '图片不能超过2MB' }]);
   });
 });
 

@@ -59,7 +59,7 @@ export const consoleModule: ServerModule = {
       mallRoutes(api);
       shopRoutes(api);
       couponRoutes(api);
-      pictureRoutes(api, deps);
+      pictureRoutes(api);
     });
   },
 };

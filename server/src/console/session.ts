@@ -30,13 +30,13 @@ export function sessionRoutes(api: ConsoleApi, deps: AppDeps): void {
       if (check === 'busy') throw new ApiError(503, BUSY);
       if (check === 'wrong' || !row) throw new ApiError(401, '账号或密码错误');
       if (row.disabled_at !== null) throw new ApiError(403, '该账号已停用，请联系管理员');
+      // A sign-in replaces the session the browser had. Its cookie goes first, as it always went.
+      await endSessionIn(db, STAFF_SESSIONS, request.cookies[STAFF_COOKIE]);
+      setStaffCookie(reply, await openStaffSession(db, row.id, now));
       const fresh = await rememberDevice(db, key, device, now);
       if (fresh !== null) {
         reply.setCookie(STAFF_DEVICE_COOKIE, fresh, { path: '/console/api/session', httpOnly: true, sameSite: 'strict', secure: 'auto', maxAge: DEVICE_LIFETIME_MS / 1000 });
       }
-      // A sign-in replaces the session the browser had.
-      await endSessionIn(db, STAFF_SESSIONS, request.cookies[STAFF_COOKIE]);
-      setStaffCookie(reply, await openStaffSession(db, row.id, now));
       await db.updateTable('staff').set({ last_sign_in_at: now, last_sign_in_address: (request.ip ?? '').slice(0, 64) }).where('id', '=', row.id).execute();
       return staffById(db, row.id);
     }),

@@ -214,9 +214,9 @@ export const doLogin: ActionHandler<'doLogin'> = {
     if (typeof check === 'object') return { tip: `登录失败次数过多，请${check.closedMinutes}分钟后再试` };
     if (check === 'busy') return { tip: BUSY };
     if (check === 'wrong' || !user) return { tip: WRONG_LOGIN };
+    await ctx.startSession(user.id);
     const fresh = await rememberDevice(ctx.db, cellphone, device, ctx.now());
     if (fresh !== null) ctx.reply.setCookie(DEVICE_COOKIE, fresh, { path: '/oru/', httpOnly: true, sameSite: 'lax', secure: 'auto', maxAge: DEVICE_LIFETIME_MS / 1000 });
-    await ctx.startSession(user.id);
     return { tip: await tenantTip(ctx.db, cellphone, ctx.now()), userId: user.id };
   },
 };
