@@ -4,7 +4,7 @@
 
 import type { CouponIssueBody, CouponOfferBody } from '../../../protocol/console';
 import { operatorTime } from '../foundation/core/operator-time';
-import { currentTenantsOfEstate, tenantsOfEstates } from '../leasing/domain';
+import { currentTenants, tenantsOfEstates } from '../leasing/domain';
 import { addCouponOffer, couponHolders, couponOfferById, issueCoupons, listCouponOffers, type CouponOfferFields } from '../member/domain';
 import { ApiError, day, id, ids, type ConsoleApi, type ConsoleContext } from './api';
 import { flag, textField } from './content-fields';
@@ -66,7 +66,7 @@ export function couponRoutes(api: ConsoleApi): void {
       } else if (body.estateId !== undefined) {
         const estateId = id(body.estateId, 'estateId');
         if (!mayActOnEstate(c.staff, estateId)) throw new ApiError(404, '楼盘不存在');
-        recipients = await currentTenantsOfEstate(c.db, estateId, operatorTime(c.deps).day(c.now()));
+        recipients = await currentTenants(c.db, [estateId], operatorTime(c.deps).day(c.now()));
         target = `estate:${estateId}`;
       } else if (body.userIds !== undefined) {
         const wanted = ids(body.userIds, 'userIds');

@@ -2,8 +2,7 @@
 
 import { containsText } from '../db/text';
 import { operatorTime } from '../foundation/core/operator-time';
-import { listLeases, tenantsOfEstates } from '../leasing/domain';
-import { currentTenantsOfEstate, listLeases, tenantsOfEstates, tenantsOfRoomsNamed } from '../leasing/domain';
+import { listLeases, tenantsOfEstates, tenantsOfRoomsNamed } from '../leasing/domain';
 import { listEstates } from '../listings/domain';
 import { id, type ConsoleApi } from './api';
 import { mayActOnEstate } from './scope';

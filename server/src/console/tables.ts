@@ -264,7 +264,12 @@ migrations['202701011840_console_notices'] = {
       .addColumn('updated_at', cols.time, (c) => c.notNull())
       .execute();
     await db.insertInto('notice_templates').values(NOTICE_TEMPLATES.map((t, i) => ({ ...t, position: i + 1, updated_at: 0 }))).execute();
+  },
+};
+
 migrations['202701011810_console_staff_accounts'] = {
+  async up(db: Kysely<any>) {
+    const cols = columns(db);
     // One column a statement: SQLite adds no more at once.
     await db.schema.alterTable('staff').addColumn('disabled_at', cols.time).execute();
     await db.schema.alterTable('staff').addColumn('last_sign_in_at', cols.time).execute();

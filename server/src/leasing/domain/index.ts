@@ -9,8 +9,7 @@ export { DEDUCTION_KINDS, DESK_METHODS, type DeductionKind, type DeskMethod } fr
 export { billInScope, listBills, overdueBills, payAtDesk, reverseDeskPayment, deskRef, type BillFilter, type BillState, type DeskPayment } from './bills';
 export { listPayments } from './payments';
 export { decideRefund, listSignings, refundRequestsWaiting, type RefundDecision, type SigningView } from './signings';
-export { currentTenants, listLeases, roomsLetOn, tenantsOfEstates } from './leases';
-export { currentTenantsOfEstate, listLeases, roomsLetOn, tenantsOfEstates, tenantsOfRoomsNamed } from './leases';
+export { currentTenants, listLeases, roomsLetOn, tenantsOfEstates, tenantsOfRoomsNamed } from './leases';
 export { rentsRoomOn, type Tenancy } from './tenancy';
 // Issuing by the schedule, the monthly run, meter readings, corrections and the bound on amounts.
 export * from './billing';
