@@ -1,4 +1,5 @@
 import type { FieldsOf } from '../../../protocol/endpoints';
+import { RENT_BANDS, SIZE_BANDS } from '../../../protocol/room-bands';
 import { roomListQueries } from '../../../protocol/room-list-endpoints';
 import { FILTER_KEYS, type LocalStore } from '../foundation/store';
 
@@ -56,14 +57,11 @@ export interface RangeOption {
   readonly max: string;
 }
 
-const range = (label: string): RangeOption => {
-  const [min, max] = label.split('~');
-  return { label, min, max };
-};
+const range = ([min, max]: readonly [number, number]): RangeOption => ({ label: `${min}~${max}`, min: String(min), max: String(max) });
 
-export const RENT_OPTIONS: readonly RangeOption[] = ['0~1000', '1000~2000', '2000~3000', '3000~4000', '4000~5000', '9000~10000'].map(range);
+export const RENT_OPTIONS: readonly RangeOption[] = RENT_BANDS.map(range);
 
-export const SIZE_OPTIONS: readonly RangeOption[] = ['0~30', '30~50', '50~70', '70~100', '100~150', '150~200'].map(range);
+export const SIZE_OPTIONS: readonly RangeOption[] = SIZE_BANDS.map(range);
 
 export const ORIENTATIONS: readonly { readonly label: string; readonly code: string }[] = [
   { label: '东', code: '01' },

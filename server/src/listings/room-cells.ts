@@ -12,13 +12,13 @@ import { lockWithin } from '../db/lock';
 import type { Database } from '../db/schema';
 import { roomOfferedOn, roomsTurningBetween } from '../foundation/held-days';
 import { roomOffered } from '../foundation/rooms';
+import { RENT_BANDS, SIZE_BANDS } from '../../../protocol/room-bands';
 
 /** Room ids per counted block: a page is found among a block's rooms at most. */
 export const ROOM_LIST_BLOCK = 1024;
 
-/** The bands the app offers, in yuan, each bound inclusive: a request for one reads its cell. */
-export const RENT_BANDS: readonly (readonly [number, number])[] = [[0, 1000], [1000, 2000], [2000, 3000], [3000, 4000], [4000, 5000], [9000, 10000]];
-export const SIZE_BANDS: readonly (readonly [number, number])[] = [[0, 30], [30, 50], [50, 70], [70, 100], [100, 150], [150, 200]];
+// The bands the app offers: a request for one reads its cell.
+export { RENT_BANDS, SIZE_BANDS };
 
 export const cellOf = {
   all: 'all',
